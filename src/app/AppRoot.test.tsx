@@ -1,0 +1,29 @@
+import AsyncStorage from '@react-native-async-storage/async-storage'
+import { Appearance } from 'react-native'
+
+import { _setup } from './AppRoot'
+import { RootStore } from './RootStore'
+
+describe('restoring the display settings', () => {
+  beforeEach(() => AsyncStorage.clear())
+
+  it.each([
+    ['nothing stored, system light', {}, 'light', false],
+    ['nothing stored, system dark', {}, 'dark', true],
+    ['override "true" without darkMode', { overrideDarkMode: 'true' }, 'dark', false],
+    ['override "true" with darkMode "true"', { overrideDarkMode: 'true', darkMode: 'true' }, 'light', true],
+    ['override absent with darkMode "true"', { darkMode: 'true' }, 'light', false],
+    ['override "false" with darkMode "true"', { overrideDarkMode: 'false', darkMode: 'true' }, 'light', false],
+    ['override "TRUE" counts as false', { overrideDarkMode: 'TRUE', darkMode: 'true' }, 'light', false],
+  ] as const)('%s', async (_name, stored, system, dark) => {
+    await AsyncStorage.multiSet(Object.entries(stored))
+    jest.spyOn(Appearance, 'getColorScheme').mockReturnValue(system)
+    const rootStore = new RootStore()
+
+    await _setup(rootStore)
+
+    expect(rootStore.settingsStore.darkMode).toBe(dark)
+    expect(rootStore.settingsStore.overrideDarkMode).toBe(stored.overrideDarkMode === 'true')
+    expect(rootStore.initialStore.booting).toBe(false)
+  })
+})

@@ -1,0 +1,53 @@
+import { runInAction } from 'mobx'
+import { observer } from 'mobx-react-lite'
+import { useEffect, useMemo } from 'react'
+import { SafeAreaProvider } from 'react-native-safe-area-context'
+
+import { AppNavigator } from './AppNavigator'
+import { RootStore, storesOf } from './RootStore'
+import { systemIsDark } from './services/appearance'
+import { readFlag } from './services/storage'
+import { StoresProvider } from './StoresContext'
+
+/** The one root store, created when the app's code loads. */
+export const rootStore = new RootStore()
+
+/** Restores the look: the stored choice when it overrides, else the system's at start. */
+export async function _darkMode({ settingsStore }: RootStore): Promise<void> {
+  const override = await readFlag('overrideDarkMode')
+  const dark = override ? await readFlag('darkMode') : systemIsDark()
+  runInAction(() => {
+    settingsStore.overrideDarkMode = override
+    settingsStore.darkMode = dark
+  })
+}
+
+export async function _biometric({ settingsStore }: RootStore): Promise<void> {
+  runInAction(() => (settingsStore.biometricAvailable = true))
+  const biometric = await readFlag('biometric')
+  runInAction(() => (settingsStore.biometric = biometric))
+}
+
+export async function _setup(store: RootStore): Promise<void> {
+  await _darkMode(store)
+  await _biometric(store)
+  runInAction(() => (store.initialStore.booting = false))
+}
+
+/** Shows nothing until the display settings are restored, then the screen tree. */
+export const AppRoot = observer(function AppRoot({ store = rootStore }: { store?: RootStore }) {
+  const stores = useMemo(() => storesOf(store), [store])
+
+  useEffect(() => {
+    void _setup(store)
+  }, [store])
+
+  if (store.initialStore.booting) return null
+  return (
+    <SafeAreaProvider>
+      <StoresProvider value={stores}>
+        <AppNavigator />
+      </StoresProvider>
+    </SafeAreaProvider>
+  )
+})

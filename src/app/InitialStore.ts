@@ -1,0 +1,20 @@
+import { makeAutoObservable } from 'mobx'
+
+import type { RootStore } from './RootStore'
+
+/** App-wide runtime state kept by the start-up watchers, and the start-up gate. */
+export class InitialStore {
+  keyboardHeight = 0
+  isConnected = true
+  booting = true
+  appState = ''
+
+  constructor(private readonly rootStore: RootStore) {
+    makeAutoObservable<InitialStore, 'rootStore'>(this, { rootStore: false }, { autoBind: true })
+  }
+
+  /** Signed in as far as memory knows: an access token is held. */
+  get loggedIn(): boolean {
+    return this.rootStore.loginStore.token !== ''
+  }
+}

@@ -1,0 +1,112 @@
+import { runInAction } from 'mobx'
+
+import { NETWORK_ERROR } from './constants'
+import type { RouteName } from './routes'
+import type { RootStore } from './RootStore'
+import { isAndroid } from './platform'
+import { onAppearanceChange } from './services/appearance'
+import { onAppStateChange } from './services/appState'
+import { onConnectivityChange } from './services/connectivity'
+import { onKeyboard } from './services/keyboard'
+import { readItem } from './services/storage'
+
+const OFFLINE_RETRY_MS = 1000
+
+/**
+ * What the first screen does: routes by the stored token pair and keeps the
+ * data of the tab screens fresh from the app-wide watchers. The watchers stay
+ * attached for the rest of the process, whatever screen is shown.
+ */
+export function createStartup(rootStore: RootStore, navigate: (route: RouteName) => void) {
+  const { initialStore, loginStore, settingsStore } = rootStore
+  let retryTimer: ReturnType<typeof setTimeout> | undefined
+
+  function attachWatchers(): void {
+    onKeyboard({
+      shown: (height) => {
+        if (height !== undefined && height !== initialStore.keyboardHeight) {
+          runInAction(() => (initialStore.keyboardHeight = height))
+        }
+      },
+      hidden: () => {
+        if (initialStore.keyboardHeight !== 0) runInAction(() => (initialStore.keyboardHeight = 0))
+      },
+    })
+    // The system's appearance wins over a forced look until the next start.
+    onAppearanceChange((dark) => runInAction(() => (settingsStore.darkMode = dark)))
+    onConnectivityChange((connected) => {
+      if (connected === initialStore.isConnected) return
+      runInAction(() => (initialStore.isConnected = connected))
+      _checkConnection()
+    })
+  }
+
+  async function _bootstrapAsync(): Promise<void> {
+    const token = await readItem('token')
+    const refreshToken = await readItem('refreshToken')
+    if (token && refreshToken) {
+      runInAction(() => {
+        loginStore.token = token
+        loginStore.refreshToken = refreshToken
+      })
+      navigate('App')
+    } else {
+      // A lone token is neither used nor removed.
+      navigate('Auth')
+    }
+    if (isAndroid()) {
+      _handleAppStateChange('background')
+      _handleAppStateChange('active')
+    }
+    onAppStateChange(_handleAppStateChange)
+  }
+
+  function _handleAppStateChange(nextAppState: string): void {
+    const { appState } = initialStore
+    if (
+      (appState.includes('unknown') || appState.includes('background')) &&
+      nextAppState === 'active' &&
+      initialStore.loggedIn
+    ) {
+      _refresh()
+    }
+    runInAction(() => (initialStore.appState = nextAppState))
+  }
+
+  function _refresh(): void {
+    runInAction(() => {
+      settingsStore.error = false
+      settingsStore.errorMessage = ''
+    })
+  }
+
+  function _noInternet(): void {
+    runInAction(() => {
+      settingsStore.errorMessage = NETWORK_ERROR
+      settingsStore.error = true
+      initialStore.isConnected = false
+    })
+  }
+
+  function _checkConnection(): void {
+    clearTimeout(retryTimer)
+    retryTimer = undefined
+    if (initialStore.isConnected) {
+      _refresh()
+    } else {
+      _noInternet()
+      retryTimer = setTimeout(_checkConnection, OFFLINE_RETRY_MS)
+    }
+  }
+
+  return {
+    attachWatchers,
+    _bootstrapAsync,
+    _handleAppStateChange,
+    _refresh,
+    _noInternet,
+    _checkConnection,
+  }
+}
+
+export type Startup = ReturnType<typeof createStartup>

@@ -1,0 +1,4 @@
+import { EmptyScreen } from '../app/EmptyScreen'
+
+// Stands under its route until the screen is built.
+export const DashboardScreen = EmptyScreen

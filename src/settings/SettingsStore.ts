@@ -1,0 +1,51 @@
+import { makeAutoObservable, observableRef } from 'mobx'
+
+import type { RootStore } from '../app/RootStore'
+import { writeItem } from '../app/services/storage'
+
+export class SettingsStore {
+  darkMode = false
+  overrideDarkMode = false
+  biometric = false
+  biometricAvailable = false
+  error = false
+  errorMessage = ''
+  dialogVisible = false
+  dialogTitle = ''
+  dialogDescription = ''
+  dialogFunction: () => void = () => undefined
+  dialogError = false
+  dialogErrorMessage = ''
+
+  constructor(private readonly rootStore: RootStore) {
+    makeAutoObservable<SettingsStore, 'rootStore'>(
+      this,
+      { rootStore: false, dialogFunction: observableRef },
+      { autoBind: true },
+    )
+  }
+
+  get token(): string {
+    return this.rootStore.loginStore.token || 'token'
+  }
+
+  /** The user's own choice: it also marks the stored look as overriding the system's. */
+  async setDarkMode(value: boolean): Promise<void> {
+    this.darkMode = value
+    try {
+      await writeItem('darkMode', String(value))
+      await writeItem('overrideDarkMode', 'true')
+    } catch {
+      // Not reported: the look keeps the new value for the rest of the run.
+    }
+  }
+
+  async setBiometric(value: boolean): Promise<void> {
+    this.biometric = value
+    try {
+      await writeItem('biometric', String(value))
+    } catch {
+      // Not reported, as for the look.
+    }
+  }
+}
