@@ -1,0 +1,198 @@
+import cors from '@fastify/cors'
+import Fastify from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import path from 'node:path'
+import { defaultSettings, type Settings } from './config'
+import type { Context } from './context'
+import { openDb } from './db'
+import { seedDemo } from './demo'
+import { DemoExchange, exchangeRegistry, type ExchangeAdapter } from './exchanges'
+import { OutboxTransport, SmtpTransport, type MailTransport } from './mail'
+import { BuiltInPrices, type PriceSource } from './prices'
+import { RateLimiter } from './ratelimit'
+import { Refusal } from './refusal'
+import { registerApiKeyRoutes } from './routes/apikeys'
+import { registerAuthRoutes } from './routes/auth'
+import { registerCoinRoutes } from './routes/coins'
+import { registerPageRoutes } from './routes/pages'
+import { registerUserRoutes } from './routes/users'
+import { loadSecretKey, SecretBox } from './secrets'
+import { authenticate, sweepExpired } from './tokens'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, set for every route under /api/v1. */
+    userId: number
+  }
+}
+
+/** Parts a test or a deployment may swap; each has a working default. */
+export interface ServerOptions {
+  now?: () => number
+  log?: (line: string) => void
+  prices?: PriceSource
+  exchanges?: ExchangeAdapter[]
+  mail?: MailTransport
+  /** Extra routes on the same server (the benchmark's bare route). */
+  extraRoutes?: (app: FastifyInstance) => void
+}
+
+export interface RunningServer {
+  url: string
+  port: number
+  context: Context
+  close(): Promise<void>
+}
+
+function bearer(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization
+  if (!header || !header.startsWith('Bearer ')) return undefined
+  return header.slice('Bearer '.length).trim() || undefined
+}
+
+function hostForUrl(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return 'localhost'
+  return host.includes(':') ? `[${host}]` : host
+}
+
+/** Builds the service, opens its store and starts listening. */
+export async function startServer(
+  overrides: Partial<Settings> = {},
+  options: ServerOptions = {},
+): Promise<RunningServer> {
+  const settings = defaultSettings(overrides)
+  settings.dataDir = path.resolve(settings.dataDir)
+  const log = options.log ?? ((line: string) => console.log(line))
+  const now = options.now ?? Date.now
+  const db = await openDb(settings.dataDir)
+  let publicUrl = settings.publicUrl ?? ''
+
+  const ctx: Context = {
+    db,
+    settings,
+    now,
+    log,
+    mail:
+      options.mail ??
+      (settings.smtpUrl
+        ? new SmtpTransport(settings.smtpUrl, settings.mailFrom)
+        : new OutboxTransport(path.join(settings.dataDir, 'outbox'), settings.mailFrom, log)),
+    prices: options.prices ?? new BuiltInPrices(),
+    exchanges: exchangeRegistry(options.exchanges ?? [new DemoExchange()]),
+    box: new SecretBox(loadSecretKey(settings.dataDir, settings.secretKey)),
+    limiter: new RateLimiter(settings.rateLimits.windowSeconds * 1000, now),
+    publicUrl: () => publicUrl,
+  }
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: settings.bodyLimit,
+    routerOptions: { maxParamLength: 1000 },
+  })
+  app.decorateRequest('userId', 0)
+
+  // Clients send "Content-Type: application/json" also on requests without a body (a DELETE with
+  // none, a GET); an empty body then means no body rather than bad JSON.
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const textBody = String(body)
+    if (textBody.trim() === '') return done(null, undefined)
+    jsonParser(request, textBody, done)
+  })
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))))
+    },
+  )
+
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  })
+
+  // One line per request, with the route's pattern rather than its path: paths of the mail links
+  // carry tokens, and no body, header or query is ever written.
+  app.addHook('onResponse', async (request, reply) => {
+    log(
+      `${request.method} ${request.routeOptions.url ?? '(no route)'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+    )
+  })
+
+  app.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith('/api/v1/') || request.method === 'OPTIONS') return
+    const token = bearer(request)
+    const userId = token ? await authenticate(ctx, token) : undefined
+    if (userId === undefined)
+      throw new Refusal(401, 'your session has expired; please log in again')
+    request.userId = userId
+  })
+
+  app.setErrorHandler((error: FastifyError | Refusal, _request, reply) => {
+    if (error instanceof Refusal) {
+      return reply
+        .code(error.status)
+        .headers(error.headers)
+        .send({ ...error.members, data: error.message })
+    }
+    const status = error.statusCode ?? 500
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
+      return reply.code(413).send({ data: 'the request body is too large' })
+    }
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) {
+      return reply
+        .code(415)
+        .send({ data: 'send the body as JSON (Content-Type: application/json)' })
+    }
+    if (status >= 400 && status < 500) {
+      const message =
+        error instanceof SyntaxError || /JSON/i.test(error.message)
+          ? 'the request body is not valid JSON'
+          : 'the request is not valid'
+      return reply.code(status).send({ data: message })
+    }
+    log(`error: ${error.stack ?? error.message}`)
+    return reply.code(500).send({ data: 'something went wrong' })
+  })
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ data: 'not found' }))
+
+  registerAuthRoutes(app, ctx)
+  registerPageRoutes(app, ctx)
+  registerCoinRoutes(app, ctx)
+  registerUserRoutes(app, ctx)
+  registerApiKeyRoutes(app, ctx)
+  options.extraRoutes?.(app)
+
+  await sweepExpired(ctx)
+  if (settings.demo) await seedDemo(ctx)
+  const sweeper = setInterval(() => void sweepExpired(ctx).catch(() => undefined), 3600 * 1000)
+  sweeper.unref()
+
+  try {
+    await app.listen({ host: settings.host, port: settings.port })
+  } catch (err) {
+    clearInterval(sweeper)
+    await app.close()
+    await db.destroy()
+    throw err
+  }
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : settings.port
+  const url = `http://${hostForUrl(settings.host)}:${port}`
+  if (!publicUrl) publicUrl = url
+
+  return {
+    url,
+    port,
+    context: ctx,
+    async close() {
+      clearInterval(sweeper)
+      await app.close()
+      await db.destroy()
+    },
+  }
+}

@@ -1,0 +1,23 @@
+import type { Settings } from './config'
+import type { Db } from './db'
+import type { ExchangeAdapter } from './exchanges'
+import type { MailTransport } from './mail'
+import type { PriceSource } from './prices'
+import type { RateLimiter } from './ratelimit'
+import type { SecretBox } from './secrets'
+
+/** What every route handler works with; built once per running service. */
+export interface Context {
+  db: Db
+  settings: Settings
+  /** Milliseconds since the epoch; tests move it to expire tokens. */
+  now: () => number
+  mail: MailTransport
+  prices: PriceSource
+  exchanges: Map<string, ExchangeAdapter>
+  box: SecretBox
+  limiter: RateLimiter
+  log: (line: string) => void
+  /** Base of the links in mails, known once the service listens. */
+  publicUrl: () => string
+}

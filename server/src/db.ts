@@ -1,0 +1,194 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { Kysely, Migrator, SqliteDialect, sql } from 'kysely'
+import type { Generated, Migration, MigrationProvider } from 'kysely'
+
+export interface UserTable {
+  id: Generated<number>
+  email: string
+  password_hash: string
+  firstname: string
+  lastname: string
+  active: number
+  currency: string
+  minimal: number
+  minimal_currency: string
+  initial: number
+  initial_currency: string
+  decimals: number
+  order_by: string
+  order_by_direction: string
+  created_at: number
+}
+
+export interface CoinTable {
+  user_id: number
+  symbol: string
+  amount: number
+}
+
+export interface ApiKeyTable {
+  /** Also the key's `position`: never reused, so a stale list cannot remove another key. */
+  id: Generated<number>
+  user_id: number
+  exchange: string
+  alias: string
+  key: string
+  secret_enc: string
+  parsed: number
+}
+
+export interface HoldingTable {
+  api_key_id: number
+  symbol: string
+  amount: number
+}
+
+export interface AccessTokenTable {
+  hash: string
+  user_id: number
+  family: string
+  expires_at: number
+}
+
+export interface RefreshTokenTable {
+  hash: string
+  user_id: number
+  family: string
+  expires_at: number
+  /** Set once the token has been exchanged; presenting it again means it leaked. */
+  used: number
+}
+
+export interface MailTokenTable {
+  hash: string
+  user_id: number
+  purpose: 'activate' | 'reset'
+  expires_at: number
+}
+
+export interface MetaTable {
+  name: string
+  value: string
+}
+
+export interface Schema {
+  users: UserTable
+  coins: CoinTable
+  api_keys: ApiKeyTable
+  holdings: HoldingTable
+  access_tokens: AccessTokenTable
+  refresh_tokens: RefreshTokenTable
+  mail_tokens: MailTokenTable
+  meta: MetaTable
+}
+
+export type Db = Kysely<Schema>
+
+const migrations: Record<string, Migration> = {
+  '001_initial': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('firstname', 'text', (c) => c.notNull())
+        .addColumn('lastname', 'text', (c) => c.notNull())
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('currency', 'text', (c) => c.notNull())
+        .addColumn('minimal', 'real', (c) => c.notNull())
+        .addColumn('minimal_currency', 'text', (c) => c.notNull())
+        .addColumn('initial', 'real', (c) => c.notNull())
+        .addColumn('initial_currency', 'text', (c) => c.notNull())
+        .addColumn('decimals', 'integer', (c) => c.notNull())
+        .addColumn('order_by', 'text', (c) => c.notNull())
+        .addColumn('order_by_direction', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('coins')
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('symbol', 'text', (c) => c.notNull())
+        .addColumn('amount', 'real', (c) => c.notNull())
+        .addPrimaryKeyConstraint('coins_pk', ['user_id', 'symbol'])
+        .execute()
+      await db.schema
+        .createTable('api_keys')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('exchange', 'text', (c) => c.notNull())
+        .addColumn('alias', 'text', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('secret_enc', 'text', (c) => c.notNull())
+        .addColumn('parsed', 'integer', (c) => c.notNull().defaultTo(0))
+        .addUniqueConstraint('api_keys_unique', ['user_id', 'exchange', 'key'])
+        .execute()
+      await db.schema
+        .createTable('holdings')
+        .addColumn('api_key_id', 'integer', (c) =>
+          c.notNull().references('api_keys.id').onDelete('cascade'),
+        )
+        .addColumn('symbol', 'text', (c) => c.notNull())
+        .addColumn('amount', 'real', (c) => c.notNull())
+        .addPrimaryKeyConstraint('holdings_pk', ['api_key_id', 'symbol'])
+        .execute()
+      for (const table of ['access_tokens', 'refresh_tokens'] as const) {
+        let t = db.schema
+          .createTable(table)
+          .addColumn('hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('family', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'integer', (c) => c.notNull())
+        if (table === 'refresh_tokens')
+          t = t.addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+        await t.execute()
+        await db.schema.createIndex(`${table}_family`).on(table).column('family').execute()
+      }
+      await db.schema
+        .createTable('mail_tokens')
+        .addColumn('hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('meta')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute()
+    },
+  },
+}
+
+const provider: MigrationProvider = { getMigrations: async () => migrations }
+
+/** Opens (creating when needed) the service's SQLite file and brings its schema up to date. */
+export async function openDb(dataDir: string): Promise<Db> {
+  fs.mkdirSync(dataDir, { recursive: true })
+  const sqlite = new Database(path.join(dataDir, 'stashwell.sqlite'))
+  // WAL lets reads go on beside a write; FULL sync makes an answered write survive a power cut too.
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = FULL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
+    await db.destroy()
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+  }
+  return db
+}
+
+export { sql }

@@ -1,0 +1,9 @@
+export { startServer, type RunningServer, type ServerOptions } from './app'
+export {
+  defaultSettings,
+  settingsFromEnv,
+  DEMO_EMAIL,
+  DEV_OAUTH_CLIENT_ID,
+  DEV_OAUTH_CLIENT_SECRET,
+  type Settings,
+} from './config'

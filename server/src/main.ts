@@ -1,0 +1,30 @@
+import { SettingsError, settingsFromEnv } from './config'
+import { startServer } from './app'
+
+async function main(): Promise<void> {
+  let settings
+  try {
+    settings = settingsFromEnv(process.env)
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      console.error(`stashwell: bad setting ${err.message}`)
+      process.exit(2)
+    }
+    throw err
+  }
+  const server = await startServer(settings)
+  console.log(`stashwell service listening on ${server.url} (data in ${settings.dataDir})`)
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+}
+
+main().catch((err: unknown) => {
+  console.error(`stashwell: could not start: ${err instanceof Error ? err.message : String(err)}`)
+  process.exit(1)
+})

@@ -1,0 +1,142 @@
+import type { FastifyInstance } from 'fastify'
+import type { Context } from '../context'
+import type { ExchangeAdapter, Holding } from '../exchanges'
+import { refuse } from '../refusal'
+import * as v from '../validate'
+
+function adapter(ctx: Context, params: unknown): { name: string; adapter: ExchangeAdapter } {
+  const raw = String((params as { exchange?: unknown }).exchange ?? '')
+  const name = raw.trim().toLowerCase()
+  const found = ctx.exchanges.get(name)
+  if (!found) {
+    const shown = raw.length > 40 ? `${raw.slice(0, 40)}…` : raw
+    throw refuse(
+      `unknown exchange "${shown}"; known exchanges: ${[...ctx.exchanges.keys()].join(', ')}`,
+    )
+  }
+  return { name, adapter: found }
+}
+
+function position(body: v.Body): number {
+  const value = body.position
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\d{1,15}$/.test(value)
+        ? Number(value)
+        : NaN
+  if (!Number.isSafeInteger(n) || n < 1) throw refuse('position is missing or not a key position')
+  return n
+}
+
+export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get('/api/v1/apikeys', async (request) => {
+    const rows = await ctx.db
+      .selectFrom('api_keys')
+      .select(['id', 'exchange', 'alias', 'key', 'parsed'])
+      .where('user_id', '=', request.userId)
+      .orderBy('exchange')
+      .orderBy('id')
+      .execute()
+    // The secret never leaves the service.
+    return {
+      data: {
+        apikeys: rows.map((r) => ({
+          key: r.key,
+          alias: r.alias,
+          parsed: r.parsed === 1,
+          exchange: r.exchange,
+          position: r.id,
+        })),
+      },
+    }
+  })
+
+  app.post('/api/v1/apikeys/:exchange', async (request, reply) => {
+    const { name } = adapter(ctx, request.params)
+    const body = v.objectBody(request.body)
+    const alias = v.text(body, 'alias', { max: 64, optional: true }).trim()
+    const key = v.text(body, 'key', { max: 256, min: 1 }).trim()
+    const secret = v.text(body, 'secret', { max: 512, optional: true })
+    if (!key) throw refuse('key must not be blank')
+    const result = await ctx.db
+      .insertInto('api_keys')
+      .values({
+        user_id: request.userId,
+        exchange: name,
+        alias,
+        key,
+        secret_enc: ctx.box.seal(secret),
+        parsed: 0,
+      })
+      .onConflict((oc) => oc.columns(['user_id', 'exchange', 'key']).doNothing())
+      .executeTakeFirst()
+    if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0)
+      throw refuse(`this key is already added for ${name}`)
+    return reply.code(204).send()
+  })
+
+  // Asks the exchange about each of the user's keys for it, and keeps what each key can read.
+  app.get('/api/v1/apikeys/status/:exchange', async (request, reply) => {
+    const { name, adapter: exchange } = adapter(ctx, request.params)
+    const keys = await ctx.db
+      .selectFrom('api_keys')
+      .select(['id', 'key', 'secret_enc'])
+      .where('user_id', '=', request.userId)
+      .where('exchange', '=', name)
+      .execute()
+    // The exchange is asked outside any transaction, since a real one answers slowly.
+    const results: { id: number; holdings: Holding[] | undefined }[] = []
+    for (const k of keys) {
+      let holdings: Holding[] | undefined
+      try {
+        holdings = await exchange.holdings(k.key, ctx.box.open(k.secret_enc))
+      } catch (err) {
+        ctx.log(
+          `exchange ${name}: reading key ${k.id} failed: ${err instanceof Error ? err.message : String(err)}`,
+        )
+        holdings = undefined
+      }
+      results.push({ id: k.id, holdings })
+    }
+    await ctx.db.transaction().execute(async (trx) => {
+      for (const r of results) {
+        // A key removed meanwhile matches nothing here, so no holdings are left behind for it.
+        const updated = await trx
+          .updateTable('api_keys')
+          .set({ parsed: r.holdings ? 1 : 0 })
+          .where('id', '=', r.id)
+          .where('user_id', '=', request.userId)
+          .executeTakeFirst()
+        if (Number(updated.numUpdatedRows) === 0) continue
+        await trx.deleteFrom('holdings').where('api_key_id', '=', r.id).execute()
+        const held = new Map<string, number>()
+        for (const h of r.holdings ?? []) {
+          if (!(h.amount > 0) || !Number.isFinite(h.amount)) continue
+          const symbol = h.symbol.toUpperCase()
+          held.set(symbol, (held.get(symbol) ?? 0) + h.amount)
+        }
+        if (held.size) {
+          await trx
+            .insertInto('holdings')
+            .values([...held].map(([symbol, amount]) => ({ api_key_id: r.id, symbol, amount })))
+            .execute()
+        }
+      }
+    })
+    return reply.code(204).send()
+  })
+
+  app.delete('/api/v1/apikeys/:exchange', async (request, reply) => {
+    const { name } = adapter(ctx, request.params)
+    const id = position(v.objectBody(request.body))
+    // Removing a key that is already gone leaves the list as the caller wants it.
+    await ctx.db
+      .deleteFrom('api_keys')
+      .where('id', '=', id)
+      .where('user_id', '=', request.userId)
+      .where('exchange', '=', name)
+      .execute()
+    return reply.code(204).send()
+  })
+}

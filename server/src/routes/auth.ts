@@ -1,0 +1,119 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { login, register, requestReset } from '../accounts'
+import type { Context } from '../context'
+import { Refusal } from '../refusal'
+import { sameText } from '../secrets'
+import { renew } from '../tokens'
+import * as v from '../validate'
+
+function tooMany(seconds: number): Refusal {
+  const minutes = Math.ceil(seconds / 60)
+  return new Refusal(
+    429,
+    `too many attempts; please try again in ${minutes} minute${minutes === 1 ? '' : 's'}`,
+    {
+      'Retry-After': String(seconds),
+    },
+  )
+}
+
+function checkLimit(ctx: Context, keys: [string, number][]): void {
+  const wait = Math.max(...keys.map(([key, limit]) => ctx.limiter.waitSeconds(key, limit)))
+  if (wait > 0) throw tooMany(wait)
+}
+
+/** Mails cost the recipient attention: every request counts, per address and per client. */
+function countMail(ctx: Context, request: FastifyRequest, email: string): void {
+  const limits = ctx.settings.rateLimits
+  const keys: [string, number][] = [
+    [`mail:address:${email}`, limits.mailsPerAddress],
+    [`mail:client:${request.ip}`, limits.mailsPerClient],
+  ]
+  checkLimit(ctx, keys)
+  for (const [key] of keys) ctx.limiter.hit(key)
+}
+
+/** An OAuth error: `error` for OAuth clients, `data` for the app's message decoder. */
+function oauthRefusal(status: number, error: string, message: string): Refusal {
+  return new Refusal(status, message, {}, { error })
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post('/login', async (request, reply) => {
+    const body = v.objectBody(request.body)
+    const email = v.text(body, 'email', { max: 254, min: 1 }).trim().toLowerCase()
+    const password = v.text(body, 'password', { max: 256, min: 1 })
+    const limits = ctx.settings.rateLimits
+    // Only failures count, so a person who logs in often is never locked out by success.
+    const keys: [string, number][] = [
+      [`login:address:${email}`, limits.loginFailuresPerAddress],
+      [`login:client:${request.ip}`, limits.loginFailuresPerClient],
+    ]
+    checkLimit(ctx, keys)
+    const result = await login(ctx, email, password)
+    if ('refused' in result) {
+      for (const [key] of keys) ctx.limiter.hit(key)
+      if (result.refused === 'inactive') {
+        throw new Refusal(
+          403,
+          'this account is not activated yet; open the link in the activation e-mail',
+        )
+      }
+      throw new Refusal(401, 'wrong e-mail or password')
+    }
+    reply.header('Cache-Control', 'no-store')
+    return { data: { token: result.pair.access, refreshToken: result.pair.refresh } }
+  })
+
+  app.post('/oauth/token', async (request, reply) => {
+    const body = v.objectBody(request.body)
+    const clientId = body.client_id
+    const clientSecret = body.client_secret
+    if (
+      typeof clientId !== 'string' ||
+      typeof clientSecret !== 'string' ||
+      !sameText(clientId, ctx.settings.oauthClientId) ||
+      !sameText(clientSecret, ctx.settings.oauthClientSecret)
+    ) {
+      throw oauthRefusal(401, 'invalid_client', 'unknown client')
+    }
+    if (body.grant_type !== 'refresh_token') {
+      throw oauthRefusal(400, 'unsupported_grant_type', 'grant_type must be "refresh_token"')
+    }
+    if (typeof body.refresh_token !== 'string' || body.refresh_token.length > 512) {
+      throw oauthRefusal(400, 'invalid_request', 'refresh_token is missing or not a text')
+    }
+    const result =
+      body.refresh_token === ''
+        ? ({ refused: 'invalid' } as const)
+        : await renew(ctx, body.refresh_token)
+    if ('refused' in result) throw oauthRefusal(403, 'invalid_grant', 'please log in again')
+    reply.header('Cache-Control', 'no-store')
+    return {
+      access_token: result.pair.access,
+      refresh_token: result.pair.refresh,
+      token_type: 'Bearer',
+      expires_in: ctx.settings.accessTokenTtlSeconds,
+    }
+  })
+
+  app.post('/register', async (request, reply) => {
+    const body = v.objectBody(request.body)
+    const email = v.email(body)
+    const password = v.password(body)
+    const firstname = v.text(body, 'firstname', { max: 100, min: 1 }).trim()
+    const lastname = v.text(body, 'lastname', { max: 100, min: 1 }).trim()
+    if (!firstname || !lastname) throw new Refusal(400, 'first and last name must not be blank')
+    countMail(ctx, request, email)
+    await register(ctx, { email, password, firstname, lastname })
+    return reply.code(204).send()
+  })
+
+  app.post('/reset', async (request, reply) => {
+    const body = v.objectBody(request.body)
+    const email = v.email(body)
+    countMail(ctx, request, email)
+    await requestReset(ctx, email)
+    return reply.code(204).send()
+  })
+}

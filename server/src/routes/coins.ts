@@ -1,0 +1,117 @@
+import type { FastifyInstance } from 'fastify'
+import type { Context } from '../context'
+import { refuse } from '../refusal'
+import * as v from '../validate'
+import { valuePortfolio, type Portfolio, type Position } from '../valuation'
+
+export async function loadPortfolio(ctx: Context, userId: number): Promise<Portfolio> {
+  const profile = await ctx.db
+    .selectFrom('users')
+    .select([
+      'currency',
+      'minimal',
+      'minimal_currency',
+      'initial',
+      'initial_currency',
+      'decimals',
+      'order_by',
+      'order_by_direction',
+    ])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
+  const manual = await ctx.db
+    .selectFrom('coins')
+    .select(['symbol', 'amount'])
+    .where('user_id', '=', userId)
+    .execute()
+  // Only keys that passed their last status check contribute holdings.
+  const read = await ctx.db
+    .selectFrom('holdings')
+    .innerJoin('api_keys', 'api_keys.id', 'holdings.api_key_id')
+    .select(['holdings.symbol', 'holdings.amount', 'api_keys.exchange', 'api_keys.alias'])
+    .where('api_keys.user_id', '=', userId)
+    .where('api_keys.parsed', '=', 1)
+    .orderBy('api_keys.id')
+    .execute()
+
+  const positions: Position[] = manual.map((c) => ({
+    symbol: c.symbol,
+    exchange: '',
+    amount: c.amount,
+    alias: '',
+  }))
+  // Several keys of one exchange holding one coin show as one row, since the app keys rows by
+  // symbol and exchange.
+  const merged = new Map<string, Position & { aliases: Set<string> }>()
+  for (const h of read) {
+    const id = `${h.exchange}\n${h.symbol}`
+    const row = merged.get(id) ?? {
+      symbol: h.symbol,
+      exchange: h.exchange,
+      amount: 0,
+      alias: '',
+      aliases: new Set(),
+    }
+    row.amount += h.amount
+    if (h.alias) row.aliases.add(h.alias)
+    merged.set(id, row)
+  }
+  for (const row of merged.values()) {
+    positions.push({
+      symbol: row.symbol,
+      exchange: row.exchange,
+      amount: row.amount,
+      alias: [...row.aliases].join(', '),
+    })
+  }
+  return valuePortfolio(profile, positions, ctx.prices)
+}
+
+export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get('/api/v1/coins', async (request) => ({ data: await loadPortfolio(ctx, request.userId) }))
+
+  app.post('/api/v1/coins', async (request, reply) => {
+    const body = v.objectBody(request.body)
+    const symbol = v.symbol(body)
+    const amount = v.amount(body, 'amount')
+    const result = await ctx.db
+      .insertInto('coins')
+      .values({ user_id: request.userId, symbol, amount })
+      .onConflict((oc) => oc.columns(['user_id', 'symbol']).doNothing())
+      .executeTakeFirst()
+    if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
+      throw refuse(`${symbol} is already in your portfolio; change its amount instead`)
+    }
+    return reply.code(204).send()
+  })
+
+  app.patch('/api/v1/coins', async (request, reply) => {
+    const body = v.objectBody(request.body)
+    const symbol = v.symbol(body)
+    const amount = v.amount(body, 'amount')
+    const result = await ctx.db
+      .updateTable('coins')
+      .set({ amount })
+      .where('user_id', '=', request.userId)
+      .where('symbol', '=', symbol)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) === 0) throw refuse(`${symbol} is not in your portfolio`)
+    return reply.code(204).send()
+  })
+
+  app.delete('/api/v1/coins', async (request, reply) => {
+    const body = v.objectBody(request.body)
+    const symbol = v.symbol(body)
+    const exchange = v.text(body, 'exchange', { max: 64, optional: true })
+    if (exchange !== '') {
+      throw refuse(`coins read from ${exchange} leave the list when you remove that exchange's key`)
+    }
+    // Removing a coin that is already gone leaves the list as the caller wants it.
+    await ctx.db
+      .deleteFrom('coins')
+      .where('user_id', '=', request.userId)
+      .where('symbol', '=', symbol)
+      .execute()
+    return reply.code(204).send()
+  })
+}

@@ -1,0 +1,71 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { activate, resetLinkValid, resetPassword } from '../accounts'
+import type { Context } from '../context'
+import { message, resetForm } from '../pages'
+import { Refusal } from '../refusal'
+import * as v from '../validate'
+
+/** Tokens in mail links are 32 random bytes in base64url. */
+const TOKEN = /^[A-Za-z0-9_-]{43}$/
+
+function html(reply: FastifyReply, status: number, body: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+    )
+    .send(body)
+}
+
+const EXPIRED = 'This link is not valid any more. Ask for a new one in the app.'
+
+export function registerPageRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get('/activate/:token', async (request, reply) => {
+    const { token } = request.params as { token: string }
+    const ok = TOKEN.test(token) && (await activate(ctx, token))
+    return ok
+      ? html(
+          reply,
+          200,
+          message(
+            'Account activated',
+            'Your Stashwell account is active. You can now log in in the app.',
+          ),
+        )
+      : html(reply, 400, message('Activation failed', EXPIRED, true))
+  })
+
+  app.get('/reset/:token', async (request, reply) => {
+    const { token } = request.params as { token: string }
+    if (!TOKEN.test(token) || !(await resetLinkValid(ctx, token))) {
+      return html(reply, 400, message('Password reset failed', EXPIRED, true))
+    }
+    return html(reply, 200, resetForm(`/reset/${token}`))
+  })
+
+  app.post('/reset/:token', async (request, reply) => {
+    const { token } = request.params as { token: string }
+    if (!TOKEN.test(token)) return html(reply, 400, message('Password reset failed', EXPIRED, true))
+    const body = v.objectBody(request.body ?? {})
+    let password: string
+    try {
+      password = v.password(body)
+      if (body.confirm !== undefined && body.confirm !== password)
+        throw new Refusal(400, 'the two passwords differ')
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err
+      return html(reply, 400, resetForm(`/reset/${token}`, err.message))
+    }
+    return (await resetPassword(ctx, token, password))
+      ? html(
+          reply,
+          200,
+          message('Password changed', 'Your new password is set. You can now log in in the app.'),
+        )
+      : html(reply, 400, message('Password reset failed', EXPIRED, true))
+  })
+}

@@ -1,0 +1,102 @@
+import type { FastifyInstance } from 'fastify'
+import { deleteAccount } from '../accounts'
+import type { Context } from '../context'
+import type { UserTable } from '../db'
+import { refuse } from '../refusal'
+import * as v from '../validate'
+import { ORDER_FIELDS } from '../valuation'
+
+type ProfileChange = Partial<
+  Pick<
+    UserTable,
+    | 'firstname'
+    | 'lastname'
+    | 'currency'
+    | 'minimal'
+    | 'minimal_currency'
+    | 'initial'
+    | 'initial_currency'
+    | 'decimals'
+    | 'order_by'
+    | 'order_by_direction'
+  >
+>
+
+function currency(ctx: Context, body: v.Body, name: string): string {
+  const code = v.text(body, name, { max: 10, min: 1 }).trim().toUpperCase()
+  if (!/^[A-Z0-9]+$/.test(code) || ctx.prices.currency(code) === undefined) {
+    throw refuse(`${name}: unknown currency "${code}"`)
+  }
+  return code
+}
+
+/**
+ * Reads the members of a profile body that are present; an absent member keeps its stored value.
+ * Everything is checked before anything is written. `email` is not a profile value and is ignored.
+ */
+function profileChange(ctx: Context, body: v.Body): ProfileChange {
+  const change: ProfileChange = {}
+  const has = (name: string) => body[name] !== undefined
+  if (has('firstname')) change.firstname = v.text(body, 'firstname', { max: 100, min: 1 }).trim()
+  if (has('lastname')) change.lastname = v.text(body, 'lastname', { max: 100, min: 1 }).trim()
+  if (change.firstname === '' || change.lastname === '')
+    throw refuse('first and last name must not be blank')
+  if (has('currency')) change.currency = currency(ctx, body, 'currency')
+  if (has('minimal_currency')) change.minimal_currency = currency(ctx, body, 'minimal_currency')
+  if (has('initial_currency')) change.initial_currency = currency(ctx, body, 'initial_currency')
+  if (has('minimal')) change.minimal = v.amount(body, 'minimal')
+  if (has('initial')) change.initial = v.amount(body, 'initial')
+  if (body.decimals !== undefined) change.decimals = v.wholeNumber(body, 'decimals', 0, 8)
+  if (has('order_by')) {
+    const field = body.order_by
+    if (typeof field !== 'string' || !(ORDER_FIELDS as readonly string[]).includes(field)) {
+      throw refuse(`order_by must be one of ${ORDER_FIELDS.join(', ')}`)
+    }
+    change.order_by = field
+  }
+  if (has('order_by_direction')) {
+    const direction = body.order_by_direction
+    if (direction !== 'ASC' && direction !== 'DESC')
+      throw refuse('order_by_direction must be "ASC" or "DESC"')
+    change.order_by_direction = direction
+  }
+  return change
+}
+
+export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get('/api/v1/users/me', async (request) => {
+    const user = await ctx.db
+      .selectFrom('users')
+      .select([
+        'firstname',
+        'lastname',
+        'email',
+        'currency',
+        'minimal',
+        'minimal_currency',
+        'initial',
+        'initial_currency',
+        'decimals',
+        'order_by',
+        'order_by_direction',
+      ])
+      .where('id', '=', request.userId)
+      .executeTakeFirstOrThrow()
+    return { data: user }
+  })
+
+  app.patch('/api/v1/users/me', async (request, reply) => {
+    const change = profileChange(ctx, v.objectBody(request.body))
+    if (Object.keys(change).length > 0) {
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set(change).where('id', '=', request.userId).execute()
+      })
+    }
+    return reply.code(204).send()
+  })
+
+  app.delete('/api/v1/users/me', async (request, reply) => {
+    await deleteAccount(ctx, request.userId)
+    return reply.code(204).send()
+  })
+}

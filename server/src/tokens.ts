@@ -1,0 +1,95 @@
+import crypto from 'node:crypto'
+import type { Context } from './context'
+import type { Db } from './db'
+import { newToken, tokenHash } from './secrets'
+
+export interface TokenPair {
+  access: string
+  refresh: string
+}
+
+type Trx = Pick<Db, 'insertInto' | 'selectFrom' | 'updateTable' | 'deleteFrom'>
+
+/** Issues an access and a refresh token in one family; a new login starts a new family. */
+export async function issuePair(
+  ctx: Context,
+  trx: Trx,
+  userId: number,
+  family?: string,
+): Promise<TokenPair> {
+  const now = ctx.now()
+  const fam = family ?? crypto.randomUUID()
+  const access = newToken()
+  const refresh = newToken()
+  await trx
+    .insertInto('access_tokens')
+    .values({
+      hash: tokenHash(access),
+      user_id: userId,
+      family: fam,
+      expires_at: now + ctx.settings.accessTokenTtlSeconds * 1000,
+    })
+    .execute()
+  await trx
+    .insertInto('refresh_tokens')
+    .values({
+      hash: tokenHash(refresh),
+      user_id: userId,
+      family: fam,
+      expires_at: now + ctx.settings.refreshTokenTtlSeconds * 1000,
+      used: 0,
+    })
+    .execute()
+  return { access, refresh }
+}
+
+/** The user an access token belongs to, or undefined when it is unknown, revoked or expired. */
+export async function authenticate(ctx: Context, token: string): Promise<number | undefined> {
+  const row = await ctx.db
+    .selectFrom('access_tokens')
+    .select(['user_id', 'expires_at'])
+    .where('hash', '=', tokenHash(token))
+    .executeTakeFirst()
+  if (!row || row.expires_at <= ctx.now()) return undefined
+  return row.user_id
+}
+
+export type Renewal = { pair: TokenPair } | { refused: 'invalid' | 'reused' }
+
+/**
+ * Exchanges a refresh token for a new pair. Each refresh token works once; presenting a used one
+ * means a copy is in someone else's hands, so the whole family (every token descended from that
+ * login) is revoked.
+ */
+export async function renew(ctx: Context, refreshToken: string): Promise<Renewal> {
+  return ctx.db.transaction().execute(async (trx): Promise<Renewal> => {
+    const row = await trx
+      .selectFrom('refresh_tokens')
+      .selectAll()
+      .where('hash', '=', tokenHash(refreshToken))
+      .executeTakeFirst()
+    if (!row) return { refused: 'invalid' }
+    if (row.used) {
+      await revokeFamily(trx, row.family)
+      return { refused: 'reused' }
+    }
+    if (row.expires_at <= ctx.now()) return { refused: 'invalid' }
+    await trx.updateTable('refresh_tokens').set({ used: 1 }).where('hash', '=', row.hash).execute()
+    return { pair: await issuePair(ctx, trx, row.user_id, row.family) }
+  })
+}
+
+async function revokeFamily(trx: Trx, family: string): Promise<void> {
+  await trx.deleteFrom('access_tokens').where('family', '=', family).execute()
+  await trx.deleteFrom('refresh_tokens').where('family', '=', family).execute()
+}
+
+/** Drops tokens that can no longer be used; used refresh tokens stay until they expire to catch reuse. */
+export async function sweepExpired(ctx: Context): Promise<void> {
+  const now = ctx.now()
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('access_tokens').where('expires_at', '<=', now).execute()
+    await trx.deleteFrom('refresh_tokens').where('expires_at', '<=', now).execute()
+    await trx.deleteFrom('mail_tokens').where('expires_at', '<=', now).execute()
+  })
+}
