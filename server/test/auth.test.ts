@@ -1,0 +1,306 @@
+import assert from 'node:assert/strict'
+import { after, before, describe, it } from 'node:test'
+import {
+  DEV_OAUTH_CLIENT_ID,
+  DEV_OAUTH_CLIENT_SECRET,
+  testServer,
+  type TestServer,
+} from './helpers'
+
+let s: TestServer
+before(async () => {
+  s = await testServer({ accessTokenTtlSeconds: 60 })
+})
+after(() => s.close())
+
+const grant = (refreshToken: string, over: Record<string, unknown> = {}) => ({
+  client_secret: DEV_OAUTH_CLIENT_SECRET,
+  client_id: DEV_OAUTH_CLIENT_ID,
+  grant_type: 'refresh_token',
+  refresh_token: refreshToken,
+  ...over,
+})
+
+describe('registration and activation', () => {
+  it('creates an inactive account that logs in only after its mail link is opened', async () => {
+    const body = {
+      email: 'Grace@Example.com',
+      password: 'hopper1906',
+      firstname: 'Grace',
+      lastname: 'Hopper',
+    }
+    assert.equal((await s.request('POST', '/register', { body })).status, 204)
+
+    const early = await s.request('POST', '/login', {
+      body: { email: 'grace@example.com', password: 'hopper1906' },
+    })
+    assert.equal(early.status, 403)
+    assert.match(early.json.data, /not activated/)
+
+    const link = s.lastLink('grace@example.com', 'activate')
+    assert.ok(link.startsWith(s.url + '/activate/'), link)
+    const page = await fetch(link)
+    assert.equal(page.status, 200)
+    assert.match(await page.text(), /active/)
+    assert.equal((await fetch(link)).status, 400, 'an activation link works once')
+
+    const login = await s.request('POST', '/login', {
+      body: { email: 'GRACE@example.com', password: 'hopper1906' },
+    })
+    assert.equal(login.status, 200)
+    assert.equal(typeof login.json.data.token, 'string')
+    assert.equal(typeof login.json.data.refreshToken, 'string')
+    assert.notEqual(login.json.data.token, login.json.data.refreshToken)
+
+    const me = await s.request('GET', '/api/v1/users/me', { token: login.json.data.token })
+    assert.deepEqual(me.json.data, {
+      firstname: 'Grace',
+      lastname: 'Hopper',
+      email: 'grace@example.com',
+      currency: 'USD',
+      minimal: 0,
+      minimal_currency: 'USD',
+      initial: 0,
+      initial_currency: 'USD',
+      decimals: 2,
+      order_by: 'sum',
+      order_by_direction: 'DESC',
+    })
+  })
+
+  it('answers a taken address like a new one and tells only its owner', async () => {
+    const { email, password } = await s.signUp()
+    const before = s.outbox().length
+    const again = await s.request('POST', '/register', {
+      body: { email, password: 'another password', firstname: 'Eve', lastname: 'Intruder' },
+    })
+    assert.equal(again.status, 204)
+    const mails = s.outbox().slice(before)
+    assert.equal(mails.length, 1)
+    assert.match(mails[0]!.text, /already has an account/)
+    assert.doesNotMatch(mails[0]!.text, /activate\//)
+    // The owner's password still works and the intruder's does not.
+    assert.equal((await s.request('POST', '/login', { body: { email, password } })).status, 200)
+    assert.equal(
+      (await s.request('POST', '/login', { body: { email, password: 'another password' } })).status,
+      401,
+    )
+  })
+
+  it('refuses a wrong password and an unknown address alike', async () => {
+    const { email } = await s.signUp()
+    const wrong = await s.request('POST', '/login', {
+      body: { email, password: 'not the password' },
+    })
+    const unknown = await s.request('POST', '/login', {
+      body: { email: 'nobody@example.com', password: 'whatever1' },
+    })
+    assert.equal(wrong.status, 401)
+    assert.deepEqual(wrong.json, unknown.json)
+    assert.equal(typeof wrong.json.data, 'string')
+  })
+})
+
+describe('password reset', () => {
+  it('mails a link whose page sets a new password and ends the old sessions', async () => {
+    const { email, token, refreshToken } = await s.signUp()
+    assert.equal((await s.request('POST', '/reset', { body: { email } })).status, 204)
+    const link = s.lastLink(email, 'reset')
+    const form = await fetch(link)
+    assert.equal(form.status, 200)
+    assert.match(await form.text(), /<form method="post"/)
+
+    const mismatch = await fetch(link, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'password=brand+new+pass&confirm=other',
+    })
+    assert.equal(mismatch.status, 400)
+    const done = await fetch(link, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'password=brand+new+pass&confirm=brand+new+pass',
+    })
+    assert.equal(done.status, 200)
+
+    assert.equal(
+      (await s.request('POST', '/login', { body: { email, password: 'correct horse' } })).status,
+      401,
+    )
+    assert.equal(
+      (await s.request('POST', '/login', { body: { email, password: 'brand new pass' } })).status,
+      200,
+    )
+    assert.equal((await s.request('GET', '/api/v1/coins', { token })).status, 401)
+    assert.equal(
+      (await s.request('POST', '/oauth/token', { body: grant(refreshToken) })).status,
+      403,
+    )
+    assert.equal((await fetch(link)).status, 400, 'a reset link works once')
+  })
+
+  it('answers 204 for an address without an account and sends nothing', async () => {
+    const before = s.outbox().length
+    assert.equal(
+      (await s.request('POST', '/reset', { body: { email: 'ghost@example.com' } })).status,
+      204,
+    )
+    assert.equal(s.outbox().length, before)
+  })
+})
+
+describe('token life cycle', () => {
+  it('expires access tokens, and renews the pair with the client credentials', async () => {
+    const { token, refreshToken } = await s.signUp()
+    assert.equal((await s.request('GET', '/api/v1/coins', { token })).status, 200)
+    s.advance(61_000)
+    const expired = await s.request('GET', '/api/v1/coins', { token })
+    assert.equal(expired.status, 401)
+    assert.equal(typeof expired.json.data, 'string')
+
+    const renewed = await s.request('POST', '/oauth/token', { body: grant(refreshToken) })
+    assert.equal(renewed.status, 200)
+    assert.equal(typeof renewed.json.access_token, 'string')
+    assert.equal(typeof renewed.json.refresh_token, 'string')
+    assert.notEqual(renewed.json.refresh_token, refreshToken, 'refresh tokens rotate')
+    assert.equal(
+      (await s.request('GET', '/api/v1/coins', { token: renewed.json.access_token })).status,
+      200,
+    )
+
+    // The rotated token renews again.
+    const next = await s.request('POST', '/oauth/token', {
+      body: grant(renewed.json.refresh_token),
+    })
+    assert.equal(next.status, 200)
+  })
+
+  it('revokes the whole family when a used refresh token comes back, and only that family', async () => {
+    const { email, password, refreshToken } = await s.signUp()
+    const other = await s.request('POST', '/login', { body: { email, password } })
+    const first = await s.request('POST', '/oauth/token', { body: grant(refreshToken) })
+    assert.equal(first.status, 200)
+
+    const reuse = await s.request('POST', '/oauth/token', { body: grant(refreshToken) })
+    assert.equal(reuse.status, 403)
+    assert.equal(
+      (await s.request('GET', '/api/v1/coins', { token: first.json.access_token })).status,
+      401,
+    )
+    assert.equal(
+      (await s.request('POST', '/oauth/token', { body: grant(first.json.refresh_token) })).status,
+      403,
+    )
+
+    // The session of the other login is untouched.
+    assert.equal(
+      (await s.request('GET', '/api/v1/coins', { token: other.json.data.token })).status,
+      200,
+    )
+    assert.equal(
+      (await s.request('POST', '/oauth/token', { body: grant(other.json.data.refreshToken) }))
+        .status,
+      200,
+    )
+  })
+
+  it('refuses renewals by an unknown client without spending the refresh token', async () => {
+    const { refreshToken } = await s.signUp()
+    for (const over of [
+      { client_secret: '00000000-0000-4000-8000-000000000000' },
+      { client_id: '00000000-0000-4000-8000-000000000000' },
+      { client_id: undefined },
+    ]) {
+      const answer = await s.request('POST', '/oauth/token', { body: grant(refreshToken, over) })
+      assert.equal(answer.status, 401, JSON.stringify(over))
+      assert.equal(answer.json.error, 'invalid_client')
+    }
+    assert.equal(
+      (await s.request('POST', '/oauth/token', { body: grant(refreshToken) })).status,
+      200,
+    )
+  })
+
+  it('answers 403 for refresh tokens that are empty, unknown or expired', async () => {
+    const { refreshToken } = await s.signUp()
+    assert.equal((await s.request('POST', '/oauth/token', { body: grant('') })).status, 403)
+    assert.equal((await s.request('POST', '/oauth/token', { body: grant('made-up') })).status, 403)
+    s.advance(31 * 24 * 3600 * 1000)
+    assert.equal(
+      (await s.request('POST', '/oauth/token', { body: grant(refreshToken) })).status,
+      403,
+    )
+  })
+
+  it('refuses requests without a valid bearer token', async () => {
+    for (const headers of <Record<string, string>[]>[
+      {},
+      { Authorization: 'Bearer token' },
+      { Authorization: 'Basic abc' },
+      { Authorization: 'Bearer ' },
+    ]) {
+      const answer = await s.request('GET', '/api/v1/users/me', { headers })
+      assert.equal(answer.status, 401, JSON.stringify(headers))
+      assert.equal(typeof answer.json.data, 'string')
+    }
+  })
+
+  it('ends every session and every record when the account is deleted', async () => {
+    const { email, password, token, refreshToken } = await s.signUp()
+    await s.request('POST', '/api/v1/coins', { token, body: { symbol: 'BTC', amount: '1' } })
+    const del = await s.request('DELETE', '/api/v1/users/me', { token })
+    assert.equal(del.status, 204)
+    assert.equal((await s.request('GET', '/api/v1/coins', { token })).status, 401)
+    assert.equal(
+      (await s.request('POST', '/oauth/token', { body: grant(refreshToken) })).status,
+      403,
+    )
+    assert.equal((await s.request('POST', '/login', { body: { email, password } })).status, 401)
+    // This suite adds no other coin, so none may be left in the store.
+    assert.deepEqual(await s.context.db.selectFrom('coins').selectAll().execute(), [])
+    // The address can sign up again from scratch.
+    const again = await s.signUp(email, password)
+    const coins = await s.request('GET', '/api/v1/coins', { token: again.token })
+    assert.deepEqual(coins.json.data.coins, [])
+  })
+})
+
+describe('rate limits', () => {
+  it('slows down repeated failed logins for one address, and mail requests', async () => {
+    const limited = await testServer({
+      rateLimits: {
+        windowSeconds: 900,
+        loginFailuresPerAddress: 3,
+        loginFailuresPerClient: 100,
+        mailsPerAddress: 2,
+        mailsPerClient: 100,
+      },
+    })
+    try {
+      const { email, password } = await limited.signUp()
+      for (let i = 0; i < 3; i++) {
+        assert.equal(
+          (await limited.request('POST', '/login', { body: { email, password: 'wrong pass' } }))
+            .status,
+          401,
+        )
+      }
+      const blocked = await limited.request('POST', '/login', { body: { email, password } })
+      assert.equal(blocked.status, 429)
+      assert.match(blocked.json.data, /try again/)
+      assert.ok(Number(blocked.headers.get('retry-after')) > 0)
+      limited.advance(901_000)
+      assert.equal(
+        (await limited.request('POST', '/login', { body: { email, password } })).status,
+        200,
+      )
+
+      const reset = () => limited.request('POST', '/reset', { body: { email } })
+      assert.equal((await reset()).status, 204)
+      assert.equal((await reset()).status, 204)
+      assert.equal((await reset()).status, 429)
+    } finally {
+      await limited.close()
+    }
+  })
+})

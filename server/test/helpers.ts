@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { startServer, type RunningServer, type ServerOptions } from '../src/app'
+import { DEV_OAUTH_CLIENT_ID, DEV_OAUTH_CLIENT_SECRET, type Settings } from '../src/config'
+
+export { DEV_OAUTH_CLIENT_ID, DEV_OAUTH_CLIENT_SECRET }
+
+export interface Answer {
+  status: number
+  headers: Headers
+  text: string
+  /** The body read as JSON, or undefined when it is none. */
+  json: any
+}
+
+export interface TestServer extends RunningServer {
+  dataDir: string
+  logs: string[]
+  /** Moves the service's clock forward. */
+  advance(ms: number): void
+  request(
+    method: string,
+    path: string,
+    opts?: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> },
+  ): Promise<Answer>
+  /** Registers, activates through the outbox and logs in; gives the token pair. */
+  signUp(
+    email?: string,
+    password?: string,
+  ): Promise<{ token: string; refreshToken: string; email: string; password: string }>
+  outbox(): { file: string; text: string }[]
+  lastLink(to: string, kind: 'activate' | 'reset'): string
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'stashwell-test-'))
+}
+
+let counter = 0
+
+/** A real service on a free loopback port, over a fresh SQLite file, with a clock the test moves. */
+export async function testServer(
+  settings: Partial<Settings> = {},
+  options: ServerOptions = {},
+): Promise<TestServer> {
+  const dataDir = settings.dataDir ?? tempDir()
+  const logs: string[] = []
+  let offset = 0
+  const server = await startServer(
+    {
+      port: 0,
+      demo: false,
+      dataDir,
+      rateLimits: {
+        windowSeconds: 900,
+        loginFailuresPerAddress: 1000,
+        loginFailuresPerClient: 1000,
+        mailsPerAddress: 1000,
+        mailsPerClient: 1000,
+      },
+      ...settings,
+    },
+    { now: () => Date.now() + offset, log: (line) => logs.push(line), ...options },
+  )
+
+  const request: TestServer['request'] = async (method, p, opts = {}) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...opts.headers }
+    if (opts.token !== undefined) headers.Authorization = `Bearer ${opts.token}`
+    const body = opts.raw ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body))
+    const res = await fetch(server.url + p, { method, headers, body })
+    const text = await res.text()
+    let json: unknown
+    try {
+      json = text ? JSON.parse(text) : undefined
+    } catch {
+      json = undefined
+    }
+    return { status: res.status, headers: res.headers, text, json }
+  }
+
+  const outbox = () => {
+    const dir = path.join(dataDir, 'outbox')
+    if (!fs.existsSync(dir)) return []
+    return fs
+      .readdirSync(dir)
+      .sort()
+      .map((f) => ({ file: f, text: fs.readFileSync(path.join(dir, f), 'utf8') }))
+  }
+
+  const lastLink = (to: string, kind: 'activate' | 'reset') => {
+    const links = outbox()
+      .filter((m) => m.text.includes(`To: ${to}\r\n`))
+      .flatMap((m) => m.text.match(new RegExp(`https?://\\S+/${kind}/\\S+`, 'g')) ?? [])
+    assert.ok(links.length > 0, `no ${kind} mail to ${to}`)
+    return links[links.length - 1]!
+  }
+
+  const signUp: TestServer['signUp'] = async (
+    email = `user${++counter}@example.com`,
+    password = 'correct horse',
+  ) => {
+    const reg = await request('POST', '/register', {
+      body: { email, password, firstname: 'Ada', lastname: 'Lovelace' },
+    })
+    assert.equal(reg.status, 204, reg.text)
+    const page = await fetch(lastLink(email, 'activate'))
+    assert.equal(page.status, 200)
+    const login = await request('POST', '/login', { body: { email, password } })
+    assert.equal(login.status, 200, login.text)
+    return {
+      token: login.json.data.token,
+      refreshToken: login.json.data.refreshToken,
+      email,
+      password,
+    }
+  }
+
+  return {
+    ...server,
+    dataDir,
+    logs,
+    advance: (ms) => (offset += ms),
+    request,
+    signUp,
+    outbox,
+    lastLink,
+  }
+}
