@@ -12,7 +12,7 @@ import { PasswordResetScreen } from '../signin/PasswordResetScreen'
 import { RegisterScreen } from '../signin/RegisterScreen'
 import { BottomTabBar } from './BottomTabBar'
 import { InitialScreen } from './InitialScreen'
-import { navigationRef } from './navigation'
+import { navigationRef, onNavigationReady } from './navigation'
 import type { AuthParamList, KeysStackParamList, RootParamList, TabParamList } from './routes'
 import { TabBarIcon, type TabIconName } from './TabBarIcon'
 
@@ -72,7 +72,7 @@ function KeysBranch() {
 /** The whole screen tree: one of three branches is shown at a time. */
 export function AppNavigator() {
   return (
-    <NavigationContainer ref={navigationRef}>
+    <NavigationContainer ref={navigationRef} onReady={onNavigationReady}>
       <Root.Navigator
         initialRouteName="Initial"
         screenOptions={{ headerShown: false, animation: 'none' }}

@@ -11,10 +11,25 @@ describe('restoring the display settings', () => {
     ['nothing stored, system light', {}, 'light', false],
     ['nothing stored, system dark', {}, 'dark', true],
     ['override "true" without darkMode', { overrideDarkMode: 'true' }, 'dark', false],
-    ['override "true" with darkMode "true"', { overrideDarkMode: 'true', darkMode: 'true' }, 'light', true],
+    [
+      'override "true" with darkMode "true"',
+      { overrideDarkMode: 'true', darkMode: 'true' },
+      'light',
+      true,
+    ],
     ['override absent with darkMode "true"', { darkMode: 'true' }, 'light', false],
-    ['override "false" with darkMode "true"', { overrideDarkMode: 'false', darkMode: 'true' }, 'light', false],
-    ['override "TRUE" counts as false', { overrideDarkMode: 'TRUE', darkMode: 'true' }, 'light', false],
+    [
+      'override "false" with darkMode "true"',
+      { overrideDarkMode: 'false', darkMode: 'true' },
+      'light',
+      false,
+    ],
+    [
+      'override "TRUE" counts as false',
+      { overrideDarkMode: 'TRUE', darkMode: 'true' },
+      'light',
+      false,
+    ],
   ] as const)('%s', async (_name, stored, system, dark) => {
     await AsyncStorage.multiSet(Object.entries(stored))
     jest.spyOn(Appearance, 'getColorScheme').mockReturnValue(system)

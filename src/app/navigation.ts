@@ -27,6 +27,15 @@ const PLACES: Record<RouteName, Place> = {
   Settings: { branch: 'KeysStack', screen: 'App', tab: 'Settings' },
 }
 
+let pendingRoute: RouteName | undefined
+
+/** Called by the container once it is ready: carries out a move asked for before. */
+export function onNavigationReady(): void {
+  const route = pendingRoute
+  pendingRoute = undefined
+  if (route) navigate(route)
+}
+
 export function currentBranch(): Branch | undefined {
   if (!navigationRef.isReady()) return undefined
   const state = navigationRef.getRootState()
@@ -39,7 +48,11 @@ export function currentBranch(): Branch | undefined {
  * dropping the routes above it, and any other route goes on top.
  */
 export function navigate(route: RouteName): void {
-  if (!navigationRef.isReady()) return
+  // The first screen can route before the container has reported ready.
+  if (!navigationRef.isReady()) {
+    pendingRoute = route
+    return
+  }
   const { branch, screen, tab } = PLACES[route]
   const tabState = tab ? { index: 0, routes: [{ name: tab }] } : undefined
 

@@ -1,0 +1,80 @@
+import AsyncStorage from '@react-native-async-storage/async-storage'
+import { act, render, screen, waitFor } from '@testing-library/react-native'
+import * as SecureStore from 'expo-secure-store'
+import { runInAction } from 'mobx'
+import { Keyboard, StyleSheet } from 'react-native'
+
+import { AppRoot } from './AppRoot'
+import { COLORS } from './constants'
+import { navigationRef } from './navigation'
+import { RootStore } from './RootStore'
+import { writeItem } from './services/storage'
+
+afterEach(async () => {
+  jest.restoreAllMocks()
+  await AsyncStorage.clear()
+  ;(SecureStore as unknown as { __reset: () => void }).__reset()
+})
+
+function barColor() {
+  return StyleSheet.flatten(screen.getByTestId('bottom-tab-bar').props.style).backgroundColor
+}
+
+describe('AppRoot', () => {
+  it('shows nothing, requests nothing and watches nothing until both settings are restored', async () => {
+    let releaseBiometric: (value: string | null) => void = () => undefined
+    // The look is read first, then the biometric choice, which is held back here.
+    const getItem = jest
+      .mocked(AsyncStorage.getItem)
+      .mockImplementationOnce(async () => null)
+      .mockImplementationOnce(() => new Promise((resolve) => (releaseBiometric = resolve)))
+    const fetchSpy = jest.fn()
+    global.fetch = fetchSpy
+    const keyboard = jest.spyOn(Keyboard, 'addListener')
+    const rootStore = new RootStore()
+
+    render(<AppRoot store={rootStore} />)
+    await waitFor(() => expect(getItem).toHaveBeenCalledWith('biometric'))
+
+    expect(screen.toJSON()).toBeNull()
+    expect(rootStore.initialStore.booting).toBe(true)
+    expect(keyboard).not.toHaveBeenCalled()
+    expect(fetchSpy).not.toHaveBeenCalled()
+
+    await act(async () => releaseBiometric('true'))
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Login'))
+    expect(rootStore.settingsStore.biometric).toBe(true)
+    expect(rootStore.settingsStore.biometricAvailable).toBe(true)
+    expect(keyboard).toHaveBeenCalled()
+  })
+
+  it('opens the tab area on Dashboard when a token pair is stored', async () => {
+    await writeItem('token', 'access')
+    await writeItem('refreshToken', 'refresh')
+    const rootStore = new RootStore()
+
+    render(<AppRoot store={rootStore} />)
+
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Dashboard'))
+    const tabs = screen.getAllByRole('tab')
+    expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual([
+      'Dashboard',
+      'Keys',
+      'Account',
+      'Settings',
+    ])
+    expect(tabs.map((tab) => tab.props.accessibilityState.selected)).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ])
+    // Icons only: no tab carries a text.
+    expect(screen.queryByText(/Dashboard|Keys|Account|Settings/)).toBeNull()
+    expect(rootStore.loginStore.token).toBe('access')
+
+    expect(barColor()).toBe(COLORS.COLOR_GREYER)
+    act(() => runInAction(() => (rootStore.settingsStore.darkMode = true)))
+    expect(barColor()).toBe(COLORS.COLOR_SECONDARYER)
+  })
+})
