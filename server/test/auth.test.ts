@@ -233,12 +233,12 @@ describe('token life cycle', () => {
   })
 
   it('refuses requests without a valid bearer token', async () => {
-    for (const headers of <Record<string, string>[]>[
+    for (const headers of [
       {},
       { Authorization: 'Bearer token' },
       { Authorization: 'Basic abc' },
       { Authorization: 'Bearer ' },
-    ]) {
+    ] as Record<string, string>[]) {
       const answer = await s.request('GET', '/api/v1/users/me', { headers })
       assert.equal(answer.status, 401, JSON.stringify(headers))
       assert.equal(typeof answer.json.data, 'string')
