@@ -12,7 +12,6 @@ export function renderWithStores(
   const stores = storesOf(rootStore)
   return {
     ...render(<StoresProvider value={stores}>{ui}</StoresProvider>, options),
-    rootStore,
     ...stores,
   }
 }

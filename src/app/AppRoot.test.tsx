@@ -30,15 +30,18 @@ describe('restoring the display settings', () => {
       'light',
       false,
     ],
-  ] as const)('%s', async (_name, stored, system, dark) => {
-    await AsyncStorage.multiSet(Object.entries(stored))
-    jest.spyOn(Appearance, 'getColorScheme').mockReturnValue(system)
-    const rootStore = new RootStore()
+  ] as [string, Record<string, string>, 'light' | 'dark', boolean][])(
+    '%s',
+    async (_name, stored, system, dark) => {
+      await AsyncStorage.multiSet(Object.entries(stored))
+      jest.spyOn(Appearance, 'getColorScheme').mockReturnValue(system)
+      const rootStore = new RootStore()
 
-    await _setup(rootStore)
+      await _setup(rootStore)
 
-    expect(rootStore.settingsStore.darkMode).toBe(dark)
-    expect(rootStore.settingsStore.overrideDarkMode).toBe(stored.overrideDarkMode === 'true')
-    expect(rootStore.initialStore.booting).toBe(false)
-  })
+      expect(rootStore.settingsStore.darkMode).toBe(dark)
+      expect(rootStore.settingsStore.overrideDarkMode).toBe(stored.overrideDarkMode === 'true')
+      expect(rootStore.initialStore.booting).toBe(false)
+    },
+  )
 })
