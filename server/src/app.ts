@@ -1,6 +1,6 @@
 import cors from '@fastify/cors'
 import Fastify from 'fastify'
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import path from 'node:path'
 import { defaultSettings, type Settings } from './config'
 import type { Context } from './context'
@@ -87,14 +87,19 @@ export async function startServer(
   const app = Fastify({
     logger: false,
     bodyLimit: settings.bodyLimit,
-    routerOptions: { maxParamLength: 1000 },
+    // Path values are checked by the routes, which give a clearer message than the router.
+    routerOptions: { maxParamLength: 16 * 1024 },
+    // Errors the framework meets before any route (a malformed URL...) answer in the same form.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      void reply.code(error.statusCode ?? 400).send({ data: 'the request is not valid' })
+    },
   })
   app.decorateRequest('userId', 0)
 
   // Clients send "Content-Type: application/json" also on requests without a body (a DELETE with
   // none, a GET); an empty body then means no body rather than bad JSON.
   const jsonParser = app.getDefaultJsonParser('error', 'error')
-  app.removeContentTypeParser('application/json')
+  app.removeContentTypeParser(['application/json', 'text/plain'])
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const textBody = String(body)
     if (textBody.trim() === '') return done(null, undefined)

@@ -1,0 +1,167 @@
+import assert from 'node:assert/strict'
+import { spawn } from 'node:child_process'
+import path from 'node:path'
+import { describe, it } from 'node:test'
+import { startServer } from '../src/app'
+import { tempDir, testServer } from './helpers'
+
+const root = path.resolve(__dirname, '..', '..')
+
+describe('durability', () => {
+  it('keeps every answered write across a restart, and the sessions too', async () => {
+    const dataDir = tempDir()
+    const first = await testServer({ dataDir })
+    const { token, email, password } = await first.signUp()
+    const writes = [
+      ['POST', '/api/v1/coins', { symbol: 'BTC', amount: '0.5' }],
+      ['POST', '/api/v1/coins', { symbol: 'ETH', amount: 2 }],
+      ['PATCH', '/api/v1/coins', { symbol: 'ETH', amount: '3' }],
+      [
+        'PATCH',
+        '/api/v1/users/me',
+        { currency: 'EUR', decimals: 4, order_by: 'symbol', order_by_direction: 'ASC' },
+      ],
+      ['POST', '/api/v1/apikeys/demo', { alias: 'kept', key: 'demo-keep', secret: 'hush' }],
+    ] as const
+    for (const [method, p, body] of writes) {
+      assert.equal((await first.request(method, p, { token, body })).status, 204, `${method} ${p}`)
+    }
+    assert.equal((await first.request('GET', '/api/v1/apikeys/status/demo', { token })).status, 204)
+    const coinsBefore = (await first.request('GET', '/api/v1/coins', { token })).json
+    const meBefore = (await first.request('GET', '/api/v1/users/me', { token })).json
+    const keysBefore = (await first.request('GET', '/api/v1/apikeys', { token })).json
+    await first.close()
+
+    const second = await testServer({ dataDir })
+    try {
+      assert.deepEqual((await second.request('GET', '/api/v1/coins', { token })).json, coinsBefore)
+      assert.deepEqual((await second.request('GET', '/api/v1/users/me', { token })).json, meBefore)
+      assert.deepEqual((await second.request('GET', '/api/v1/apikeys', { token })).json, keysBefore)
+      assert.equal(
+        (await second.request('POST', '/login', { body: { email, password } })).status,
+        200,
+      )
+    } finally {
+      await second.close()
+    }
+  })
+
+  it('loses no answered write when the process is killed', async () => {
+    const dataDir = tempDir()
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        STASHWELL_PORT: '0',
+        STASHWELL_DATA_DIR: dataDir,
+        STASHWELL_DEMO: 'on',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = ''
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString()
+          const match = out.match(/listening on (http:\/\/\S+)/)
+          if (match) resolve(match[1]!)
+        })
+        child.once('exit', (code) => reject(new Error(`service exited with ${code}`)))
+      })
+      const post = (p: string, body: unknown, token?: string) =>
+        fetch(url + p, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            ...(token ? { Authorization: `Bearer ${token}` } : {}),
+          },
+          body: JSON.stringify(body),
+        })
+      const login = await (
+        await post('/login', { email: 'demo@stashwell.local', password: 'stashwell-demo' })
+      ).json()
+      const token = login.data.token as string
+      const answered: string[] = []
+      // Writes keep coming while the process is killed; every one answered 204 must survive.
+      const writer = (async () => {
+        for (let i = 0; i < 200; i++) {
+          const symbol = `K${i}`
+          try {
+            const res = await post('/api/v1/coins', { symbol, amount: String(i + 1) }, token)
+            if (res.status === 204) answered.push(symbol)
+          } catch {
+            return
+          }
+        }
+      })()
+      while (answered.length < 20) await new Promise((r) => setTimeout(r, 5))
+      child.kill('SIGKILL')
+      await writer
+
+      const again = await startServer({ port: 0, dataDir, demo: true }, { log: () => undefined })
+      try {
+        const coins = await (
+          await fetch(`${again.url}/api/v1/coins`, {
+            headers: { Authorization: `Bearer ${token}` },
+          })
+        ).json()
+        const stored = new Set(coins.data.coins.map((c: { symbol: string }) => c.symbol))
+        assert.ok(answered.length >= 20)
+        for (const symbol of answered)
+          assert.ok(stored.has(symbol), `${symbol} was answered but is gone`)
+      } finally {
+        await again.close()
+      }
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL')
+    }
+  })
+})
+
+describe('concurrency', () => {
+  it('loses none of fifty coins added at once by fifty clients of one account', async () => {
+    const s = await testServer()
+    try {
+      const { email, password } = await s.signUp()
+      const tokens = await Promise.all(
+        Array.from(
+          { length: 50 },
+          async () =>
+            (await s.request('POST', '/login', { body: { email, password } })).json.data
+              .token as string,
+        ),
+      )
+      const answers = await Promise.all(
+        tokens.map((token, i) =>
+          s.request('POST', '/api/v1/coins', {
+            token,
+            body: { symbol: `C${i}`, amount: String(i + 1) },
+          }),
+        ),
+      )
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        Array(50).fill(204),
+      )
+      const coins = (await s.request('GET', '/api/v1/coins', { token: tokens[0] })).json.data.coins
+      assert.deepEqual(
+        coins.map((c: { symbol: string; amount: number }) => `${c.symbol}=${c.amount}`).sort(),
+        tokens.map((_, i) => `C${i}=${i + 1}`).sort(),
+      )
+
+      // Fifty adds of one symbol at once: exactly one is stored, the others are refused.
+      const same = await Promise.all(
+        tokens.map((token, i) =>
+          s.request('POST', '/api/v1/coins', {
+            token,
+            body: { symbol: 'SAME', amount: String(i + 1) },
+          }),
+        ),
+      )
+      assert.equal(same.filter((a) => a.status === 204).length, 1)
+      assert.equal(same.filter((a) => a.status === 400).length, 49)
+    } finally {
+      await s.close()
+    }
+  })
+})
