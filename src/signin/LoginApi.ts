@@ -1,0 +1,12 @@
+import { send } from './requests'
+
+export interface Credentials {
+  email: string
+  password: string
+}
+
+export class LoginApi {
+  post(credentials: Credentials): Promise<Response> {
+    return send('POST', '/login', { body: credentials })
+  }
+}

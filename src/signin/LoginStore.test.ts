@@ -1,0 +1,305 @@
+import AsyncStorage from '@react-native-async-storage/async-storage'
+import * as SecureStore from 'expo-secure-store'
+
+import { config } from '../app/config'
+import { RootStore } from '../app/RootStore'
+import { readItem, writeItem, type StorageKey } from '../app/services/storage'
+import { installFakeFetch, unreachable, type Handler } from './fakeFetch'
+import { errorMessage, send, sendRenewing } from './requests'
+
+let fake: ReturnType<typeof installFakeFetch>
+function serve(handler: Handler) {
+  fake = installFakeFetch(config.apiUrl, handler)
+}
+
+const secureStore = SecureStore as jest.Mocked<typeof SecureStore> & { __reset: () => void }
+const ALL_KEYS: StorageKey[] = [
+  'token',
+  'refreshToken',
+  'overrideDarkMode',
+  'darkMode',
+  'biometric',
+]
+
+async function stored(): Promise<Partial<Record<StorageKey, string>>> {
+  const items: Partial<Record<StorageKey, string>> = {}
+  for (const key of ALL_KEYS) {
+    const value = await readItem(key)
+    if (value !== null) items[key] = value
+  }
+  return items
+}
+
+async function signedIn(token = 'old-access', refreshToken = 'old-refresh') {
+  const rootStore = new RootStore()
+  rootStore.loginStore.token = token
+  rootStore.loginStore.refreshToken = refreshToken
+  await writeItem('token', token)
+  await writeItem('refreshToken', refreshToken)
+  return rootStore
+}
+
+afterEach(async () => {
+  fake?.restore()
+  jest.clearAllMocks()
+  await AsyncStorage.clear()
+  secureStore.__reset()
+})
+
+describe('postLogin', () => {
+  it('sends the credentials to POST /login without a bearer token', async () => {
+    serve(() => ({ status: 401, body: { data: 'x' } }))
+    const { loginStore } = new RootStore()
+    await loginStore.postLogin({ email: 'ada@example.com', password: 'pw' }).catch(() => {})
+    expect(fake.requests).toEqual([
+      expect.objectContaining({
+        method: 'POST',
+        path: '/login',
+        headers: [['Content-Type', 'application/json']],
+        body: '{"email":"ada@example.com","password":"pw"}',
+      }),
+    ])
+  })
+
+  it('stores the pair, access token first, and empties the form', async () => {
+    serve(() => ({ status: 200, body: { data: { token: 'acc', refreshToken: 'ref' } } }))
+    const { loginStore } = new RootStore()
+    Object.assign(loginStore, { email: 'a@b.c', password: 'pw', isPassword: false, eye: 'eye' })
+    await loginStore.postLogin({ email: 'a@b.c', password: 'pw' })
+    expect(loginStore).toMatchObject({
+      token: 'acc',
+      refreshToken: 'ref',
+      loading: false,
+      error: false,
+      email: '',
+      password: '',
+      isPassword: true,
+      eye: 'eye-off',
+    })
+    expect(secureStore.setItemAsync.mock.calls).toEqual([
+      ['token', 'acc'],
+      ['refreshToken', 'ref'],
+    ])
+  })
+
+  it.each([
+    [
+      '401 with a message',
+      { status: 401, body: { data: 'wrong e-mail or password' } },
+      true,
+      'wrong e-mail or password',
+    ],
+    ['200 without data', { status: 200, body: { token: 'acc' } }, true, 'something went wrong'],
+    ['200 that is not JSON', { status: 200, body: '<html>' }, true, 'something went wrong'],
+    ['an unreachable service', unreachable(), true, 'something went wrong'],
+    ['an unreachable service while offline', unreachable(), false, 'network error'],
+  ])('fails on %s, keeping the form and storing nothing', async (_case, reply, online, shown) => {
+    serve(() => reply)
+    const { loginStore, initialStore } = new RootStore()
+    initialStore.isConnected = online
+    loginStore.email = 'a@b.c'
+    loginStore.password = 'pw'
+    await expect(loginStore.postLogin({ email: 'a@b.c', password: 'pw' })).rejects.toBeUndefined()
+    expect(loginStore).toMatchObject({
+      loading: false,
+      error: true,
+      errorMessage: shown,
+      email: 'a@b.c',
+      password: 'pw',
+      token: '',
+    })
+    expect(await stored()).toEqual({})
+    // A 401 from /login is an answer, not an expired token: nothing is renewed.
+    expect(fake.to('/oauth/token')).toHaveLength(0)
+  })
+
+  it('shows loading while the request runs', async () => {
+    let release: () => void = () => {}
+    serve(() => new Promise((resolve) => (release = () => resolve({ status: 500 }))))
+    const { loginStore } = new RootStore()
+    const login = loginStore.postLogin({ email: 'a', password: 'b' }).catch(() => {})
+    expect(loginStore.loading).toBe(true)
+    await Promise.resolve()
+    release()
+    await login
+    expect(loginStore.loading).toBe(false)
+  })
+})
+
+describe('postRefreshToken', () => {
+  it('sends the grant with the client settings and replaces both tokens, access token first', async () => {
+    serve(() => ({ status: 200, body: { access_token: 'new-acc', refresh_token: 'new-ref' } }))
+    const { loginStore } = await signedIn()
+    jest.clearAllMocks()
+    await loginStore.postRefreshToken()
+    expect(fake.requests[0]).toMatchObject({
+      method: 'POST',
+      path: '/oauth/token',
+      headers: [['Content-Type', 'application/json']],
+      body: JSON.stringify({
+        client_secret: config.oauthClientSecret,
+        client_id: config.oauthClientId,
+        grant_type: 'refresh_token',
+        refresh_token: 'old-refresh',
+      }),
+    })
+    expect(loginStore).toMatchObject({ token: 'new-acc', refreshToken: 'new-ref' })
+    expect(secureStore.setItemAsync.mock.calls).toEqual([
+      ['token', 'new-acc'],
+      ['refreshToken', 'new-ref'],
+    ])
+  })
+
+  it('logs out after a 403 and fails with the code that reads "please log in again"', async () => {
+    serve(() => ({ status: 403 }))
+    const rootStore = await signedIn()
+    const { loginStore, settingsStore, initialStore } = rootStore
+    for (const key of ['overrideDarkMode', 'darkMode', 'biometric'] as const) {
+      await writeItem(key, 'true')
+    }
+    Object.assign(settingsStore, {
+      biometric: true,
+      dialogVisible: true,
+      dialogError: true,
+      dialogErrorMessage: 'x',
+    })
+
+    const reason = await loginStore.postRefreshToken().then(
+      () => 'no failure',
+      (failure: unknown) => failure,
+    )
+    expect(errorMessage(reason, true)).toBe('please log in again')
+    await new Promise((resolve) => setTimeout(resolve, 0)) // the logout runs on by itself
+    expect(initialStore.loggedIn).toBe(false)
+    expect(loginStore.refreshToken).toBe('')
+    expect(await stored()).toEqual({ biometric: 'false' })
+    expect(settingsStore).toMatchObject({
+      biometric: false,
+      dialogVisible: false,
+      dialogError: false,
+      dialogErrorMessage: '',
+    })
+  })
+
+  it.each([
+    ['400', { status: 400, body: { data: 'bad grant' } }],
+    ['500', { status: 500 }],
+    ['an unreachable service', unreachable()],
+    ['200 that is not JSON', { status: 200, body: 'oops' }],
+  ])('after %s changes nothing and fails with "something went wrong"', async (_case, reply) => {
+    serve(() => reply)
+    const { loginStore } = await signedIn()
+    const reason = await loginStore.postRefreshToken().then(
+      () => 'no failure',
+      (failure: unknown) => failure,
+    )
+    expect(errorMessage(reason, true)).toBe('something went wrong')
+    expect(loginStore).toMatchObject({ token: 'old-access', refreshToken: 'old-refresh' })
+    expect(await stored()).toEqual({ token: 'old-access', refreshToken: 'old-refresh' })
+  })
+})
+
+describe('the 401 rule with the login store', () => {
+  // A service whose access tokens expired: only the renewed one is accepted.
+  function expiredService() {
+    serve(async (request) => {
+      if (request.path === '/oauth/token') {
+        await new Promise((resolve) => setTimeout(resolve, 20))
+        return { status: 200, body: { access_token: 'new-acc', refresh_token: 'new-ref' } }
+      }
+      const bearer = request.headers.find(([name]) => name === 'Authorization')?.[1]
+      return bearer === 'Bearer new-acc' ? { status: 200, body: { data: {} } } : { status: 401 }
+    })
+  }
+
+  it('renews once for three requests refused together, and repeats each of them', async () => {
+    expiredService()
+    const { loginStore } = await signedIn()
+    const get = (path: string) => sendRenewing(loginStore, (token) => send('GET', path, { token }))
+    const answers = await Promise.all([
+      get('/api/v1/coins'),
+      get('/api/v1/apikeys'),
+      get('/api/v1/users/me'),
+    ])
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200])
+    expect(fake.to('/oauth/token')).toHaveLength(1)
+    expect(fake.requests.filter((request) => request.path.startsWith('/api/v1'))).toHaveLength(6)
+  })
+
+  it('lets a later 401 start a renewal of its own', async () => {
+    expiredService()
+    const { loginStore } = await signedIn()
+    await loginStore.postRefreshToken()
+    loginStore.token = 'expired-again'
+    await sendRenewing(loginStore, (token) => send('GET', '/api/v1/coins', { token }))
+    expect(fake.to('/oauth/token')).toHaveLength(2)
+  })
+})
+
+describe('logout', () => {
+  it('removes the five keys in order, then stores the biometric choice as "false"', async () => {
+    const rootStore = await signedIn()
+    for (const key of ['overrideDarkMode', 'darkMode', 'biometric'] as const) {
+      await writeItem(key, 'true')
+    }
+    const removed: string[] = []
+    secureStore.deleteItemAsync.mockImplementation(async (key) => {
+      removed.push(key)
+    })
+    const removeItem = jest.spyOn(AsyncStorage, 'removeItem')
+    removeItem.mockImplementation(async (key) => {
+      removed.push(key)
+    })
+    await rootStore.loginStore.logout()
+    expect(removed).toEqual(ALL_KEYS)
+    expect(await AsyncStorage.getItem('biometric')).toBe('false')
+    removeItem.mockRestore()
+  })
+
+  it('stops at the first removal that fails and hands the failure to the caller', async () => {
+    const rootStore = await signedIn()
+    await writeItem('darkMode', 'true')
+    const removeItem = jest.spyOn(AsyncStorage, 'removeItem')
+    removeItem.mockRejectedValueOnce(new Error('disk full'))
+    await expect(rootStore.loginStore.logout()).rejects.toThrow('disk full')
+    expect(rootStore.loginStore.token).toBe('')
+    expect(await readItem('darkMode')).toBe('true')
+    expect(rootStore.settingsStore.biometric).toBe(false)
+    expect(await readItem('biometric')).toBeNull()
+    removeItem.mockRestore()
+  })
+})
+
+describe('form helpers', () => {
+  it.each([
+    ['', 'pw', true],
+    ['a@b.c', '', true],
+    ['a@b.c', ' ', false],
+    [' ', 'pw', false],
+  ])('hasEmptyFields with email %p and password %p is %p', (email, password, empty) => {
+    const { loginStore } = new RootStore()
+    Object.assign(loginStore, { email, password })
+    expect(loginStore.hasEmptyFields()).toBe(empty)
+  })
+
+  it('resetStore empties the form and hides the password, leaving the notice', () => {
+    const { loginStore } = new RootStore()
+    Object.assign(loginStore, {
+      email: 'a',
+      password: 'b',
+      isPassword: false,
+      eye: 'eye',
+      error: true,
+      errorMessage: 'm',
+    })
+    loginStore.resetStore()
+    expect(loginStore).toMatchObject({
+      email: '',
+      password: '',
+      isPassword: true,
+      eye: 'eye-off',
+      error: true,
+      errorMessage: 'm',
+    })
+  })
+})

@@ -1,0 +1,14 @@
+import { send } from './requests'
+
+export interface Registration {
+  email: string
+  password: string
+  firstname: string
+  lastname: string
+}
+
+export class RegisterApi {
+  post(registration: Registration): Promise<Response> {
+    return send('POST', '/register', { body: registration })
+  }
+}
