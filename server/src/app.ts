@@ -1,4 +1,5 @@
 import cors from '@fastify/cors'
+import { AnswerCache } from './answercache'
 import Fastify from 'fastify'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import path from 'node:path'
@@ -23,6 +24,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user, set for every route under /api/v1. */
     userId: number
+    /** That user's portfolio revision when the request came in. */
+    revision: number
   }
 }
 
@@ -33,6 +36,8 @@ export interface ServerOptions {
   prices?: PriceSource
   exchanges?: ExchangeAdapter[]
   mail?: MailTransport
+  /** Keep the last coin-list answer per user (default true); off to measure the uncached path. */
+  cacheAnswers?: boolean
   /** Extra routes on the same server (the benchmark's bare route). */
   extraRoutes?: (app: FastifyInstance) => void
 }
@@ -81,6 +86,7 @@ export async function startServer(
     exchanges: exchangeRegistry(options.exchanges ?? [new DemoExchange()]),
     box: new SecretBox(loadSecretKey(settings.dataDir, settings.secretKey)),
     limiter: new RateLimiter(settings.rateLimits.windowSeconds * 1000, now),
+    answers: options.cacheAnswers === false ? undefined : new AnswerCache(),
     publicUrl: () => publicUrl,
   }
 
@@ -95,6 +101,7 @@ export async function startServer(
     },
   })
   app.decorateRequest('userId', 0)
+  app.decorateRequest('revision', 0)
 
   // Clients send "Content-Type: application/json" also on requests without a body (a DELETE with
   // none, a GET); an empty body then means no body rather than bad JSON.
@@ -131,10 +138,10 @@ export async function startServer(
   app.addHook('onRequest', async (request) => {
     if (!request.url.startsWith('/api/v1/') || request.method === 'OPTIONS') return
     const token = bearer(request)
-    const userId = token ? await authenticate(ctx, token) : undefined
-    if (userId === undefined)
-      throw new Refusal(401, 'your session has expired; please log in again')
-    request.userId = userId
+    const session = token ? await authenticate(ctx, token) : undefined
+    if (!session) throw new Refusal(401, 'your session has expired; please log in again')
+    request.userId = session.userId
+    request.revision = session.revision
   })
 
   app.setErrorHandler((error: FastifyError | Refusal, _request, reply) => {

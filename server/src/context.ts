@@ -1,4 +1,5 @@
 import type { Settings } from './config'
+import type { AnswerCache } from './answercache'
 import type { Db } from './db'
 import type { ExchangeAdapter } from './exchanges'
 import type { MailTransport } from './mail'
@@ -17,6 +18,8 @@ export interface Context {
   exchanges: Map<string, ExchangeAdapter>
   box: SecretBox
   limiter: RateLimiter
+  /** Coin-list answers; undefined when caching is turned off. */
+  answers?: AnswerCache
   log: (line: string) => void
   /** Base of the links in mails, known once the service listens. */
   publicUrl: () => string

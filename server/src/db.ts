@@ -20,6 +20,8 @@ export interface UserTable {
   order_by: string
   order_by_direction: string
   created_at: number
+  /** Raised by every write that changes what the coin list shows; keys the answer cache. */
+  revision: Generated<number>
 }
 
 export interface CoinTable {
@@ -168,9 +170,28 @@ const migrations: Record<string, Migration> = {
         .execute()
     },
   },
+  '002_revision': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('users')
+        .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+    },
+  },
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
+
+type Writer = Pick<Db, 'updateTable'>
+
+/** Marks the user's coin list as changed, in the transaction of the change. */
+export async function touchPortfolio(trx: Writer, userId: number): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ revision: eb('revision', '+', 1) }))
+    .where('id', '=', userId)
+    .execute()
+}
 
 /** Opens (creating when needed) the service's SQLite file and brings its schema up to date. */
 export async function openDb(dataDir: string): Promise<Db> {

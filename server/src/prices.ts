@@ -4,6 +4,8 @@ export interface PriceSource {
   coin(symbol: string): { usd: number; dayPercent: number } | undefined
   /** Value of one unit of a currency (fiat or coin) in US dollars; undefined when unknown. */
   currency(code: string): number | undefined
+  /** Changes whenever the prices do, so that cached answers are made again; absent for a fixed table. */
+  version?(): string
 }
 
 /** [symbol, price in USD, change over 24 hours in percent] */

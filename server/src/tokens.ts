@@ -44,14 +44,18 @@ export async function issuePair(
 }
 
 /** The user an access token belongs to, or undefined when it is unknown, revoked or expired. */
-export async function authenticate(ctx: Context, token: string): Promise<number | undefined> {
+export async function authenticate(
+  ctx: Context,
+  token: string,
+): Promise<{ userId: number; revision: number } | undefined> {
   const row = await ctx.db
     .selectFrom('access_tokens')
-    .select(['user_id', 'expires_at'])
-    .where('hash', '=', tokenHash(token))
+    .innerJoin('users', 'users.id', 'access_tokens.user_id')
+    .select(['access_tokens.user_id', 'access_tokens.expires_at', 'users.revision'])
+    .where('access_tokens.hash', '=', tokenHash(token))
     .executeTakeFirst()
   if (!row || row.expires_at <= ctx.now()) return undefined
-  return row.user_id
+  return { userId: row.user_id, revision: row.revision }
 }
 
 export type Renewal = { pair: TokenPair } | { refused: 'invalid' | 'reused' }

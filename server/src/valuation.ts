@@ -87,7 +87,18 @@ export function valuePortfolio(
     const price = quote ? quote.usd / usdPerUnit : 0
     const total = price * p.amount
     sum += total
-    if (total >= minimal) listed.push({ ...p, price, dayPercent: quote?.dayPercent ?? 0, total })
+    if (total >= minimal) {
+      // Spelled out rather than spread: spreading costs microseconds per row, and lists are long.
+      listed.push({
+        symbol: p.symbol,
+        exchange: p.exchange,
+        amount: p.amount,
+        alias: p.alias,
+        price,
+        dayPercent: quote?.dayPercent ?? 0,
+        total,
+      })
+    }
   }
 
   const field = (ORDER_FIELDS as readonly string[]).includes(profile.order_by)

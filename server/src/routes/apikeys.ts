@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context'
+import { touchPortfolio } from '../db'
 import type { ExchangeAdapter, Holding } from '../exchanges'
 import { refuse } from '../refusal'
 import * as v from '../validate'
@@ -59,20 +60,24 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
     const key = v.text(body, 'key', { max: 256, min: 1 }).trim()
     const secret = v.text(body, 'secret', { max: 512, optional: true })
     if (!key) throw refuse('key must not be blank')
-    const result = await ctx.db
-      .insertInto('api_keys')
-      .values({
-        user_id: request.userId,
-        exchange: name,
-        alias,
-        key,
-        secret_enc: ctx.box.seal(secret),
-        parsed: 0,
-      })
-      .onConflict((oc) => oc.columns(['user_id', 'exchange', 'key']).doNothing())
-      .executeTakeFirst()
-    if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0)
-      throw refuse(`this key is already added for ${name}`)
+    await ctx.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .insertInto('api_keys')
+        .values({
+          user_id: request.userId,
+          exchange: name,
+          alias,
+          key,
+          secret_enc: ctx.box.seal(secret),
+          parsed: 0,
+        })
+        .onConflict((oc) => oc.columns(['user_id', 'exchange', 'key']).doNothing())
+        .executeTakeFirst()
+      if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
+        throw refuse(`this key is already added for ${name}`)
+      }
+      await touchPortfolio(trx, request.userId)
+    })
     return reply.code(204).send()
   })
 
@@ -123,6 +128,7 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
             .execute()
         }
       }
+      await touchPortfolio(trx, request.userId)
     })
     return reply.code(204).send()
   })
@@ -131,12 +137,15 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
     const { name } = adapter(ctx, request.params)
     const id = position(v.objectBody(request.body))
     // Removing a key that is already gone leaves the list as the caller wants it.
-    await ctx.db
-      .deleteFrom('api_keys')
-      .where('id', '=', id)
-      .where('user_id', '=', request.userId)
-      .where('exchange', '=', name)
-      .execute()
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom('api_keys')
+        .where('id', '=', id)
+        .where('user_id', '=', request.userId)
+        .where('exchange', '=', name)
+        .execute()
+      await touchPortfolio(trx, request.userId)
+    })
     return reply.code(204).send()
   })
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context'
+import { touchPortfolio } from '../db'
 import { refuse } from '../refusal'
 import * as v from '../validate'
 import { valuePortfolio, type Portfolio, type Position } from '../valuation'
@@ -68,20 +69,32 @@ export async function loadPortfolio(ctx: Context, userId: number): Promise<Portf
 }
 
 export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/api/v1/coins', async (request) => ({ data: await loadPortfolio(ctx, request.userId) }))
+  app.get('/api/v1/coins', async (request, reply) => {
+    const { userId, revision } = request
+    const prices = ctx.prices.version?.() ?? ''
+    let body = ctx.answers?.get(userId, revision, prices)
+    if (body === undefined) {
+      body = JSON.stringify({ data: await loadPortfolio(ctx, userId) })
+      ctx.answers?.set(userId, revision, prices, body)
+    }
+    return reply.type('application/json; charset=utf-8').send(body)
+  })
 
   app.post('/api/v1/coins', async (request, reply) => {
     const body = v.objectBody(request.body)
     const symbol = v.symbol(body)
     const amount = v.amount(body, 'amount')
-    const result = await ctx.db
-      .insertInto('coins')
-      .values({ user_id: request.userId, symbol, amount })
-      .onConflict((oc) => oc.columns(['user_id', 'symbol']).doNothing())
-      .executeTakeFirst()
-    if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
-      throw refuse(`${symbol} is already in your portfolio; change its amount instead`)
-    }
+    await ctx.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .insertInto('coins')
+        .values({ user_id: request.userId, symbol, amount })
+        .onConflict((oc) => oc.columns(['user_id', 'symbol']).doNothing())
+        .executeTakeFirst()
+      if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
+        throw refuse(`${symbol} is already in your portfolio; change its amount instead`)
+      }
+      await touchPortfolio(trx, request.userId)
+    })
     return reply.code(204).send()
   })
 
@@ -89,13 +102,16 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
     const body = v.objectBody(request.body)
     const symbol = v.symbol(body)
     const amount = v.amount(body, 'amount')
-    const result = await ctx.db
-      .updateTable('coins')
-      .set({ amount })
-      .where('user_id', '=', request.userId)
-      .where('symbol', '=', symbol)
-      .executeTakeFirst()
-    if (Number(result.numUpdatedRows) === 0) throw refuse(`${symbol} is not in your portfolio`)
+    await ctx.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('coins')
+        .set({ amount })
+        .where('user_id', '=', request.userId)
+        .where('symbol', '=', symbol)
+        .executeTakeFirst()
+      if (Number(result.numUpdatedRows) === 0) throw refuse(`${symbol} is not in your portfolio`)
+      await touchPortfolio(trx, request.userId)
+    })
     return reply.code(204).send()
   })
 
@@ -107,11 +123,14 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
       throw refuse(`coins read from ${exchange} leave the list when you remove that exchange's key`)
     }
     // Removing a coin that is already gone leaves the list as the caller wants it.
-    await ctx.db
-      .deleteFrom('coins')
-      .where('user_id', '=', request.userId)
-      .where('symbol', '=', symbol)
-      .execute()
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom('coins')
+        .where('user_id', '=', request.userId)
+        .where('symbol', '=', symbol)
+        .execute()
+      await touchPortfolio(trx, request.userId)
+    })
     return reply.code(204).send()
   })
 }

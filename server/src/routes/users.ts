@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { deleteAccount } from '../accounts'
 import type { Context } from '../context'
-import type { UserTable } from '../db'
+import { touchPortfolio, type UserTable } from '../db'
 import { refuse } from '../refusal'
 import * as v from '../validate'
 import { ORDER_FIELDS } from '../valuation'
@@ -90,6 +90,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
     if (Object.keys(change).length > 0) {
       await ctx.db.transaction().execute(async (trx) => {
         await trx.updateTable('users').set(change).where('id', '=', request.userId).execute()
+        await touchPortfolio(trx, request.userId)
       })
     }
     return reply.code(204).send()
@@ -97,6 +98,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.delete('/api/v1/users/me', async (request, reply) => {
     await deleteAccount(ctx, request.userId)
+    ctx.answers?.drop(request.userId)
     return reply.code(204).send()
   })
 }
