@@ -1,0 +1,225 @@
+// What the browser journeys run against: the web build of the app served from
+// a loopback port, the real service on another, and the system's Chromium.
+
+import { execFile } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { promisify } from 'node:util'
+
+import { chromium, type Browser, type Page } from 'playwright-core'
+
+import { startServer, type RunningServer, type Settings } from '../server/src'
+
+const ROOT = path.resolve(__dirname, '..')
+export const SCREENSHOTS = path.join(__dirname, 'screenshots')
+
+/** The browser: the STASHWELL_CHROMIUM setting, or `chromium` found on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.STASHWELL_CHROMIUM) {
+    if (!fs.existsSync(env.STASHWELL_CHROMIUM)) {
+      throw new Error(`STASHWELL_CHROMIUM names ${env.STASHWELL_CHROMIUM}, which does not exist`)
+    }
+    return env.STASHWELL_CHROMIUM
+  }
+  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name)
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK)
+        return candidate
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error(
+    'No Chromium found: install it (Debian: apt-get install chromium) or set STASHWELL_CHROMIUM',
+  )
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+}
+
+/** Serves a folder on a free loopback port; unknown paths get index.html, as the app routes itself. */
+async function serveFolder(folder: () => string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((request, response) => {
+    const root = folder()
+    const urlPath = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
+    let file = path.resolve(root, `.${urlPath}`)
+    if (
+      !file.startsWith(root + path.sep) ||
+      !fs.existsSync(file) ||
+      fs.statSync(file).isDirectory()
+    ) {
+      file = path.join(root, 'index.html')
+    }
+    response.writeHead(200, {
+      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+    })
+    fs.createReadStream(file).pipe(response)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
+  }
+}
+
+/** Builds the web app against a service address; Metro's cache goes to the given folder. */
+async function exportWeb(apiUrl: string, outDir: string, tmpDir: string): Promise<void> {
+  await promisify(execFile)(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir],
+    {
+      cwd: ROOT,
+      // A cache of its own: the shared one keeps the address of an earlier build inlined.
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_API_URL: apiUrl,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        TMPDIR: tmpDir,
+      },
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  )
+}
+
+export interface Mail {
+  file: string
+  text: string
+}
+
+export interface Stack {
+  webUrl: string
+  service: RunningServer
+  browser: Browser
+  serviceLog: string[]
+  /** The mails the service has written to its outbox, oldest first. */
+  outbox(): Mail[]
+  /** The last link of a kind in the mails to an address. */
+  lastLink(to: string, kind: 'activate' | 'reset'): string | undefined
+  /** Registers and activates an account through the service itself. */
+  account(email: string, password: string): Promise<void>
+  close(): Promise<void>
+}
+
+/** Starts the service, builds and serves the app against it, and launches Chromium. */
+export async function startStack(settings: Partial<Settings> = {}): Promise<Stack> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'stashwell-e2e-'))
+  const dataDir = path.join(work, 'data')
+  const webDir = path.join(work, 'web')
+  const tmpDir = path.join(work, 'tmp')
+  fs.mkdirSync(tmpDir)
+
+  const web = await serveFolder(() => webDir)
+  const serviceLog: string[] = []
+  const service = await startServer(
+    {
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      demo: false,
+      corsOrigins: [web.url],
+      ...settings,
+    },
+    { log: (line) => serviceLog.push(line) },
+  )
+  let browser: Browser | undefined
+  try {
+    await exportWeb(service.url, webDir, tmpDir)
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--no-sandbox'],
+    })
+  } catch (failure) {
+    await service.close()
+    await web.close()
+    throw failure
+  }
+
+  const outbox = (): Mail[] => {
+    const dir = path.join(dataDir, 'outbox')
+    if (!fs.existsSync(dir)) return []
+    return fs
+      .readdirSync(dir)
+      .sort()
+      .map((file) => ({ file, text: fs.readFileSync(path.join(dir, file), 'utf8') }))
+  }
+  const lastLink = (to: string, kind: 'activate' | 'reset') =>
+    outbox()
+      .filter((mail) => mail.text.includes(`To: ${to}\r\n`))
+      .flatMap((mail) => mail.text.match(new RegExp(`https?://\\S+/${kind}/[\\w-]+`, 'g')) ?? [])
+      .at(-1)
+
+  const account = async (email: string, password: string) => {
+    const registered = await fetch(`${service.url}/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, firstname: 'Grace', lastname: 'Hopper' }),
+    })
+    if (registered.status !== 204) throw new Error(`register: ${registered.status}`)
+    const link = lastLink(email, 'activate')
+    if (!link) throw new Error(`no activation mail to ${email}`)
+    const activated = await fetch(link)
+    if (activated.status !== 200) throw new Error(`activate: ${activated.status}`)
+  }
+
+  return {
+    webUrl: web.url,
+    service,
+    browser,
+    serviceLog,
+    outbox,
+    lastLink,
+    account,
+    close: async () => {
+      await browser?.close()
+      await service.close()
+      await web.close()
+      fs.rmSync(work, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Saves a picture of what the page shows under e2e/screenshots. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SCREENSHOTS, { recursive: true })
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`), fullPage: true })
+}
+
+/** The colour the page shows at a point: the first ancestor with a background of its own. */
+export function backgroundAt(page: Page, x: number, y: number): Promise<string> {
+  return page.evaluate(
+    ([px, py]) => {
+      let element: Element | null = document.elementFromPoint(px, py)
+      while (element) {
+        const colour = getComputedStyle(element).backgroundColor
+        if (colour && colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour
+        element = element.parentElement
+      }
+      return 'none'
+    },
+    [x, y] as const,
+  )
+}

@@ -1,0 +1,123 @@
+/** @jest-environment ./e2e/integration/environment.js */
+// The login store against the real service: a short access-token lifetime, a
+// renewal through POST /oauth/token, and a replayed refresh token refused.
+
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import readline from 'node:readline'
+
+import AsyncStorage from '@react-native-async-storage/async-storage'
+
+import { RootStore } from '../../src/app/RootStore'
+import { readItem, type StorageKey } from '../../src/app/services/storage'
+import { errorMessage, send, sendRenewing } from '../../src/signin/requests'
+
+const mockService = { url: '' }
+jest.mock('../../src/app/config', () => {
+  const actual = jest.requireActual('../../src/app/config')
+  // Read at each request: the service's port is known only once it runs.
+  const config = Object.defineProperty({ ...actual.config }, 'apiUrl', {
+    get: () => mockService.url,
+  })
+  return { ...actual, config }
+})
+
+const ROOT = path.resolve(__dirname, '../..')
+const ACCESS_TOKEN_SECONDS = 1
+let child: ChildProcess
+let dataDir: string
+
+declare const nodeFetch: typeof fetch
+declare const NodeAbortController: typeof AbortController
+
+beforeAll(async () => {
+  globalThis.fetch = nodeFetch
+  globalThis.AbortController = NodeAbortController
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stashwell-login-'))
+  const settings = {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    demo: false,
+    accessTokenTtlSeconds: ACCESS_TOKEN_SECONDS,
+  }
+  child = spawn(process.execPath, ['--import', 'tsx', 'e2e/serve.ts', JSON.stringify(settings)], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const firstLine = await new Promise<string>((resolve, reject) => {
+    readline.createInterface({ input: child.stdout! }).once('line', resolve)
+    child.once('exit', (code) => reject(new Error(`the service stopped with ${code}`)))
+  })
+  mockService.url = JSON.parse(firstLine).url
+}, 30_000)
+
+afterAll(() => {
+  if (child?.pid) process.kill(child.pid, 'SIGTERM')
+  fs.rmSync(dataDir, { recursive: true, force: true })
+})
+
+async function activeAccount(email: string, password: string): Promise<void> {
+  const registered = await fetch(`${mockService.url}/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, firstname: 'Ada', lastname: 'Lovelace' }),
+  })
+  expect(registered.status).toBe(204)
+  const outbox = path.join(dataDir, 'outbox')
+  const link = fs
+    .readdirSync(outbox)
+    .map((file) => fs.readFileSync(path.join(outbox, file), 'utf8'))
+    .filter((mail) => mail.includes(`To: ${email}\r\n`))
+    .flatMap((mail) => mail.match(/https?:\/\/\S+\/activate\/[\w-]+/g) ?? [])
+    .at(-1)
+  expect((await fetch(link!)).status).toBe(200)
+}
+
+const expire = () =>
+  new Promise((resolve) => setTimeout(resolve, ACCESS_TOKEN_SECONDS * 1000 + 300))
+
+async function stored() {
+  const keys: StorageKey[] = ['token', 'refreshToken', 'overrideDarkMode', 'darkMode', 'biometric']
+  const items: Record<string, string> = {}
+  for (const key of keys) {
+    const value = await readItem(key)
+    if (value !== null) items[key] = value
+  }
+  return items
+}
+
+afterEach(() => AsyncStorage.clear())
+
+it('renews an expired access token, and logs out when a rotated refresh token is replayed', async () => {
+  await activeAccount('ada@example.com', 'analytical engine')
+  const { loginStore, initialStore } = new RootStore()
+  await loginStore.postLogin({ email: 'ada@example.com', password: 'analytical engine' })
+  const first = { token: loginStore.token, refreshToken: loginStore.refreshToken }
+  expect(first.token).not.toBe('')
+
+  const me = () => sendRenewing(loginStore, (token) => send('GET', '/api/v1/users/me', { token }))
+  expect((await me()).status).toBe(200)
+  expect(loginStore.token).toBe(first.token)
+
+  await expire()
+  const renewed = await me()
+  expect(renewed.status).toBe(200)
+  expect(loginStore.token).not.toBe(first.token)
+  expect(loginStore.refreshToken).not.toBe(first.refreshToken)
+  expect(await stored()).toEqual({ token: loginStore.token, refreshToken: loginStore.refreshToken })
+
+  // The spent refresh token comes back, as from a stale copy of the pair.
+  loginStore.refreshToken = first.refreshToken
+  await expire()
+  const reason = await me().then(
+    () => 'no failure',
+    (failure: unknown) => failure,
+  )
+  expect(errorMessage(reason, true)).toBe('please log in again')
+  await new Promise((resolve) => setTimeout(resolve, 50)) // the logout runs on by itself
+  expect(initialStore.loggedIn).toBe(false)
+  expect(await stored()).toEqual({ biometric: 'false' })
+}, 30_000)

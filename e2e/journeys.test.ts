@@ -1,0 +1,185 @@
+// The sign-in journeys in headless Chromium, against the web build of the app
+// and the real service on loopback ports.
+
+import assert from 'node:assert/strict'
+import { after, before, describe, it } from 'node:test'
+
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+
+import { backgroundAt, screenshot, startStack, type Stack } from './harness'
+
+const LIGHT_BACKGROUND = 'rgb(254, 254, 254)' // COLORS.DEFAULT_BACKGROUND
+const DARK_BACKGROUND = 'rgb(26, 26, 26)' // COLORS.COLOR_SECONDARY
+const TIMEOUT = 15_000
+
+let stack: Stack
+let contexts: BrowserContext[] = []
+
+before(async () => {
+  stack = await startStack()
+})
+
+after(async () => {
+  for (const context of contexts) await context.close()
+  await stack?.close()
+})
+
+async function openApp(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+  const context = await stack.browser.newContext({
+    colorScheme,
+    viewport: { width: 390, height: 844 },
+  })
+  contexts.push(context)
+  const page = await context.newPage()
+  page.setDefaultTimeout(TIMEOUT)
+  await page.goto(stack.webUrl)
+  await field(page, 'EMAIL').waitFor()
+  return page
+}
+
+// Screens left below in a stack stay in the page, hidden: only the shown one counts.
+function shown(locator: Locator): Locator {
+  return locator.filter({ visible: true })
+}
+function field(page: Page, label: string): Locator {
+  return shown(page.getByLabel(label, { exact: true }))
+}
+function text(page: Page, value: string): Locator {
+  return shown(page.getByText(value, { exact: true }))
+}
+async function press(page: Page, value: string): Promise<void> {
+  await text(page, value).click()
+}
+
+/** Waits until the point shows the colour: the look changes after a render. */
+async function expectBackground(page: Page, colour: string): Promise<void> {
+  const deadline = Date.now() + TIMEOUT
+  let seen = ''
+  while (Date.now() < deadline) {
+    seen = await backgroundAt(page, 5, 830)
+    if (seen === colour) return
+    await page.waitForTimeout(50)
+  }
+  assert.equal(seen, colour)
+}
+
+let counter = 0
+const address = (name: string) => `${name}${++counter}.${Date.now()}@example.com`
+
+describe('signing in', () => {
+  it('registers, activates through the mailed link, logs in and reaches the tabs', async () => {
+    const email = address('ada')
+    const page = await openApp()
+    await screenshot(page, 'login-light')
+
+    await press(page, 'REGISTER')
+    await field(page, 'FIRST NAME').fill('Ada')
+    await field(page, 'LAST NAME').fill('Lovelace')
+    await field(page, 'EMAIL').fill(email)
+    await field(page, 'PASSWORD').fill('analytical engine')
+    await screenshot(page, 'register-form-light')
+    await press(page, 'REGISTER')
+
+    await text(page, 'Activation email has been sent to:').waitFor()
+    await text(page, email).waitFor()
+    await screenshot(page, 'register-complete-light')
+
+    const link = stack.lastLink(email, 'activate')
+    assert.ok(link, 'the service mailed an activation link')
+    const activation = await page.context().newPage()
+    const response = await activation.goto(link)
+    assert.equal(response?.status(), 200)
+    await screenshot(activation, 'activation-page')
+    await activation.close()
+
+    await press(page, 'LOGIN')
+    await field(page, 'EMAIL').fill(email)
+    await field(page, 'PASSWORD').fill('analytical engine')
+    await press(page, 'LOGIN')
+
+    const dashboard = page.getByRole('tab', { name: 'Dashboard' })
+    await dashboard.waitFor()
+    assert.equal(await dashboard.getAttribute('aria-selected'), 'true')
+    await screenshot(page, 'tabs-after-login-light')
+    const stored = await page.evaluate(() => [
+      localStorage.getItem('token'),
+      localStorage.getItem('refreshToken'),
+    ])
+    assert.ok(stored[0] && stored[1], 'both tokens are kept for the next start')
+  })
+
+  it('shows the service’s own message for a wrong password and keeps the form', async () => {
+    const email = address('grace')
+    await stack.account(email, 'right password')
+    const refusal = await fetch(`${stack.service.url}/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password: 'wrong password' }),
+    })
+    const { data: message } = (await refusal.json()) as { data: string }
+    assert.equal(refusal.status, 401)
+
+    const page = await openApp()
+    await field(page, 'EMAIL').fill(email)
+    await field(page, 'PASSWORD').fill('wrong password')
+    await press(page, 'LOGIN')
+    await text(page, message).waitFor()
+    await screenshot(page, 'login-wrong-password-light')
+    assert.equal(await field(page, 'EMAIL').inputValue(), email)
+    assert.equal(await field(page, 'PASSWORD').inputValue(), 'wrong password')
+    assert.equal(await page.getByRole('tab', { name: 'Dashboard' }).count(), 0)
+  })
+
+  it('asks for fields before sending anything', async () => {
+    const page = await openApp()
+    let sent = 0
+    page.on('request', (request) => {
+      if (request.url().startsWith(stack.service.url)) sent++
+    })
+    await field(page, 'EMAIL').fill('someone@example.com')
+    await press(page, 'LOGIN')
+    await text(page, 'fill in all fields').waitFor()
+    assert.equal(sent, 0)
+  })
+
+  it('carries the address over to the password reset and mails the reset link', async () => {
+    const email = address('alan')
+    await stack.account(email, 'enigma machine')
+    const page = await openApp()
+    await field(page, 'EMAIL').fill(email)
+    await press(page, 'Forgot password?')
+
+    const resetField = field(page, 'EMAIL')
+    await text(page, 'RESET').waitFor()
+    assert.equal(await resetField.inputValue(), email)
+    await screenshot(page, 'password-reset-light')
+    await press(page, 'RESET')
+    await text(page, 'PASSWORD RESET EMAIL HAS BEEN SENT').waitFor()
+    await screenshot(page, 'password-reset-sent-light')
+    assert.ok(stack.lastLink(email, 'reset'), 'the service mailed a reset link')
+  })
+})
+
+describe('the dark look', () => {
+  it('starts from the system appearance and follows its changes on every sign-in screen', async () => {
+    const page = await openApp('dark')
+    await expectBackground(page, DARK_BACKGROUND)
+    await screenshot(page, 'login-dark')
+
+    await page.emulateMedia({ colorScheme: 'light' })
+    await expectBackground(page, LIGHT_BACKGROUND)
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await expectBackground(page, DARK_BACKGROUND)
+
+    await press(page, 'REGISTER')
+    await field(page, 'FIRST NAME').waitFor()
+    await expectBackground(page, DARK_BACKGROUND)
+    await screenshot(page, 'register-form-dark')
+
+    await shown(page.getByLabel('Back', { exact: true })).click()
+    await press(page, 'Forgot password?')
+    await text(page, 'RESET').waitFor()
+    await expectBackground(page, DARK_BACKGROUND)
+    await screenshot(page, 'password-reset-dark')
+  })
+})
