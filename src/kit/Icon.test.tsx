@@ -1,0 +1,82 @@
+import Ionicons from '@expo/vector-icons/Ionicons'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons'
+import { render, screen } from '@testing-library/react-native'
+import type { ComponentType } from 'react'
+import { Platform } from 'react-native'
+
+import { Icon, type IconProps } from './Icon'
+
+// Fonts count as loaded, so the glyph draws at once instead of after an async load.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
+
+function drawn(props: IconProps, os: 'ios' | 'android' | 'web', family: unknown) {
+  const replaced = jest.replaceProperty(Platform, 'OS', os)
+  try {
+    render(<Icon {...props} />)
+    return screen.UNSAFE_getByType(family as ComponentType<object>).props
+  } finally {
+    replaced.restore()
+  }
+}
+
+describe('Icon', () => {
+  it('draws an ionicon at 18 in white by default', () => {
+    expect(drawn({ name: 'eye' }, 'ios', Ionicons)).toMatchObject({ size: 18, color: '#FFF' })
+  })
+
+  describe('with a font that has platform glyphs', () => {
+    beforeEach(() => {
+      jest.replaceProperty(Ionicons, 'glyphMap', {
+        ...Ionicons.glyphMap,
+        'md-eye': 1,
+        'ios-eye': 2,
+        'md-eye-off': 3,
+        'ios-eye-off': 4,
+        'md-logo-github': 5,
+      } as typeof Ionicons.glyphMap)
+      // The glyph component checks names against its own copy of the map and would warn.
+      jest.spyOn(console, 'warn').mockImplementation(() => undefined)
+    })
+    afterEach(() => jest.restoreAllMocks())
+
+    it.each([
+      ['eye', 'android', 'md-eye'],
+      ['eye', 'ios', 'ios-eye'],
+      ['eye-off', 'android', 'md-eye-off'],
+      ['eye-off', 'ios', 'ios-eye-off'],
+      ['eye', 'web', 'ios-eye'],
+      ['logo-github', 'android', 'logo-github'],
+    ] as const)('draws %s on %s as %s', (name, os, glyph) => {
+      expect(drawn({ name }, os, Ionicons).name).toBe(glyph)
+    })
+  })
+
+  describe('with the shipped font, which has no platform glyphs', () => {
+    it.each([
+      ['eye', 'android'],
+      ['eye', 'ios'],
+      ['eye-off', 'android'],
+    ] as const)('draws %s on %s under its bare name', (name, os) => {
+      expect(drawn({ name }, os, Ionicons).name).toBe(name)
+    })
+  })
+
+  it.each([
+    ['simple-line-icon', 'arrow-left-circle', 'android', SimpleLineIcons],
+    ['simple-line-icon', 'arrow-left-circle', 'ios', SimpleLineIcons],
+    ['material', 'arrow-drop-up', 'android', MaterialIcons],
+  ] as const)('draws a %s glyph %s unchanged on %s', (type, name, os, family) => {
+    expect(drawn({ type, name }, os, family).name).toBe(name)
+  })
+
+  it('passes size, colour and other props to the glyph', () => {
+    const onPress = jest.fn()
+    const props = drawn(
+      { name: 'rocket', type: 'simple-line-icon', size: 60, color: 'red', onPress },
+      'ios',
+      SimpleLineIcons,
+    )
+    expect(props).toMatchObject({ size: 60, color: 'red', onPress })
+  })
+})

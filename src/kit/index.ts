@@ -1,0 +1,10 @@
+// The component kit's one entry point.
+export { commonColors, shadeColor } from './colors'
+export { TEXT_SIZES, textScale, buttonScale } from './sizes'
+export type { TextSize, ButtonSize } from './sizes'
+export { Text } from './Text'
+export type { TextProps } from './Text'
+export { Icon, ICON_FAMILIES, ioniconGlyph } from './Icon'
+export type { IconProps, IconType } from './Icon'
+export { Button } from './Button'
+export type { ButtonProps } from './Button'
