@@ -32,9 +32,12 @@ async function waitForService(url, tries = 100) {
   throw new Error(`the service did not answer at ${url}`)
 }
 
-run('npx', ['tsx', 'server/src/main.ts'])
+// Node itself runs both, so a signal reaches the process that serves.
+run(process.execPath, ['--import', 'tsx', 'server/src/main.ts'])
 await waitForService(`http://${serviceHost}:${port}/`)
-run('npx', ['expo', 'start', ...process.argv.slice(2)], { EXPO_PUBLIC_API_URL: apiUrl })
+run(process.execPath, ['node_modules/expo/bin/cli', 'start', ...process.argv.slice(2)], {
+  EXPO_PUBLIC_API_URL: apiUrl,
+})
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => children.forEach((child) => child.kill(signal)))
