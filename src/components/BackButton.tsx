@@ -1,0 +1,38 @@
+import { StyleSheet, TouchableOpacity } from 'react-native'
+
+import { COLORS, SPACES } from '../app/constants'
+import { isIphoneXorAbove } from '../app/platform'
+import { Icon } from '../kit'
+
+export interface BackButtonProps {
+  back?: () => void
+  color?: string
+}
+
+/** The circled arrow at the top left of the form screens. */
+export function BackButton({ back, color = COLORS.COLOR_DARK_GREY }: BackButtonProps) {
+  return (
+    <TouchableOpacity
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      onPress={back}
+      style={styles.area}
+    >
+      <Icon
+        type="simple-line-icon"
+        name="arrow-left-circle"
+        color={color}
+        size={isIphoneXorAbove() ? 38 : 34}
+      />
+    </TouchableOpacity>
+  )
+}
+
+const styles = StyleSheet.create({
+  area: {
+    alignSelf: 'flex-start',
+    marginLeft: SPACES.PADDING,
+    marginTop: SPACES.PADDING,
+    zIndex: 1000,
+  },
+})

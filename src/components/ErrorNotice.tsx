@@ -1,0 +1,45 @@
+import { StyleSheet, View } from 'react-native'
+
+import { COLORS, SPACES } from '../app/constants'
+import { Text } from '../kit'
+
+export interface ErrorNoticeProps {
+  error?: boolean
+  errorMessage?: string
+  /** Take no room at all while there is no error; otherwise the notice keeps its place. */
+  goneIfError?: boolean
+}
+
+/** The red error bubble of forms and dialogs. */
+export function ErrorNotice({
+  error = false,
+  errorMessage,
+  goneIfError = false,
+}: ErrorNoticeProps) {
+  if (!error && goneIfError) return null
+  return (
+    <View
+      testID="error-notice"
+      accessibilityRole={error ? 'alert' : undefined}
+      accessibilityElementsHidden={!error}
+      importantForAccessibility={error ? 'auto' : 'no-hide-descendants'}
+      aria-hidden={!error}
+      style={[styles.bubble, { opacity: error ? 1 : 0 }]}
+    >
+      <Text size="footnote" color={COLORS.COLOR_WHITE}>
+        {errorMessage}
+      </Text>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  bubble: {
+    alignSelf: 'center',
+    backgroundColor: COLORS.COLOR_RED,
+    borderRadius: SPACES.SPLEET,
+    overflow: 'hidden',
+    padding: SPACES.GUTTER,
+    marginBottom: SPACES.SLEUF,
+  },
+})

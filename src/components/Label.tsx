@@ -1,0 +1,49 @@
+import { StyleSheet } from 'react-native'
+
+import { COLORS, SPACES } from '../app/constants'
+import { Text, type TextProps } from '../kit'
+
+export interface LabelProps extends Omit<TextProps, 'children'> {
+  text?: string
+  darkMode?: boolean
+  flex?: boolean
+  padding?: boolean
+}
+
+/** A caption above a field, or a value in a row. A given colour wins over the look. */
+export function Label({
+  text,
+  color,
+  darkMode = false,
+  size = 'caption_small',
+  align = 'left',
+  flex = false,
+  padding = false,
+  margin = false,
+  style,
+  ...rest
+}: LabelProps) {
+  const shown = color ?? (darkMode ? COLORS.COLOR_WHITE : COLORS.COLOR_BLACK)
+  return (
+    <Text
+      {...rest}
+      color={shown}
+      size={size}
+      align={align}
+      margin={margin}
+      style={[styles.label, flex && styles.flex, padding && styles.padding, style]}
+    >
+      {text}
+    </Text>
+  )
+}
+
+const styles = StyleSheet.create({
+  label: { alignSelf: 'stretch' },
+  flex: { flex: 1 },
+  padding: {
+    paddingLeft: SPACES.GUTTER,
+    paddingRight: SPACES.GUTTER,
+    paddingBottom: SPACES.CRACK,
+  },
+})
