@@ -1,7 +1,16 @@
 import { fireEvent, render, screen } from '@testing-library/react-native'
-import { Keyboard, Platform, StatusBar, StyleSheet, TextInput } from 'react-native'
+import {
+  Keyboard,
+  Platform,
+  StatusBar,
+  type StyleProp,
+  StyleSheet,
+  TextInput,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native'
 
-import { InputDialog, type InputDialogProps } from './InputDialog'
+import { type InputEntry, InputDialog, type InputDialogProps } from './InputDialog'
 
 const coin = [
   { SYMBOL: ['BTC', 'SYMBOL'] },
@@ -15,7 +24,7 @@ function open(props: InputDialogProps) {
 }
 
 const style = (element: { props: { style?: unknown } }) =>
-  StyleSheet.flatten(element.props.style as never)
+  StyleSheet.flatten(element.props.style as StyleProp<TextStyle & ViewStyle>)
 
 describe('InputDialog fields', () => {
   afterEach(() => jest.restoreAllMocks())
@@ -115,12 +124,15 @@ describe('InputDialog fields', () => {
       false,
       '#949494',
     ],
-  ] as const)('a field is %s', (_name, entry, darkMode, editable, background) => {
-    open({ inputs: [entry] as InputDialogProps['inputs'], darkMode })
-    const input = screen.getByLabelText('A')
-    expect(input.props.editable).toBe(editable)
-    expect(style(input).backgroundColor).toBe(background)
-  })
+  ] as [string, InputEntry, boolean, boolean, string][])(
+    'a field is %s',
+    (_name, entry, darkMode, editable, background) => {
+      open({ inputs: [entry], darkMode })
+      const input = screen.getByLabelText('A')
+      expect(input.props.editable).toBe(editable)
+      expect(style(input).backgroundColor).toBe(background)
+    },
+  )
 })
 
 describe('InputDialog look and actions', () => {
