@@ -32,7 +32,7 @@ const baseLook = (): ViewStyle => ({
   alignItems: 'center',
   justifyContent: 'center',
   margin: 10,
-  shadowColor: '#000',
+  shadowColor: commonColors.black,
   ...(Platform.OS === 'android'
     ? { borderRadius: 5, elevation: 3 }
     : {

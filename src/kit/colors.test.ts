@@ -6,6 +6,7 @@ describe('shadeColor', () => {
     ['darkens by 50', '#486c86', -50, '#243643'],
     ['takes a percentage, not a fraction', '#486c86', 0.2, '#486c86'],
     ['gives black at -100', '#486c86', -100, '#000000'],
+    ['stays black below -100', '#486c86', -150, '#000000'],
     ['caps each channel at 255', '#ffffff', 10, '#ffffff'],
     ['caps one channel and keeps the others', '#f0100a', 50, '#ff180f'],
     ['writes lower case for upper-case input', '#ABCDEF', 0, '#abcdef'],

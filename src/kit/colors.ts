@@ -21,12 +21,13 @@ function channelHex(value: number): string {
 
 /**
  * Lightens (positive percent) or darkens (negative percent) a "#rrggbb" colour.
- * Channels are cut towards zero and capped at 255; the result is lower-case.
+ * Channels are cut towards zero and capped at 255; the result is lower-case. Below -100 a
+ * channel would turn negative and stays at 0 instead.
  */
 export function shadeColor(color: string, percent: number): string {
   const channels = [1, 3, 5].map((start) => {
     const value = parseInt(color.substring(start, start + 2), 16)
-    return Math.min(Math.trunc((value * (100 + percent)) / 100), 255)
+    return Math.max(0, Math.min(Math.trunc((value * (100 + percent)) / 100), 255))
   })
   return `#${channels.map(channelHex).join('')}`
 }
