@@ -16,6 +16,10 @@ afterEach(async () => {
   ;(SecureStore as unknown as { __reset: () => void }).__reset()
 })
 
+function currentRoute() {
+  return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined
+}
+
 function barColor() {
   return StyleSheet.flatten(screen.getByTestId('bottom-tab-bar').props.style).backgroundColor
 }
@@ -42,7 +46,7 @@ describe('AppRoot', () => {
     expect(fetchSpy).not.toHaveBeenCalled()
 
     await act(async () => releaseBiometric('true'))
-    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Login'))
+    await waitFor(() => expect(currentRoute()).toBe('Login'))
     expect(rootStore.settingsStore.biometric).toBe(true)
     expect(rootStore.settingsStore.biometricAvailable).toBe(true)
     expect(keyboard).toHaveBeenCalled()
@@ -55,7 +59,7 @@ describe('AppRoot', () => {
 
     render(<AppRoot store={rootStore} />)
 
-    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Dashboard'))
+    await waitFor(() => expect(currentRoute()).toBe('Dashboard'))
     const tabs = screen.getAllByRole('tab')
     expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual([
       'Dashboard',

@@ -4,7 +4,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native'
 import { isIphoneXorAbove } from '../app/platform'
 import { BackButton } from './BackButton'
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
 jest.mock('../app/platform', () => ({
   ...jest.requireActual('../app/platform'),
   isIphoneXorAbove: jest.fn(() => false),

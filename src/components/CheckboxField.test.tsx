@@ -5,8 +5,6 @@ import { StyleSheet } from 'react-native'
 import { Checkbox } from './Checkbox'
 import { CheckboxField, type CheckboxFieldProps } from './CheckboxField'
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
-
 describe('Checkbox', () => {
   it.each([
     [true, false, '#6dc8b5', '#ffffff'],

@@ -4,8 +4,6 @@ import { Platform, StyleSheet } from 'react-native'
 
 import { EmptyListNotice } from './EmptyListNotice'
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
-
 describe('EmptyListNotice', () => {
   it.each([
     [true, '#ffffff'],

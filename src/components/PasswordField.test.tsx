@@ -4,8 +4,6 @@ import { StyleSheet } from 'react-native'
 
 import { PasswordField } from './PasswordField'
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
-
 describe('PasswordField', () => {
   it('runs the toggle both when the eye is touched and when it is let go', () => {
     const toggle = jest.fn()

@@ -4,8 +4,6 @@ import { StyleSheet } from 'react-native'
 
 import { SortHeader, type SortHeaderProps } from './SortHeader'
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
-
 const PRIMARY = '#6dc8b5'
 
 /** The arrows left to right as "<field> up|down", the selected ones only. */

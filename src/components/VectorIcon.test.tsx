@@ -7,8 +7,6 @@ import type { ComponentType } from 'react'
 
 import { VectorIcon, type VectorIconProps } from './VectorIcon'
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
-
 describe('VectorIcon', () => {
   it.each([
     ['SimpleLineIcons', { name: 'check', type: 'SimpleLineIcons' }, SimpleLineIcons, 20],

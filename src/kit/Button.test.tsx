@@ -5,8 +5,6 @@ import { Button, type ButtonProps } from './Button'
 import { Icon } from './Icon'
 import { Text } from './Text'
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
-
 function look(props: ButtonProps) {
   render(
     <Button testID="button" {...props}>

@@ -7,9 +7,6 @@ import { Platform } from 'react-native'
 
 import { Icon, type IconProps } from './Icon'
 
-// Fonts count as loaded, so the glyph draws at once instead of after an async load.
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }))
-
 function drawn(props: IconProps, os: 'ios' | 'android' | 'web', family: unknown) {
   const replaced = jest.replaceProperty(Platform, 'OS', os)
   try {
