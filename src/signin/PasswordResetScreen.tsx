@@ -1,4 +1,92 @@
-import { EmptyScreen } from '../app/EmptyScreen'
+import { runInAction } from 'mobx'
+import { observer } from 'mobx-react-lite'
+import { useEffect, useRef } from 'react'
+import { type TextInput, View, StatusBar } from 'react-native'
 
-// Stands under its route until the screen is built.
-export const PasswordResetScreen = EmptyScreen
+import { COLORS } from '../app/constants'
+import { navigate } from '../app/navigation'
+import { useStores } from '../app/StoresContext'
+import { BackButton } from '../components/BackButton'
+import { CommonStyles } from '../components/CommonStyles'
+import { ErrorNotice } from '../components/ErrorNotice'
+import { Label } from '../components/Label'
+import { LoadingIndicator } from '../components/LoadingIndicator'
+import { PrimaryButton } from '../components/PrimaryButton'
+import { TextField } from '../components/TextField'
+import { FILL_IN_ALL_FIELDS } from './LoginScreen'
+
+export const PasswordResetScreen = observer(function PasswordResetScreen() {
+  const { passwordResetStore, settingsStore } = useStores()
+  const dark = settingsStore.darkMode
+  const emailInput = useRef<TextInput | null>(null)
+
+  useEffect(() => {
+    // After a successful reset the field keeps the address last used.
+    if (!passwordResetStore.resetComplete) {
+      runInAction(() => (passwordResetStore.email = passwordResetStore.loginEmail))
+    }
+  }, [passwordResetStore])
+
+  const reset = async () => {
+    runInAction(() => {
+      passwordResetStore.error = false
+      passwordResetStore.errorMessage = ''
+      passwordResetStore.resetComplete = false
+    })
+    if (passwordResetStore.hasEmptyFields()) {
+      runInAction(() => {
+        passwordResetStore.error = true
+        passwordResetStore.errorMessage = FILL_IN_ALL_FIELDS
+      })
+      return
+    }
+    emailInput.current?.blur()
+    try {
+      await passwordResetStore.postReset({ email: passwordResetStore.email })
+    } catch {
+      return // the notice shows the store's text
+    }
+    runInAction(() => (passwordResetStore.resetComplete = true))
+  }
+
+  return (
+    <View style={dark ? CommonStyles.bodyDark : CommonStyles.body}>
+      <StatusBar
+        barStyle={dark ? 'light-content' : 'dark-content'}
+        backgroundColor={dark ? COLORS.COLOR_SECONDARY : COLORS.DEFAULT_BACKGROUND}
+      />
+      <BackButton
+        back={() => navigate('Login')}
+        color={dark ? COLORS.COLOR_WHITE : COLORS.COLOR_DARK_GREY}
+      />
+      <View style={CommonStyles.smallContainer}>
+        {passwordResetStore.resetComplete && (
+          <Label
+            text="PASSWORD RESET EMAIL HAS BEEN SENT"
+            align="center"
+            color={COLORS.COLOR_DARK_GREY}
+          />
+        )}
+        <ErrorNotice
+          error={passwordResetStore.error}
+          errorMessage={passwordResetStore.errorMessage}
+        />
+        <Label text="EMAIL" color={COLORS.COLOR_DARK_GREY} />
+        <TextField
+          accessibilityLabel="EMAIL"
+          value={passwordResetStore.email}
+          onChangeText={(email: string) => runInAction(() => (passwordResetStore.email = email))}
+          reff={(input: TextInput | null) => (emailInput.current = input)}
+          darkMode={dark}
+          lastElement
+        />
+        <PrimaryButton
+          text="RESET"
+          color={dark ? COLORS.COLOR_GREYERER : COLORS.COLOR_SECONDARY}
+          onPress={reset}
+        />
+        <LoadingIndicator loading={passwordResetStore.loading} />
+      </View>
+    </View>
+  )
+})
