@@ -97,9 +97,9 @@ describe('signing in', () => {
     await field(page, 'PASSWORD').fill('analytical engine')
     await press(page, 'LOGIN')
 
-    const dashboard = page.getByRole('tab', { name: 'Dashboard' })
-    await dashboard.waitFor()
-    assert.equal(await dashboard.getAttribute('aria-selected'), 'true')
+    await shown(page.getByRole('tab', { name: 'Dashboard' })).waitFor()
+    assert.equal(await shown(page.getByRole('tab')).count(), 4)
+    assert.equal(await field(page, 'EMAIL').count(), 0, 'the sign-in branch is gone')
     await screenshot(page, 'tabs-after-login-light')
     const stored = await page.evaluate(() => [
       localStorage.getItem('token'),
