@@ -99,6 +99,10 @@ describe('signing in', () => {
 
     await shown(page.getByRole('tab', { name: 'Dashboard' })).waitFor()
     assert.equal(await shown(page.getByRole('tab')).count(), 4)
+    assert.equal(
+      await shown(page.getByRole('tab', { selected: true })).getAttribute('aria-label'),
+      'Dashboard',
+    )
     assert.equal(await field(page, 'EMAIL').count(), 0, 'the sign-in branch is gone')
     await screenshot(page, 'tabs-after-login-light')
     const stored = await page.evaluate(() => [
@@ -120,8 +124,11 @@ describe('signing in', () => {
     assert.equal(refusal.status, 401)
 
     const page = await openApp()
-    await field(page, 'EMAIL').fill(email)
-    await field(page, 'PASSWORD').fill('wrong password')
+    // Typed as a person would: a click into each field, then the keys.
+    await field(page, 'EMAIL').click()
+    await page.keyboard.type(email)
+    await field(page, 'PASSWORD').click()
+    await page.keyboard.type('wrong password')
     await press(page, 'LOGIN')
     await text(page, message).waitFor()
     await screenshot(page, 'login-wrong-password-light')

@@ -56,6 +56,8 @@ export const BottomTabBar = observer(function BottomTabBar({
             accessibilityRole="tab"
             accessibilityLabel={options.tabBarAccessibilityLabel ?? route.name}
             accessibilityState={{ selected: focused }}
+            // The web reads the selection only from the ARIA property.
+            aria-selected={focused}
             android_ripple={{ color: pressColor }}
             onPress={onPress}
             onLongPress={onLongPress}

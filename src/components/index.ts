@@ -1,5 +1,6 @@
 // The shared screen components, reachable from one place.
 export { CommonStyles } from './CommonStyles'
+export { DismissKeyboard } from './DismissKeyboard'
 export { Label, type LabelProps } from './Label'
 export { ErrorNotice, type ErrorNoticeProps } from './ErrorNotice'
 export { ErrorBanner, type ErrorBannerProps } from './ErrorBanner'

@@ -1,21 +1,14 @@
 import { runInAction } from 'mobx'
 import { observer } from 'mobx-react-lite'
 import { useEffect, useRef } from 'react'
-import {
-  Keyboard,
-  Pressable,
-  StyleSheet,
-  type TextInput,
-  TouchableWithoutFeedback,
-  View,
-  StatusBar,
-} from 'react-native'
+import { Keyboard, Pressable, StyleSheet, type TextInput, View, StatusBar } from 'react-native'
 
 import { COLORS } from '../app/constants'
 import { navigate } from '../app/navigation'
 import { hideSplash } from '../app/services/splash'
 import { useStores } from '../app/StoresContext'
 import { CommonStyles } from '../components/CommonStyles'
+import { DismissKeyboard } from '../components/DismissKeyboard'
 import { ErrorNotice } from '../components/ErrorNotice'
 import { Label } from '../components/Label'
 import { LoadingIndicator } from '../components/LoadingIndicator'
@@ -72,7 +65,7 @@ export const LoginScreen = observer(function LoginScreen() {
   }
 
   return (
-    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+    <DismissKeyboard>
       <View style={dark ? CommonStyles.bodyDark : CommonStyles.body} testID="login-screen">
         <StatusBar
           barStyle={dark ? 'light-content' : 'dark-content'}
@@ -124,7 +117,7 @@ export const LoginScreen = observer(function LoginScreen() {
           <LoadingIndicator loading={loginStore.loading} />
         </View>
       </View>
-    </TouchableWithoutFeedback>
+    </DismissKeyboard>
   )
 })
 

@@ -1,20 +1,14 @@
 import { runInAction } from 'mobx'
 import { observer } from 'mobx-react-lite'
 import { useRef } from 'react'
-import {
-  Keyboard,
-  StyleSheet,
-  type TextInput,
-  TouchableWithoutFeedback,
-  View,
-  StatusBar,
-} from 'react-native'
+import { Keyboard, StyleSheet, type TextInput, View, StatusBar } from 'react-native'
 
 import { COLORS, SPACES } from '../app/constants'
 import { navigate } from '../app/navigation'
 import { useStores } from '../app/StoresContext'
 import { BackButton } from '../components/BackButton'
 import { CommonStyles } from '../components/CommonStyles'
+import { DismissKeyboard } from '../components/DismissKeyboard'
 import { ErrorNotice } from '../components/ErrorNotice'
 import { Label } from '../components/Label'
 import { LoadingIndicator } from '../components/LoadingIndicator'
@@ -95,7 +89,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
   const buttonColor = dark ? COLORS.COLOR_GREYERER : COLORS.COLOR_SECONDARY
 
   return (
-    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+    <DismissKeyboard>
       <View style={dark ? CommonStyles.bodyDark : CommonStyles.body}>
         <StatusBar
           barStyle={dark ? 'light-content' : 'dark-content'}
@@ -145,7 +139,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
           </View>
         )}
       </View>
-    </TouchableWithoutFeedback>
+    </DismissKeyboard>
   )
 })
 
