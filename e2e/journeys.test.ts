@@ -70,6 +70,9 @@ describe('signing in', () => {
   it('registers, activates through the mailed link, logs in and reaches the tabs', async () => {
     const email = address('ada')
     const page = await openApp()
+    // The app talks to nobody but its own service, the connectivity watch included.
+    const hosts = new Set<string>()
+    page.on('request', (request) => hosts.add(new URL(request.url()).hostname))
     await screenshot(page, 'login-light')
 
     await press(page, 'REGISTER')
@@ -110,6 +113,7 @@ describe('signing in', () => {
       localStorage.getItem('refreshToken'),
     ])
     assert.ok(stored[0] && stored[1], 'both tokens are kept for the next start')
+    assert.deepEqual([...hosts], ['127.0.0.1'])
   })
 
   it('shows the service’s own message for a wrong password and keeps the form', async () => {
