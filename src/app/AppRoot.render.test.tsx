@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage'
 import { act, render, screen, waitFor } from '@testing-library/react-native'
 import * as SecureStore from 'expo-secure-store'
+import * as SplashScreen from 'expo-splash-screen'
 import { runInAction } from 'mobx'
 import { Keyboard, StyleSheet } from 'react-native'
 
@@ -76,6 +77,7 @@ describe('AppRoot', () => {
     // Icons only: no tab carries a text.
     expect(screen.queryByText(/Dashboard|Keys|Account|Settings/)).toBeNull()
     expect(rootStore.loginStore.token).toBe('access')
+    await waitFor(() => expect(SplashScreen.hideAsync).toHaveBeenCalled())
 
     expect(barColor()).toBe(COLORS.COLOR_GREYER)
     act(() => runInAction(() => (rootStore.settingsStore.darkMode = true)))
