@@ -56,6 +56,7 @@ describe('AppRoot', () => {
   it('opens the tab area on Dashboard when a token pair is stored', async () => {
     await writeItem('token', 'access')
     await writeItem('refreshToken', 'refresh')
+    jest.mocked(SplashScreen.hideAsync).mockClear()
     const rootStore = new RootStore()
 
     render(<AppRoot store={rootStore} />)
