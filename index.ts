@@ -9,7 +9,7 @@ import { keepSplash } from './src/app/services/splash'
 export const APP_NAME = 'Stashwell'
 
 // Loading AppRoot created the root store and its stores; the reporter comes next.
-setUpCrashReporter(config.sentryDsn)
+void setUpCrashReporter(config.sentryDsn)
 keepSplash()
 
 AppRegistry.registerComponent(APP_NAME, () => AppRoot)

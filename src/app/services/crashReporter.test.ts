@@ -1,16 +1,17 @@
-import * as Sentry from '@sentry/react-native'
-
 import { setUpCrashReporter } from './crashReporter'
+
+const reporter = { init: jest.fn() }
+const load = jest.fn(async () => reporter)
 
 afterEach(() => jest.clearAllMocks())
 
-it('sets no reporter up without an endpoint', () => {
-  expect(setUpCrashReporter(undefined)).toBe(false)
-  expect(Sentry.init).not.toHaveBeenCalled()
+it('neither loads nor sets up a reporter without an endpoint', async () => {
+  expect(await setUpCrashReporter(undefined, load)).toBe(false)
+  expect(load).not.toHaveBeenCalled()
 })
 
-it('sets the reporter up with the endpoint and without the missing-native-part warning', () => {
+it('sets the reporter up with the endpoint and without the missing-native-part warning', async () => {
   const dsn = 'https://0123456789abcdef0123456789abcdef@o1.example.test/42'
-  expect(setUpCrashReporter(dsn)).toBe(true)
-  expect(Sentry.init).toHaveBeenCalledWith({ dsn, enableNativeNagger: false })
+  expect(await setUpCrashReporter(dsn, load)).toBe(true)
+  expect(reporter.init).toHaveBeenCalledWith({ dsn, enableNativeNagger: false })
 })

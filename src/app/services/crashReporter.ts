@@ -1,9 +1,19 @@
-import * as Sentry from '@sentry/react-native'
+import type * as Sentry from '@sentry/react-native'
+
+type Reporter = Pick<typeof Sentry, 'init'>
+
+// Loaded only when an endpoint is set, so a build without one does not carry
+// the reporter on the web, where it is the largest library by far.
+const loadReporter = (): Promise<Reporter> => import('@sentry/react-native')
 
 /** Sets the reporter up when an endpoint is configured; without one there is no reporter. */
-export function setUpCrashReporter(dsn: string | undefined): boolean {
+export async function setUpCrashReporter(
+  dsn: string | undefined,
+  load: () => Promise<Reporter> = loadReporter,
+): Promise<boolean> {
   if (!dsn) return false
+  const reporter = await load()
   // The app sends nothing of its own: the reporter catches what it catches.
-  Sentry.init({ dsn, enableNativeNagger: false })
+  reporter.init({ dsn, enableNativeNagger: false })
   return true
 }
