@@ -1,18 +1,22 @@
+import type { UserTable } from './db'
 import type { PriceSource } from './prices'
 
 export const ORDER_FIELDS = ['symbol', 'amount', 'price', '24h', 'sum'] as const
 export type OrderField = (typeof ORDER_FIELDS)[number]
 
-export interface Profile {
-  currency: string
-  minimal: number
-  minimal_currency: string
-  initial: number
-  initial_currency: string
-  decimals: number
-  order_by: string
-  order_by_direction: string
-}
+/** The columns of a user's record that value and order the portfolio. */
+export const PROFILE_COLUMNS = [
+  'currency',
+  'minimal',
+  'minimal_currency',
+  'initial',
+  'initial_currency',
+  'decimals',
+  'order_by',
+  'order_by_direction',
+] as const
+
+export type Profile = Pick<UserTable, (typeof PROFILE_COLUMNS)[number]>
 
 /** A holding before valuation: entered by hand (exchange "") or read from an exchange. */
 export interface Position {

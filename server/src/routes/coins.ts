@@ -3,21 +3,12 @@ import type { Context } from '../context'
 import { touchPortfolio } from '../db'
 import { refuse } from '../refusal'
 import * as v from '../validate'
-import { valuePortfolio, type Portfolio, type Position } from '../valuation'
+import { PROFILE_COLUMNS, valuePortfolio, type Portfolio, type Position } from '../valuation'
 
 export async function loadPortfolio(ctx: Context, userId: number): Promise<Portfolio> {
   const profile = await ctx.db
     .selectFrom('users')
-    .select([
-      'currency',
-      'minimal',
-      'minimal_currency',
-      'initial',
-      'initial_currency',
-      'decimals',
-      'order_by',
-      'order_by_direction',
-    ])
+    .select(PROFILE_COLUMNS)
     .where('id', '=', userId)
     .executeTakeFirstOrThrow()
   const manual = await ctx.db

@@ -4,7 +4,7 @@ import type { Context } from '../context'
 import { touchPortfolio, type UserTable } from '../db'
 import { refuse } from '../refusal'
 import * as v from '../validate'
-import { ORDER_FIELDS } from '../valuation'
+import { ORDER_FIELDS, PROFILE_COLUMNS } from '../valuation'
 
 type ProfileChange = Partial<
   Pick<
@@ -67,19 +67,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/api/v1/users/me', async (request) => {
     const user = await ctx.db
       .selectFrom('users')
-      .select([
-        'firstname',
-        'lastname',
-        'email',
-        'currency',
-        'minimal',
-        'minimal_currency',
-        'initial',
-        'initial_currency',
-        'decimals',
-        'order_by',
-        'order_by_direction',
-      ])
+      .select(['firstname', 'lastname', 'email', ...PROFILE_COLUMNS])
       .where('id', '=', request.userId)
       .executeTakeFirstOrThrow()
     return { data: user }
