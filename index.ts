@@ -1,10 +1,10 @@
 import { registerRootComponent } from 'expo'
 import { AppRegistry } from 'react-native'
 
-import { AppRoot } from './src/app/AppRoot'
-import { config } from './src/app/config'
-import { setUpCrashReporter } from './src/app/services/crashReporter'
-import { keepSplash } from './src/app/services/splash'
+import { AppRoot } from './src/root/AppRoot'
+import { config } from './src/lib/config'
+import { setUpCrashReporter } from './src/lib/services/crashReporter'
+import { keepSplash } from './src/lib/services/splash'
 
 export const APP_NAME = 'Stashwell'
 

@@ -10,13 +10,13 @@ import readline from 'node:readline'
 
 import AsyncStorage from '@react-native-async-storage/async-storage'
 
-import { RootStore } from '../../src/app/RootStore'
-import { readItem, type StorageKey } from '../../src/app/services/storage'
-import { errorMessage, send, sendRenewing } from '../../src/signin/requests'
+import { RootStore } from '../../src/root/RootStore'
+import { readItem, type StorageKey } from '../../src/lib/services/storage'
+import { errorMessage, send, sendRenewing } from '../../src/api/requests'
 
 const mockService = { url: '' }
-jest.mock('../../src/app/config', () => {
-  const actual = jest.requireActual('../../src/app/config')
+jest.mock('../../src/lib/config', () => {
+  const actual = jest.requireActual('../../src/lib/config')
   // Read at each request: the service's port is known only once it runs.
   const config = Object.defineProperty({ ...actual.config }, 'apiUrl', {
     get: () => mockService.url,

@@ -1,6 +1,6 @@
 import { Platform, StyleSheet, TouchableOpacity, View } from 'react-native'
 
-import { COLORS, SPACES } from '../app/constants'
+import { COLORS, SPACES } from '../lib/constants'
 
 export interface AddButtonProps {
   /** Shrink to nothing in the same corner: not seen, not pressable. */

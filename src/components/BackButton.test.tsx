@@ -1,11 +1,11 @@
 import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons'
 import { fireEvent, render, screen } from '@testing-library/react-native'
 
-import { isIphoneXorAbove } from '../app/platform'
+import { isIphoneXorAbove } from '../lib/platform'
 import { BackButton } from './BackButton'
 
-jest.mock('../app/platform', () => ({
-  ...jest.requireActual('../app/platform'),
+jest.mock('../lib/platform', () => ({
+  ...jest.requireActual('../lib/platform'),
   isIphoneXorAbove: jest.fn(() => false),
 }))
 

@@ -1,7 +1,7 @@
 import { StyleSheet, TouchableOpacity } from 'react-native'
 
-import { COLORS, SPACES } from '../app/constants'
-import { isIphoneXorAbove } from '../app/platform'
+import { COLORS, SPACES } from '../lib/constants'
+import { isIphoneXorAbove } from '../lib/platform'
 import { Icon } from '../kit'
 
 export interface BackButtonProps {

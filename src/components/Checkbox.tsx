@@ -1,6 +1,6 @@
 import { StyleSheet, TouchableOpacity, View } from 'react-native'
 
-import { COLORS } from '../app/constants'
+import { COLORS } from '../lib/constants'
 import { VectorIcon } from './VectorIcon'
 
 export interface CheckboxProps {

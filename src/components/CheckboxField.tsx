@@ -6,7 +6,7 @@ import {
   View,
 } from 'react-native'
 
-import { COLORS } from '../app/constants'
+import { COLORS } from '../lib/constants'
 import { Checkbox } from './Checkbox'
 import { TextField } from './TextField'
 

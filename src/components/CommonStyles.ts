@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native'
 
-import { COLORS, SPACES } from '../app/constants'
+import { COLORS, SPACES } from '../lib/constants'
 
 /** Styles shared by the screens; where a look matters there is one entry for each. */
 export const CommonStyles = StyleSheet.create({

@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native'
 
-import { COLORS, SPACES } from '../app/constants'
+import { COLORS, SPACES } from '../lib/constants'
 import { Button, commonColors, Text } from '../kit'
 import { accentColor, FIXED_COLORS } from './colors'
 import { ErrorNotice } from './ErrorNotice'

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native'
 import { StyleSheet } from 'react-native'
 
-import { COLORS } from '../app/constants'
+import { COLORS } from '../lib/constants'
 import { Label, type LabelProps } from './Label'
 
 function drawn(props: LabelProps) {

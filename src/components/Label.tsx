@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native'
 
-import { COLORS, SPACES } from '../app/constants'
+import { COLORS, SPACES } from '../lib/constants'
 import { Text, type TextProps } from '../kit'
 
 export interface LabelProps extends Omit<TextProps, 'children'> {

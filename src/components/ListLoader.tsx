@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native'
 
-import { COLORS, SPACES } from '../app/constants'
+import { COLORS, SPACES } from '../lib/constants'
 import { DoubleCircle } from './DoubleCircle'
 
 export interface ListLoaderProps {

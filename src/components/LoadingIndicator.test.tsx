@@ -1,11 +1,11 @@
 import { render, screen } from '@testing-library/react-native'
 import { StyleSheet } from 'react-native'
 
-import { isIphoneXorAbove } from '../app/platform'
+import { isIphoneXorAbove } from '../lib/platform'
 import { LoadingIndicator } from './LoadingIndicator'
 
-jest.mock('../app/platform', () => ({
-  ...jest.requireActual('../app/platform'),
+jest.mock('../lib/platform', () => ({
+  ...jest.requireActual('../lib/platform'),
   isIphoneXorAbove: jest.fn(() => false),
 }))
 

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native'
 
-import { COLORS, SPACES } from '../app/constants'
-import { isIphoneXorAbove } from '../app/platform'
+import { COLORS, SPACES } from '../lib/constants'
+import { isIphoneXorAbove } from '../lib/platform'
 import { DoubleCircle } from './DoubleCircle'
 
 export interface LoadingIndicatorProps {

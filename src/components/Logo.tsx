@@ -1,6 +1,6 @@
 import { Image, StyleSheet } from 'react-native'
 
-import { SPACES } from '../app/constants'
+import { SPACES } from '../lib/constants'
 
 const logo = require('../images/stashwell.png')
 

@@ -7,7 +7,7 @@ import {
   View,
 } from 'react-native'
 
-import { COLORS, SPACES } from '../app/constants'
+import { COLORS, SPACES } from '../lib/constants'
 import { Icon } from '../kit'
 import { TextField } from './TextField'
 

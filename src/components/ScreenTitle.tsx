@@ -1,6 +1,6 @@
 import { Platform, StyleSheet } from 'react-native'
 
-import { COLORS, SPACES } from '../app/constants'
+import { COLORS, SPACES } from '../lib/constants'
 import { Text, TEXT_SIZES, type TextProps, type TextSize } from '../kit'
 
 export interface ScreenTitleProps extends Omit<TextProps, 'children'> {

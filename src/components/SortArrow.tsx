@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native'
 
-import { COLORS } from '../app/constants'
+import { COLORS } from '../lib/constants'
 import { Icon } from '../kit'
 
 export interface SortArrowProps {

@@ -1,6 +1,6 @@
 import { TouchableOpacity, View } from 'react-native'
 
-import { FIELDS, type SortField } from '../app/constants'
+import { FIELDS, type SortField } from '../lib/constants'
 import { CommonStyles } from './CommonStyles'
 import { SortArrow } from './SortArrow'
 

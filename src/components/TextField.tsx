@@ -8,7 +8,7 @@ import {
   type TextStyle,
 } from 'react-native'
 
-import { COLORS, SPACES } from '../app/constants'
+import { COLORS, SPACES } from '../lib/constants'
 import { accentColor } from './colors'
 import { CommonStyles } from './CommonStyles'
 

@@ -1,4 +1,4 @@
-import { EmptyScreen } from '../app/EmptyScreen'
+import { EmptyScreen } from '../components/EmptyScreen'
 
 // Stands under its route until the screen is built.
 export const KeysScreen = EmptyScreen

@@ -1,7 +1,7 @@
 import { useEffect } from 'react'
 
-import { EmptyScreen } from '../app/EmptyScreen'
-import { hideSplash } from '../app/services/splash'
+import { EmptyScreen } from '../components/EmptyScreen'
+import { hideSplash } from '../lib/services/splash'
 
 const SPLASH_DELAY_MS = 100
 

@@ -1,7 +1,7 @@
 import { makeAutoObservable, observableRef } from 'mobx'
 
-import type { RootStore } from '../app/RootStore'
-import { writeItem } from '../app/services/storage'
+import type { RootStore } from '../root/RootStore'
+import { writeItem } from '../lib/services/storage'
 
 export class SettingsStore {
   darkMode = false

@@ -3,14 +3,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 import * as SplashScreen from 'expo-splash-screen'
 import { StyleSheet, TextInput } from 'react-native'
 
-import { config } from '../app/config'
-import { COLORS } from '../app/constants'
-import { navigate } from '../app/navigation'
-import { renderWithStores } from '../test-utils'
-import { installFakeFetch, type Handler } from './fakeFetch'
+import { config } from '../lib/config'
+import { COLORS } from '../lib/constants'
+import { navigate } from '../lib/navigation'
+import { renderWithStores } from '../test/render'
+import { installFakeFetch, type Handler } from '../test/fakeFetch'
 import { LoginScreen } from './LoginScreen'
 
-jest.mock('../app/navigation', () => ({ navigate: jest.fn() }))
+jest.mock('../lib/navigation', () => ({ navigate: jest.fn() }))
 
 let fake: ReturnType<typeof installFakeFetch>
 function serve(handler: Handler) {

@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage'
 import * as SecureStore from 'expo-secure-store'
 
-import { config } from '../app/config'
-import { RootStore } from '../app/RootStore'
-import { readItem, writeItem, type StorageKey } from '../app/services/storage'
-import { installFakeFetch, unreachable, type Handler } from './fakeFetch'
-import { errorMessage, send, sendRenewing } from './requests'
+import { config } from '../lib/config'
+import { RootStore } from '../root/RootStore'
+import { readItem, writeItem, type StorageKey } from '../lib/services/storage'
+import { installFakeFetch, unreachable, type Handler } from '../test/fakeFetch'
+import { errorMessage, send, sendRenewing } from '../api/requests'
 
 let fake: ReturnType<typeof installFakeFetch>
 function serve(handler: Handler) {

@@ -1,11 +1,11 @@
 import { makeAutoObservable, runInAction } from 'mobx'
 
-import { config } from '../app/config'
-import { LABELS } from '../app/constants'
-import type { RootStore } from '../app/RootStore'
-import { removeItem, writeItem } from '../app/services/storage'
+import { config } from '../lib/config'
+import { LABELS } from '../lib/constants'
+import type { RootStore } from '../root/RootStore'
+import { removeItem, writeItem } from '../lib/services/storage'
 import { LoginApi, type Credentials } from './LoginApi'
-import { error, errorMessage } from './requests'
+import { error, errorMessage } from '../api/requests'
 import { TokenApi } from './TokenApi'
 
 function text(value: unknown): string {

@@ -1,6 +1,6 @@
-import { config } from '../app/config'
-import { RootStore } from '../app/RootStore'
-import { installFakeFetch, unreachable, type Handler } from './fakeFetch'
+import { config } from '../lib/config'
+import { RootStore } from '../root/RootStore'
+import { installFakeFetch, unreachable, type Handler } from '../test/fakeFetch'
 
 let fake: ReturnType<typeof installFakeFetch>
 function serve(handler: Handler) {

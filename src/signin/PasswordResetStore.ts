@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx'
 
-import type { RootStore } from '../app/RootStore'
-import { error, errorMessage } from './requests'
+import type { RootStore } from '../root/RootStore'
+import { error, errorMessage } from '../api/requests'
 import { ResetApi, type ResetRequest } from './ResetApi'
 
 export class PasswordResetStore {

@@ -1,4 +1,4 @@
-import { send } from './requests'
+import { send } from '../api/requests'
 
 export interface Registration {
   email: string

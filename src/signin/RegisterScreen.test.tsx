@@ -2,14 +2,14 @@ import { runInAction } from 'mobx'
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 import { StyleSheet } from 'react-native'
 
-import { config } from '../app/config'
-import { navigate } from '../app/navigation'
-import { RootStore } from '../app/RootStore'
-import { renderWithStores } from '../test-utils'
-import { installFakeFetch, type Handler } from './fakeFetch'
+import { config } from '../lib/config'
+import { navigate } from '../lib/navigation'
+import { RootStore } from '../root/RootStore'
+import { renderWithStores } from '../test/render'
+import { installFakeFetch, type Handler } from '../test/fakeFetch'
 import { RegisterScreen } from './RegisterScreen'
 
-jest.mock('../app/navigation', () => ({ navigate: jest.fn() }))
+jest.mock('../lib/navigation', () => ({ navigate: jest.fn() }))
 
 let fake: ReturnType<typeof installFakeFetch>
 function serve(handler: Handler) {

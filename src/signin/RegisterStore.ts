@@ -1,8 +1,8 @@
 import { makeAutoObservable, runInAction } from 'mobx'
 
-import type { RootStore } from '../app/RootStore'
+import type { RootStore } from '../root/RootStore'
 import { RegisterApi, type Registration } from './RegisterApi'
-import { error, errorMessage } from './requests'
+import { error, errorMessage } from '../api/requests'
 
 export class RegisterStore {
   password = ''

@@ -1,4 +1,4 @@
-import { send } from './requests'
+import { send } from '../api/requests'
 
 /** The OAuth refresh grant, members in the order the service is sent them. */
 export interface RefreshGrant {

@@ -1,14 +1,14 @@
 import { runInAction } from 'mobx'
 
-import { NETWORK_ERROR } from './constants'
-import type { RouteName } from './routes'
+import { NETWORK_ERROR } from '../lib/constants'
+import type { RouteName } from '../lib/routes'
 import type { RootStore } from './RootStore'
-import { isAndroid } from './platform'
-import { onAppearanceChange } from './services/appearance'
-import { onAppStateChange } from './services/appState'
-import { onConnectivityChange } from './services/connectivity'
-import { onKeyboard } from './services/keyboard'
-import { readItem } from './services/storage'
+import { isAndroid } from '../lib/platform'
+import { onAppearanceChange } from '../lib/services/appearance'
+import { onAppStateChange } from '../lib/services/appState'
+import { onConnectivityChange } from '../lib/services/connectivity'
+import { onKeyboard } from '../lib/services/keyboard'
+import { readItem } from '../lib/services/storage'
 
 const OFFLINE_RETRY_MS = 1000
 

@@ -12,8 +12,8 @@ import { PasswordResetScreen } from '../signin/PasswordResetScreen'
 import { RegisterScreen } from '../signin/RegisterScreen'
 import { BottomTabBar } from './BottomTabBar'
 import { InitialScreen } from './InitialScreen'
-import { navigationRef, onNavigationReady } from './navigation'
-import type { AuthParamList, KeysStackParamList, RootParamList, TabParamList } from './routes'
+import { navigationRef, onNavigationReady } from '../lib/navigation'
+import type { AuthParamList, KeysStackParamList, RootParamList, TabParamList } from '../lib/routes'
 import { TabBarIcon, type TabIconName } from './TabBarIcon'
 
 const Root = createNativeStackNavigator<RootParamList>()

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react'
 import { View } from 'react-native'
 
-import { navigate } from './navigation'
+import { navigate } from '../lib/navigation'
 import { createStartup } from './startup'
-import { useStores } from './StoresContext'
+import { useStores } from '../lib/StoresContext'
 
 /** The invisible first route: attaches the watchers and routes by the stored sign-in. */
 export function InitialScreen() {

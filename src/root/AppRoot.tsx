@@ -5,9 +5,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { AppNavigator } from './AppNavigator'
 import { RootStore, storesOf } from './RootStore'
-import { systemIsDark } from './services/appearance'
-import { readFlag } from './services/storage'
-import { StoresProvider } from './StoresContext'
+import { systemIsDark } from '../lib/services/appearance'
+import { readFlag } from '../lib/services/storage'
+import { StoresProvider } from '../lib/StoresContext'
 
 /** The one root store, created when the app's code loads. */
 export const rootStore = new RootStore()

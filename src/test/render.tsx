@@ -1,8 +1,8 @@
 import { render, type RenderOptions } from '@testing-library/react-native'
 import type { ReactElement } from 'react'
 
-import { RootStore, storesOf } from './app/RootStore'
-import { StoresProvider } from './app/StoresContext'
+import { RootStore, storesOf } from '../root/RootStore'
+import { StoresProvider } from '../lib/StoresContext'
 
 /** Renders a screen or component with a fresh root store, as the app provides it. */
 export function renderWithStores(

@@ -1,7 +1,7 @@
 import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons'
 import type { ComponentProps } from 'react'
 
-import { isIphoneXorAbove } from './platform'
+import { isIphoneXorAbove } from '../lib/platform'
 
 export type TabIconName = ComponentProps<typeof SimpleLineIcons>['name']
 

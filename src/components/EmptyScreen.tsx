@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite'
 import { StyleSheet, View } from 'react-native'
 
-import { COLORS } from './constants'
-import { useStores } from './StoresContext'
+import { COLORS } from '../lib/constants'
+import { useStores } from '../lib/StoresContext'
 
 /** A screen whose content is not built yet: only the page in the current look. */
 export const EmptyScreen = observer(function EmptyScreen() {

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react'
 
-import type { Stores } from './RootStore'
+import type { Stores } from '../root/RootStore'
 
 const StoresContext = createContext<Stores | null>(null)
 

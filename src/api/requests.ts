@@ -2,8 +2,8 @@
 // becomes the text the user sees, and the one place where an expired access
 // token is renewed and the request sent again.
 
-import { config } from '../app/config'
-import { GENERIC_ERROR, LABELS, NETWORK_ERROR, TOKEN_ERROR } from '../app/constants'
+import { config } from '../lib/config'
+import { GENERIC_ERROR, LABELS, NETWORK_ERROR, TOKEN_ERROR } from '../lib/constants'
 
 export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE'
 

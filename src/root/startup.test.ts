@@ -5,7 +5,7 @@ import { Appearance, AppState, Keyboard, Platform } from 'react-native'
 import * as SecureStore from 'expo-secure-store'
 
 import { RootStore } from './RootStore'
-import { readItem, writeItem, type StorageKey } from './services/storage'
+import { readItem, writeItem, type StorageKey } from '../lib/services/storage'
 import { createStartup } from './startup'
 
 // The watchers' sources, replaced so each test can send the events itself.

@@ -6,10 +6,10 @@ import { runInAction } from 'mobx'
 import { Keyboard, StyleSheet } from 'react-native'
 
 import { AppRoot } from './AppRoot'
-import { COLORS } from './constants'
-import { navigationRef } from './navigation'
+import { COLORS } from '../lib/constants'
+import { navigationRef } from '../lib/navigation'
 import { RootStore } from './RootStore'
-import { writeItem } from './services/storage'
+import { writeItem } from '../lib/services/storage'
 
 afterEach(async () => {
   jest.restoreAllMocks()

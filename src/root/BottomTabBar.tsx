@@ -3,9 +3,9 @@ import { CommonActions } from '@react-navigation/native'
 import { observer } from 'mobx-react-lite'
 import { Pressable, StyleSheet, View } from 'react-native'
 
-import { COLORS, SPACES } from './constants'
-import { isIphoneXorAbove } from './platform'
-import { useStores } from './StoresContext'
+import { COLORS, SPACES } from '../lib/constants'
+import { isIphoneXorAbove } from '../lib/platform'
+import { useStores } from '../lib/StoresContext'
 import { tabIconSize } from './TabBarIcon'
 
 const SELECTION_LINE = 2

@@ -1,5 +1,5 @@
-import { config } from '../app/config'
-import { answer, installFakeFetch, unreachable, type Handler } from './fakeFetch'
+import { config } from '../lib/config'
+import { answer, installFakeFetch, unreachable, type Handler } from '../test/fakeFetch'
 import { error, errorMessage, segment, send, sendRenewing, standIn } from './requests'
 
 let fake: ReturnType<typeof installFakeFetch>
