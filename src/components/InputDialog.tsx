@@ -14,6 +14,7 @@ import { COLORS, SPACES } from '../lib/constants'
 import { Button, commonColors, Text } from '../kit'
 import { accentColor, FIXED_COLORS } from './colors'
 import { ErrorNotice } from './ErrorNotice'
+import { keyboardLift } from './keyboardLift'
 import { Label } from './Label'
 import { TextField } from './TextField'
 
@@ -107,13 +108,7 @@ export function InputDialog({
           <View
             testID="dialog-box"
             accessibilityViewIsModal
-            style={[
-              styles.box,
-              {
-                backgroundColor: boxColor,
-                transform: [{ translateY: keyboardHeight ? -keyboardHeight / 3 : 0 }],
-              },
-            ]}
+            style={[styles.box, { backgroundColor: boxColor }, keyboardLift(keyboardHeight)]}
           >
             <Text
               size="h6"

@@ -1,16 +1,11 @@
 import { useEffect } from 'react'
 
 import { EmptyScreen } from '../components/EmptyScreen'
-import { hideSplash } from '../lib/services/splash'
-
-const SPLASH_DELAY_MS = 100
+import { hideSplashSoon } from '../lib/services/splash'
 
 // Stands under its route until the screen is built. As the first screen a
 // signed-in user sees, it lets the launch splash go.
 export function DashboardScreen() {
-  useEffect(() => {
-    const timer = setTimeout(hideSplash, SPLASH_DELAY_MS)
-    return () => clearTimeout(timer)
-  }, [])
+  useEffect(() => hideSplashSoon(), [])
   return <EmptyScreen />
 }

@@ -1,4 +1,3 @@
-import { runInAction } from 'mobx'
 import { observer } from 'mobx-react-lite'
 import { useEffect, useMemo } from 'react'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
@@ -16,22 +15,18 @@ export const rootStore = new RootStore()
 export async function _darkMode({ settingsStore }: RootStore): Promise<void> {
   const override = await readFlag('overrideDarkMode')
   const dark = override ? await readFlag('darkMode') : systemIsDark()
-  runInAction(() => {
-    settingsStore.overrideDarkMode = override
-    settingsStore.darkMode = dark
-  })
+  settingsStore.restoreLook(override, dark)
 }
 
 export async function _biometric({ settingsStore }: RootStore): Promise<void> {
-  runInAction(() => (settingsStore.biometricAvailable = true))
-  const biometric = await readFlag('biometric')
-  runInAction(() => (settingsStore.biometric = biometric))
+  settingsStore.setBiometricAvailable(true)
+  settingsStore.restoreBiometric(await readFlag('biometric'))
 }
 
 export async function _setup(store: RootStore): Promise<void> {
   await _darkMode(store)
   await _biometric(store)
-  runInAction(() => (store.initialStore.booting = false))
+  store.initialStore.booted()
 }
 
 /** Shows nothing until the display settings are restored, then the screen tree. */

@@ -17,4 +17,21 @@ export class InitialStore {
   get loggedIn(): boolean {
     return this.rootStore.loginStore.token !== ''
   }
+
+  setKeyboardHeight(height: number): void {
+    this.keyboardHeight = height
+  }
+
+  setConnected(connected: boolean): void {
+    this.isConnected = connected
+  }
+
+  setAppState(appState: string): void {
+    this.appState = appState
+  }
+
+  /** The display settings are restored: the screens may show. */
+  booted(): void {
+    this.booting = false
+  }
 }

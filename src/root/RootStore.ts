@@ -1,38 +1,77 @@
-import { InitialStore } from './InitialStore'
+import { makeAutoObservable } from 'mobx'
+
+import { NETWORK_ERROR } from '../lib/constants'
+import { SettingsStore } from '../settings/SettingsStore'
 import { LoginStore } from '../signin/LoginStore'
 import { PasswordResetStore } from '../signin/PasswordResetStore'
 import { RegisterStore } from '../signin/RegisterStore'
-import { SettingsStore } from '../settings/SettingsStore'
+import { InitialStore } from './InitialStore'
+
+/** A store that loads a part of the user's data, with the fields its screen shows that by. */
+interface DataLoad {
+  store: { loading: boolean; error: boolean; errorMessage: string }
+  load: () => Promise<void>
+}
 
 /** Owns every store for the life of the process; stores reach each other through it. */
 export class RootStore {
-  readonly loginStore: LoginStore
-  readonly registerStore: RegisterStore
-  readonly settingsStore: SettingsStore
-  readonly passwordResetStore: PasswordResetStore
-  readonly initialStore: InitialStore
+  // Created in this order; creating a store does no I/O.
+  readonly loginStore = new LoginStore(this)
+  readonly registerStore = new RegisterStore(this)
+  readonly settingsStore = new SettingsStore(this)
+  readonly passwordResetStore = new PasswordResetStore(this)
+  readonly initialStore = new InitialStore(this)
 
   constructor() {
-    // Created in a fixed order; creating a store does no I/O.
-    this.loginStore = new LoginStore(this)
-    this.registerStore = new RegisterStore(this)
-    this.settingsStore = new SettingsStore(this)
-    this.passwordResetStore = new PasswordResetStore(this)
-    this.initialStore = new InitialStore(this)
+    makeAutoObservable(
+      this,
+      {
+        loginStore: false,
+        registerStore: false,
+        settingsStore: false,
+        passwordResetStore: false,
+        initialStore: false,
+      },
+      { autoBind: true },
+    )
+  }
+
+  /** The user's data in the order it loads: coins, then keys, then the profile. */
+  private get dataLoads(): DataLoad[] {
+    return []
+  }
+
+  /**
+   * Loads the user's data anew: each data screen shows its loader, then coins, keys and profile
+   * load. After a login they load one after another, each once the one before has ended; on a
+   * return to the foreground or to the network all at once. A load that fails shows in its own
+   * store only, so nothing here waits on its outcome.
+   */
+  async reloadUserData({ inTurn = false } = {}): Promise<void> {
+    const loads = this.dataLoads
+    for (const { store } of loads) store.loading = true
+    if (!inTurn) {
+      for (const { load } of loads) load().catch(() => undefined)
+      return
+    }
+    for (const { load } of loads) await load().catch(() => undefined)
+  }
+
+  /** Every data screen says "network error", the settings screen too. */
+  markOffline(): void {
+    const stores = [...this.dataLoads.map(({ store }) => store), this.settingsStore]
+    for (const store of stores) store.errorMessage = NETWORK_ERROR
+    for (const store of stores) store.error = true
   }
 }
 
-export type Stores = {
-  rootStore: RootStore
-  loginStore: LoginStore
-  registerStore: RegisterStore
-  settingsStore: SettingsStore
-  passwordResetStore: PasswordResetStore
-  initialStore: InitialStore
-}
+type StoreName = {
+  [K in keyof RootStore]: RootStore[K] extends (...args: never[]) => unknown ? never : K
+}[keyof RootStore]
 
 /** The root store and each of its stores, under the names the screens take them by. */
+export type Stores = Pick<RootStore, StoreName> & { rootStore: RootStore }
+
 export function storesOf(rootStore: RootStore): Stores {
-  const { loginStore, registerStore, settingsStore, passwordResetStore, initialStore } = rootStore
-  return { rootStore, loginStore, registerStore, settingsStore, passwordResetStore, initialStore }
+  return { ...rootStore, rootStore }
 }

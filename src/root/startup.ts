@@ -1,6 +1,3 @@
-import { runInAction } from 'mobx'
-
-import { NETWORK_ERROR } from '../lib/constants'
 import type { RouteName } from '../lib/routes'
 import type { RootStore } from './RootStore'
 import { isAndroid } from '../lib/platform'
@@ -25,18 +22,17 @@ export function createStartup(rootStore: RootStore, navigate: (route: RouteName)
     onKeyboard({
       shown: (height) => {
         if (height !== undefined && height !== initialStore.keyboardHeight) {
-          runInAction(() => (initialStore.keyboardHeight = height))
+          initialStore.setKeyboardHeight(height)
         }
       },
       hidden: () => {
-        if (initialStore.keyboardHeight !== 0) runInAction(() => (initialStore.keyboardHeight = 0))
+        if (initialStore.keyboardHeight !== 0) initialStore.setKeyboardHeight(0)
       },
     })
-    // The system's appearance wins over a forced look until the next start.
-    onAppearanceChange((dark) => runInAction(() => (settingsStore.darkMode = dark)))
+    onAppearanceChange(settingsStore.followSystem)
     onConnectivityChange((connected) => {
       if (connected === initialStore.isConnected) return
-      runInAction(() => (initialStore.isConnected = connected))
+      initialStore.setConnected(connected)
       _checkConnection()
     })
   }
@@ -45,10 +41,7 @@ export function createStartup(rootStore: RootStore, navigate: (route: RouteName)
     const token = await readItem('token')
     const refreshToken = await readItem('refreshToken')
     if (token && refreshToken) {
-      runInAction(() => {
-        loginStore.token = token
-        loginStore.refreshToken = refreshToken
-      })
+      loginStore.setTokens(token, refreshToken)
       navigate('App')
     } else {
       // A lone token is neither used nor removed.
@@ -70,22 +63,17 @@ export function createStartup(rootStore: RootStore, navigate: (route: RouteName)
     ) {
       _refresh()
     }
-    runInAction(() => (initialStore.appState = nextAppState))
+    initialStore.setAppState(nextAppState)
   }
 
   function _refresh(): void {
-    runInAction(() => {
-      settingsStore.error = false
-      settingsStore.errorMessage = ''
-    })
+    void rootStore.reloadUserData()
+    settingsStore.clearError()
   }
 
   function _noInternet(): void {
-    runInAction(() => {
-      settingsStore.errorMessage = NETWORK_ERROR
-      settingsStore.error = true
-      initialStore.isConnected = false
-    })
+    rootStore.markOffline()
+    initialStore.setConnected(false)
   }
 
   function _checkConnection(): void {

@@ -1,5 +1,6 @@
 import { makeAutoObservable, observableRef } from 'mobx'
 
+import { standIn } from '../api/requests'
 import type { RootStore } from '../root/RootStore'
 import { writeItem } from '../lib/services/storage'
 
@@ -26,7 +27,38 @@ export class SettingsStore {
   }
 
   get token(): string {
-    return this.rootStore.loginStore.token || 'token'
+    return standIn(this.rootStore.loginStore.token)
+  }
+
+  /** The look as start-up restores it: the stored choice when it overrides, else the system's. */
+  restoreLook(overrideDarkMode: boolean, darkMode: boolean): void {
+    this.overrideDarkMode = overrideDarkMode
+    this.darkMode = darkMode
+  }
+
+  /** The system's appearance changed: it wins over a forced look until the next start. */
+  followSystem(dark: boolean): void {
+    this.darkMode = dark
+  }
+
+  restoreBiometric(biometric: boolean): void {
+    this.biometric = biometric
+  }
+
+  setBiometricAvailable(available: boolean): void {
+    this.biometricAvailable = available
+  }
+
+  clearError(): void {
+    this.error = false
+    this.errorMessage = ''
+  }
+
+  /** Closes the confirmation dialog and forgets its message. */
+  closeDialog(): void {
+    this.dialogVisible = false
+    this.dialogError = false
+    this.dialogErrorMessage = ''
   }
 
   /** The user's own choice: it also marks the stored look as overriding the system's. */

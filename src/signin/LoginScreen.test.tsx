@@ -100,7 +100,7 @@ it('lifts the form by a third of the keyboard while it is open', () => {
       initialStore.keyboardHeight = 0
     }),
   )
-  expect(lift()).toEqual([{ translateY: -0 }])
+  expect(lift()).toEqual([{ translateY: 0 }])
 })
 
 it('moves the focus from the e-mail field to the password field on return', () => {

@@ -1,15 +1,15 @@
-import { runInAction } from 'mobx'
 import { observer } from 'mobx-react-lite'
 import { useEffect, useRef } from 'react'
 import { Keyboard, Pressable, StyleSheet, type TextInput, View, StatusBar } from 'react-native'
 
 import { COLORS } from '../lib/constants'
 import { navigate } from '../lib/navigation'
-import { hideSplash } from '../lib/services/splash'
+import { hideSplashSoon } from '../lib/services/splash'
 import { useStores } from '../lib/StoresContext'
 import { CommonStyles } from '../components/CommonStyles'
 import { DismissKeyboard } from '../components/DismissKeyboard'
 import { ErrorNotice } from '../components/ErrorNotice'
+import { keyboardLift } from '../components/keyboardLift'
 import { Label } from '../components/Label'
 import { LoadingIndicator } from '../components/LoadingIndicator'
 import { Logo } from '../components/Logo'
@@ -17,51 +17,24 @@ import { PasswordField } from '../components/PasswordField'
 import { PrimaryButton } from '../components/PrimaryButton'
 import { TextField } from '../components/TextField'
 
-export const FILL_IN_ALL_FIELDS = 'fill in all fields'
-const SPLASH_DELAY_MS = 100
-
-/** A third of the keyboard's height: how far the sign-in forms move up while it is open. */
-export function keyboardLift(keyboardHeight: number) {
-  return { transform: [{ translateY: -keyboardHeight / 3 }] }
-}
-
 export const LoginScreen = observer(function LoginScreen() {
-  const { loginStore, settingsStore, initialStore } = useStores()
+  const { loginStore, settingsStore, initialStore, rootStore } = useStores()
   const dark = settingsStore.darkMode
   const passwordInput = useRef<TextInput | null>(null)
 
-  useEffect(() => {
-    const timer = setTimeout(hideSplash, SPLASH_DELAY_MS)
-    return () => clearTimeout(timer)
-  }, [])
-
-  const toggleEye = () =>
-    runInAction(() => {
-      loginStore.isPassword = !loginStore.isPassword
-      loginStore.eye = loginStore.isPassword ? 'eye-off' : 'eye'
-    })
+  useEffect(() => hideSplashSoon(), [])
 
   const login = async () => {
-    runInAction(() => {
-      loginStore.error = false
-      loginStore.errorMessage = ''
-    })
-    if (loginStore.hasEmptyFields()) {
-      runInAction(() => {
-        loginStore.error = true
-        loginStore.errorMessage = FILL_IN_ALL_FIELDS
-      })
-      return
-    }
+    if (!loginStore.validate()) return
     Keyboard.dismiss()
     try {
       await loginStore.postLogin({ email: loginStore.email, password: loginStore.password })
     } catch {
       return // the notice shows the store's text
     }
-    // The data stores' loading flags are set here, before the move, as each store joins.
     navigate('App')
-    // Then their loads run one after another, each after the one before has ended.
+    // Coins, keys and profile load one after another, each after the one before has ended.
+    await rootStore.reloadUserData({ inTurn: true })
   }
 
   return (
@@ -81,18 +54,18 @@ export const LoginScreen = observer(function LoginScreen() {
           <TextField
             accessibilityLabel="EMAIL"
             value={loginStore.email}
-            onChangeText={(email: string) => runInAction(() => (loginStore.email = email))}
+            onChangeText={(email: string) => loginStore.setField('email', email)}
             onSubmitEditing={() => passwordInput.current?.focus()}
             darkMode={dark}
           />
           <Label text="PASSWORD" color={COLORS.COLOR_DARK_GREY} />
           <PasswordField
             value={loginStore.password}
-            onChangeText={(password: string) => runInAction(() => (loginStore.password = password))}
+            onChangeText={(password: string) => loginStore.setField('password', password)}
             darkMode={dark}
             isPassword={loginStore.isPassword}
             eye={loginStore.eye}
-            toggle={toggleEye}
+            toggle={loginStore.toggleEye}
             reff={(input: TextInput | null) => (passwordInput.current = input)}
             lastElement
           />

@@ -1,17 +1,20 @@
-import { makeAutoObservable, runInAction } from 'mobx'
+import { makeAutoObservable } from 'mobx'
 
+import { accepted, attempt, STATUS } from '../api/operation'
 import { config } from '../lib/config'
 import { LABELS } from '../lib/constants'
-import type { RootStore } from '../root/RootStore'
+import { checkFilled, flipEye } from '../lib/forms'
 import { removeItem, writeItem } from '../lib/services/storage'
+import type { RootStore } from '../root/RootStore'
 import { LoginApi, type Credentials } from './LoginApi'
-import { error, errorMessage } from '../api/requests'
 import { TokenApi } from './TokenApi'
 
 function text(value: unknown): string {
   if (typeof value !== 'string') throw new TypeError('expected a text')
   return value
 }
+
+export type LoginField = 'email' | 'password'
 
 export class LoginStore {
   isPassword = true
@@ -39,9 +42,22 @@ export class LoginStore {
     )
   }
 
+  setField(field: LoginField, value: string): void {
+    this[field] = value
+  }
+
+  toggleEye(): void {
+    flipEye(this)
+  }
+
   /** A blank counts as filled: only the empty text is empty. */
   hasEmptyFields(): boolean {
     return this.email === '' || this.password === ''
+  }
+
+  /** Clears the notice; with a field left empty, asks for all fields instead and says false. */
+  validate(): boolean {
+    return checkFilled(this, STATUS, this.hasEmptyFields())
   }
 
   /** Empties the form and hides the password again; the error notice stays. */
@@ -52,40 +68,23 @@ export class LoginStore {
     this.isPassword = true
   }
 
-  async postLogin(credentials: Credentials): Promise<void> {
+  /** The pair restored at start, or given by a login or a renewal. */
+  setTokens(token: string, refreshToken: string): void {
+    this.token = token
+    this.refreshToken = refreshToken
+  }
+
+  postLogin(credentials: Credentials): Promise<void> {
     this.loading = true
-    try {
-      const answer = await this.loginApi.post(credentials)
-      if (answer.status === 200) {
+    return attempt(
+      { store: this, fields: STATUS, isConnected: () => this.rootStore.initialStore.isConnected },
+      async () => {
+        const answer = accepted(await this.loginApi.post(credentials), 200)
         const { data } = await answer.json()
-        const token = text(data.token)
-        const refreshToken = text(data.refreshToken)
-        runInAction(() => {
-          this.token = token
-          this.refreshToken = refreshToken
-        })
-        await writeItem('token', token)
-        await writeItem('refreshToken', refreshToken)
-        runInAction(() => {
-          this.loading = false
-          this.resetStore()
-        })
-        return
-      }
-      const message = await error(answer)
-      runInAction(() => {
-        this.loading = false
-        this.errorMessage = message
-        this.error = true
-      })
-    } catch (reason) {
-      runInAction(() => {
-        this.loading = false
-        this.errorMessage = errorMessage(reason, this.rootStore.initialStore.isConnected)
-        this.error = true
-      })
-    }
-    throw undefined
+        await this.keepPair(text(data.token), text(data.refreshToken))
+        this.loginDone()
+      },
+    )
   }
 
   /**
@@ -101,6 +100,31 @@ export class LoginStore {
     return this.renewal
   }
 
+  async logout(): Promise<void> {
+    const { settingsStore } = this.rootStore
+    settingsStore.closeDialog()
+    this.setTokens('', '')
+    // The keys store's list and add form are emptied here once that store exists.
+    await removeItem('token')
+    await removeItem('refreshToken')
+    await removeItem('overrideDarkMode')
+    await removeItem('darkMode')
+    await removeItem('biometric')
+    await settingsStore.setBiometric(false)
+  }
+
+  private loginDone(): void {
+    this.loading = false
+    this.resetStore()
+  }
+
+  /** Holds the pair and stores it, the access token first, each write finished before the next. */
+  private async keepPair(token: string, refreshToken: string): Promise<void> {
+    this.setTokens(token, refreshToken)
+    await writeItem('token', token)
+    await writeItem('refreshToken', refreshToken)
+  }
+
   private async renew(): Promise<void> {
     const answer = await this.tokenApi.post({
       client_secret: config.oauthClientSecret,
@@ -110,14 +134,7 @@ export class LoginStore {
     })
     if (answer.status === 200) {
       const body = await answer.json()
-      const token = text(body.access_token)
-      const refreshToken = text(body.refresh_token)
-      runInAction(() => {
-        this.token = token
-        this.refreshToken = refreshToken
-      })
-      await writeItem('token', token)
-      await writeItem('refreshToken', refreshToken)
+      await this.keepPair(text(body.access_token), text(body.refresh_token))
       return
     }
     if (answer.status === 403) {
@@ -126,21 +143,5 @@ export class LoginStore {
       throw LABELS.INVALID_REFRESH_TOKEN
     }
     throw undefined
-  }
-
-  async logout(): Promise<void> {
-    const { settingsStore } = this.rootStore
-    settingsStore.dialogVisible = false
-    settingsStore.dialogError = false
-    settingsStore.dialogErrorMessage = ''
-    this.token = ''
-    this.refreshToken = ''
-    // The keys store's list and add form are emptied here once that store exists.
-    await removeItem('token')
-    await removeItem('refreshToken')
-    await removeItem('overrideDarkMode')
-    await removeItem('darkMode')
-    await removeItem('biometric')
-    await settingsStore.setBiometric(false)
   }
 }

@@ -1,4 +1,3 @@
-import { runInAction } from 'mobx'
 import { observer } from 'mobx-react-lite'
 import { useEffect, useRef } from 'react'
 import { type TextInput, View, StatusBar } from 'react-native'
@@ -13,40 +12,23 @@ import { Label } from '../components/Label'
 import { LoadingIndicator } from '../components/LoadingIndicator'
 import { PrimaryButton } from '../components/PrimaryButton'
 import { TextField } from '../components/TextField'
-import { FILL_IN_ALL_FIELDS } from './LoginScreen'
 
 export const PasswordResetScreen = observer(function PasswordResetScreen() {
   const { passwordResetStore, settingsStore } = useStores()
   const dark = settingsStore.darkMode
   const emailInput = useRef<TextInput | null>(null)
 
-  useEffect(() => {
-    // After a successful reset the field keeps the address last used.
-    if (!passwordResetStore.resetComplete) {
-      runInAction(() => (passwordResetStore.email = passwordResetStore.loginEmail))
-    }
-  }, [passwordResetStore])
+  useEffect(() => passwordResetStore.takeLoginEmail(), [passwordResetStore])
 
   const reset = async () => {
-    runInAction(() => {
-      passwordResetStore.error = false
-      passwordResetStore.errorMessage = ''
-      passwordResetStore.resetComplete = false
-    })
-    if (passwordResetStore.hasEmptyFields()) {
-      runInAction(() => {
-        passwordResetStore.error = true
-        passwordResetStore.errorMessage = FILL_IN_ALL_FIELDS
-      })
-      return
-    }
+    if (!passwordResetStore.validate()) return
     emailInput.current?.blur()
     try {
       await passwordResetStore.postReset({ email: passwordResetStore.email })
     } catch {
       return // the notice shows the store's text
     }
-    runInAction(() => (passwordResetStore.resetComplete = true))
+    passwordResetStore.complete()
   }
 
   return (
@@ -75,7 +57,7 @@ export const PasswordResetScreen = observer(function PasswordResetScreen() {
         <TextField
           accessibilityLabel="EMAIL"
           value={passwordResetStore.email}
-          onChangeText={(email: string) => runInAction(() => (passwordResetStore.email = email))}
+          onChangeText={passwordResetStore.setEmail}
           reff={(input: TextInput | null) => (emailInput.current = input)}
           darkMode={dark}
           lastElement

@@ -1,7 +1,8 @@
-import { makeAutoObservable, runInAction } from 'mobx'
+import { makeAutoObservable } from 'mobx'
 
+import { accepted, attempt, STATUS } from '../api/operation'
+import { checkFilled } from '../lib/forms'
 import type { RootStore } from '../root/RootStore'
-import { error, errorMessage } from '../api/requests'
 import { ResetApi, type ResetRequest } from './ResetApi'
 
 export class PasswordResetStore {
@@ -26,31 +27,42 @@ export class PasswordResetStore {
     return this.rootStore.loginStore.email || ''
   }
 
+  setEmail(email: string): void {
+    this.email = email
+  }
+
+  /** On the first show: the login form's address, unless a reset was sent, which keeps its own. */
+  takeLoginEmail(): void {
+    if (!this.resetComplete) this.email = this.loginEmail
+  }
+
   hasEmptyFields(): boolean {
     return this.email === ''
   }
 
-  async postReset(reset: ResetRequest): Promise<void> {
+  /** Hides the sent notice and the error; with the address empty, asks for it and says false. */
+  validate(): boolean {
+    this.resetComplete = false
+    return checkFilled(this, STATUS, this.hasEmptyFields())
+  }
+
+  /** The sent notice shows above the form. */
+  complete(): void {
+    this.resetComplete = true
+  }
+
+  postReset(reset: ResetRequest): Promise<void> {
     this.loading = true
-    try {
-      const answer = await this.api.post(reset)
-      if (answer.status === 204) {
-        runInAction(() => (this.loading = false))
-        return
-      }
-      const message = await error(answer)
-      runInAction(() => {
-        this.loading = false
-        this.errorMessage = message
-        this.error = true
-      })
-    } catch (reason) {
-      runInAction(() => {
-        this.loading = false
-        this.errorMessage = errorMessage(reason, this.rootStore.initialStore.isConnected)
-        this.error = true
-      })
-    }
-    throw undefined
+    return attempt(
+      { store: this, fields: STATUS, isConnected: () => this.rootStore.initialStore.isConnected },
+      async () => {
+        accepted(await this.api.post(reset), 204)
+        this.sent()
+      },
+    )
+  }
+
+  private sent(): void {
+    this.loading = false
   }
 }

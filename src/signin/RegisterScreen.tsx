@@ -1,4 +1,3 @@
-import { runInAction } from 'mobx'
 import { observer } from 'mobx-react-lite'
 import { useRef } from 'react'
 import { Keyboard, StyleSheet, type TextInput, View, StatusBar } from 'react-native'
@@ -10,57 +9,35 @@ import { BackButton } from '../components/BackButton'
 import { CommonStyles } from '../components/CommonStyles'
 import { DismissKeyboard } from '../components/DismissKeyboard'
 import { ErrorNotice } from '../components/ErrorNotice'
+import { keyboardLift } from '../components/keyboardLift'
 import { Label } from '../components/Label'
 import { LoadingIndicator } from '../components/LoadingIndicator'
 import { PasswordField } from '../components/PasswordField'
 import { PrimaryButton } from '../components/PrimaryButton'
 import { TextField } from '../components/TextField'
-import { FILL_IN_ALL_FIELDS, keyboardLift } from './LoginScreen'
-
-type Field = 'firstname' | 'lastname' | 'email'
+import type { RegisterField } from './RegisterStore'
 
 export const RegisterScreen = observer(function RegisterScreen() {
   const { registerStore, settingsStore, initialStore } = useStores()
   const dark = settingsStore.darkMode
-  const inputs = useRef<Record<Field | 'password', TextInput | null>>({
+  const inputs = useRef<Record<RegisterField, TextInput | null>>({
     firstname: null,
     lastname: null,
     email: null,
     password: null,
   })
-  const keep = (field: Field | 'password') => (input: TextInput | null) => {
+  const keep = (field: RegisterField) => (input: TextInput | null) => {
     inputs.current[field] = input
   }
-  const write = (field: Field | 'password') => (value: string) =>
-    runInAction(() => (registerStore[field] = value))
+  const write = (field: RegisterField) => (value: string) => registerStore.setField(field, value)
 
   const back = () => {
     navigate('Login')
-    runInAction(() => {
-      registerStore.error = false
-      registerStore.errorMessage = ''
-    })
+    registerStore.clearError()
   }
 
-  const toggleEye = () =>
-    runInAction(() => {
-      registerStore.isPassword = !registerStore.isPassword
-      registerStore.eye = registerStore.isPassword ? 'eye-off' : 'eye'
-    })
-
   const register = async () => {
-    runInAction(() => {
-      registerStore.error = false
-      registerStore.errorMessage = ''
-      registerStore.registerComplete = false
-    })
-    if (registerStore.hasEmptyFields()) {
-      runInAction(() => {
-        registerStore.error = true
-        registerStore.errorMessage = FILL_IN_ALL_FIELDS
-      })
-      return
-    }
+    if (!registerStore.validate()) return
     Keyboard.dismiss()
     Object.values(inputs.current).forEach((input) => input?.blur())
     const { email, password, firstname, lastname } = registerStore
@@ -69,10 +46,10 @@ export const RegisterScreen = observer(function RegisterScreen() {
     } catch {
       return // the notice shows the store's text
     }
-    runInAction(() => (registerStore.registerComplete = true))
+    registerStore.complete()
   }
 
-  const textField = (field: Field, label: string, next: Field | 'password') => (
+  const textField = (field: RegisterField, label: string, next: RegisterField) => (
     <>
       <Label text={label} color={COLORS.COLOR_DARK_GREY} />
       <TextField
@@ -130,7 +107,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
               darkMode={dark}
               isPassword={registerStore.isPassword}
               eye={registerStore.eye}
-              toggle={toggleEye}
+              toggle={registerStore.toggleEye}
               reff={keep('password')}
               lastElement
             />

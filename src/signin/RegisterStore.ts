@@ -1,8 +1,11 @@
-import { makeAutoObservable, runInAction } from 'mobx'
+import { makeAutoObservable } from 'mobx'
 
+import { accepted, attempt, STATUS } from '../api/operation'
+import { checkFilled, flipEye } from '../lib/forms'
 import type { RootStore } from '../root/RootStore'
 import { RegisterApi, type Registration } from './RegisterApi'
-import { error, errorMessage } from '../api/requests'
+
+export type RegisterField = 'firstname' | 'lastname' | 'email' | 'password'
 
 export class RegisterStore {
   password = ''
@@ -26,10 +29,34 @@ export class RegisterStore {
     )
   }
 
+  setField(field: RegisterField, value: string): void {
+    this[field] = value
+  }
+
+  toggleEye(): void {
+    flipEye(this)
+  }
+
   hasEmptyFields(): boolean {
     return (
       this.firstname === '' || this.lastname === '' || this.email === '' || this.password === ''
     )
+  }
+
+  /** Back to the form with no notice; with a field left empty, asks for all fields and says false. */
+  validate(): boolean {
+    this.registerComplete = false
+    return checkFilled(this, STATUS, this.hasEmptyFields())
+  }
+
+  clearError(): void {
+    this.error = false
+    this.errorMessage = ''
+  }
+
+  /** The completion view replaces the form. */
+  complete(): void {
+    this.registerComplete = true
   }
 
   /** Empties the form but keeps the address, which the completion view shows. */
@@ -40,30 +67,19 @@ export class RegisterStore {
     this.registerComplete = false
   }
 
-  async postRegister(registration: Registration): Promise<void> {
+  postRegister(registration: Registration): Promise<void> {
     this.loading = true
-    try {
-      const answer = await this.api.post(registration)
-      if (answer.status === 204) {
-        runInAction(() => {
-          this.loading = false
-          this.resetStore()
-        })
-        return
-      }
-      const message = await error(answer)
-      runInAction(() => {
-        this.loading = false
-        this.errorMessage = message
-        this.error = true
-      })
-    } catch (reason) {
-      runInAction(() => {
-        this.loading = false
-        this.errorMessage = errorMessage(reason, this.rootStore.initialStore.isConnected)
-        this.error = true
-      })
-    }
-    throw undefined
+    return attempt(
+      { store: this, fields: STATUS, isConnected: () => this.rootStore.initialStore.isConnected },
+      async () => {
+        accepted(await this.api.post(registration), 204)
+        this.registered()
+      },
+    )
+  }
+
+  private registered(): void {
+    this.loading = false
+    this.resetStore()
   }
 }

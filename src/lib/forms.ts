@@ -1,0 +1,44 @@
+// What the app's forms and dialogs share in their stores: the notice they show a failure in, and
+// the check that every required field is filled before anything is sent.
+
+export const FILL_IN_ALL_FIELDS = 'fill in all fields'
+
+/** The names of a notice's flag and text in a store: a list's, a form's or a dialog's. */
+export interface NoticeFields<E extends string, M extends string> {
+  error: E
+  message: M
+}
+
+/** A store that holds such a notice. */
+export type NoticeStore<E extends string, M extends string> = Record<E, boolean> & Record<M, string>
+
+/** Writes a notice: the text, then the flag. Call it inside an action. */
+export function showNotice<E extends string, M extends string>(
+  store: NoticeStore<E, M>,
+  { error, message }: NoticeFields<E, M>,
+  text: string,
+): void {
+  ;(store as Record<M, string>)[message] = text
+  ;(store as Record<E, boolean>)[error] = true
+}
+
+/**
+ * Clears the notice and, when a required field is empty, asks for all fields in it instead.
+ * Says whether the form may be sent. Call it inside an action.
+ */
+export function checkFilled<E extends string, M extends string>(
+  store: NoticeStore<E, M>,
+  notice: NoticeFields<E, M>,
+  hasEmptyFields: boolean,
+): boolean {
+  ;(store as Record<E, boolean>)[notice.error] = false
+  ;(store as Record<M, string>)[notice.message] = ''
+  if (hasEmptyFields) showNotice(store, notice, FILL_IN_ALL_FIELDS)
+  return !hasEmptyFields
+}
+
+/** The eye of a password field: "eye-off" while the password is hidden, "eye" while it shows. */
+export function flipEye(store: { isPassword: boolean; eye: string }): void {
+  store.isPassword = !store.isPassword
+  store.eye = store.isPassword ? 'eye-off' : 'eye'
+}
