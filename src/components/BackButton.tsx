@@ -1,4 +1,5 @@
 import { StyleSheet, TouchableOpacity } from 'react-native'
+import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { COLORS, SPACES } from '../lib/constants'
 import { isIphoneXorAbove } from '../lib/platform'
@@ -11,12 +12,14 @@ export interface BackButtonProps {
 
 /** The circled arrow at the top left of the form screens. */
 export function BackButton({ back, color = COLORS.COLOR_DARK_GREY }: BackButtonProps) {
+  // Below the status bar, wherever the system draws it over the app.
+  const { top } = useSafeAreaInsets()
   return (
     <TouchableOpacity
       accessibilityRole="button"
       accessibilityLabel="Back"
       onPress={back}
-      style={styles.area}
+      style={[styles.area, { marginTop: SPACES.PADDING + top }]}
     >
       <Icon
         type="simple-line-icon"
@@ -32,7 +35,6 @@ const styles = StyleSheet.create({
   area: {
     alignSelf: 'flex-start',
     marginLeft: SPACES.PADDING,
-    marginTop: SPACES.PADDING,
     zIndex: 1000,
   },
 })

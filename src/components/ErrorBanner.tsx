@@ -1,4 +1,5 @@
 import { StyleSheet, View } from 'react-native'
+import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { COLORS, SPACES } from '../lib/constants'
 import { Text } from '../kit'
@@ -10,9 +11,14 @@ export interface ErrorBannerProps {
 
 /** The red strip at the top of a tab screen, laid over the content below it. */
 export function ErrorBanner({ error = false, errorMessage }: ErrorBannerProps) {
+  const { top } = useSafeAreaInsets()
   if (!error) return null
   return (
-    <View testID="error-banner" accessibilityRole="alert" style={styles.strip}>
+    <View
+      testID="error-banner"
+      accessibilityRole="alert"
+      style={[styles.strip, { top: SPACES.CRACK + top }]}
+    >
       <Text size="footnote" align="center" color={COLORS.COLOR_WHITE}>
         {errorMessage}
       </Text>
@@ -23,7 +29,6 @@ export function ErrorBanner({ error = false, errorMessage }: ErrorBannerProps) {
 const styles = StyleSheet.create({
   strip: {
     position: 'absolute',
-    top: SPACES.CRACK,
     left: 0,
     right: 0,
     zIndex: 1,

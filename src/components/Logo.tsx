@@ -1,4 +1,5 @@
 import { Image, StyleSheet } from 'react-native'
+import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { SPACES } from '../lib/constants'
 
@@ -6,12 +7,13 @@ const logo = require('../images/stashwell.png')
 
 /** The app's logo at the top left of the sign-in screens. */
 export function Logo() {
+  const { top } = useSafeAreaInsets()
   return (
     <Image
       source={logo}
       accessibilityRole="image"
       accessibilityLabel="Stashwell"
-      style={styles.logo}
+      style={[styles.logo, { marginTop: SPACES.MARGIN + top }]}
     />
   )
 }
@@ -21,7 +23,6 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     width: 65,
     height: 65,
-    marginTop: SPACES.MARGIN,
     marginLeft: SPACES.MARGIN,
   },
 })

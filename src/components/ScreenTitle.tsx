@@ -1,4 +1,5 @@
 import { Platform, StyleSheet } from 'react-native'
+import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { COLORS, SPACES } from '../lib/constants'
 import { Text, TEXT_SIZES, type TextProps, type TextSize } from '../kit'
@@ -23,6 +24,7 @@ export function ScreenTitle({
   style,
   ...rest
 }: ScreenTitleProps) {
+  const { top } = useSafeAreaInsets()
   return (
     <Text
       accessibilityRole="header"
@@ -32,7 +34,7 @@ export function ScreenTitle({
       {...rest}
       color={color}
       size={titleSize(size)}
-      style={[styles.title, style]}
+      style={[styles.title, { marginTop: SPACES.MARGIN + top }, style]}
     >
       {text}
     </Text>
@@ -40,5 +42,5 @@ export function ScreenTitle({
 }
 
 const styles = StyleSheet.create({
-  title: { marginTop: SPACES.MARGIN, marginBottom: SPACES.SPLEET },
+  title: { marginBottom: SPACES.SPLEET },
 })

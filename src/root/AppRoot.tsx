@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite'
 import { useEffect, useMemo } from 'react'
-import { SafeAreaProvider } from 'react-native-safe-area-context'
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { AppNavigator } from './AppNavigator'
 import { RootStore, storesOf } from './RootStore'
@@ -39,7 +39,7 @@ export const AppRoot = observer(function AppRoot({ store = rootStore }: { store?
 
   if (store.initialStore.booting) return null
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <StoresProvider value={stores}>
         <AppNavigator />
       </StoresProvider>

@@ -2,6 +2,7 @@ import type { BottomTabBarProps } from '@react-navigation/bottom-tabs'
 import { CommonActions } from '@react-navigation/native'
 import { observer } from 'mobx-react-lite'
 import { Pressable, StyleSheet, View } from 'react-native'
+import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { COLORS, SPACES } from '../lib/constants'
 import { isIphoneXorAbove } from '../lib/platform'
@@ -22,7 +23,9 @@ export const BottomTabBar = observer(function BottomTabBar({
   const backgroundColor = dark ? COLORS.COLOR_SECONDARYER : COLORS.COLOR_GREYER
   const pressColor = dark ? COLORS.COLOR_SECONDARY : COLORS.COLOR_GREY
   const iconBox = tabIconSize()
-  const paddingBottom = isIphoneXorAbove() ? SPACES.PADDING : SPACES.SPLEET
+  // Above the home indicator or the navigation bar, wherever the system draws one over the app.
+  const paddingBottom =
+    (isIphoneXorAbove() ? SPACES.PADDING : SPACES.SPLEET) + useSafeAreaInsets().bottom
 
   return (
     <View
