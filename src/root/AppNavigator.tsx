@@ -21,7 +21,7 @@ const Auth = createNativeStackNavigator<AuthParamList>()
 const KeysStack = createNativeStackNavigator<KeysStackParamList>()
 const Tabs = createBottomTabNavigator<TabParamList>()
 
-const TAB_ICONS: Record<keyof TabParamList, TabIconName> = {
+export const TAB_ICONS: Record<keyof TabParamList, TabIconName> = {
   Dashboard: 'notebook',
   Keys: 'key',
   Account: 'user',

@@ -8,6 +8,7 @@ import { COLORS } from '../lib/constants'
 import { navigate } from '../lib/navigation'
 import { renderWithStores } from '../test/render'
 import { installFakeFetch, type Handler } from '../test/fakeFetch'
+import { buttonColor, iconColor, statusBar, styleOf, textColor } from '../test/looks'
 import { LoginScreen } from './LoginScreen'
 
 jest.mock('../lib/navigation', () => ({ navigate: jest.fn() }))
@@ -143,4 +144,59 @@ it('follows a change of the dark look at once', () => {
   )
   expect(background().backgroundColor).toBe(COLORS.COLOR_SECONDARY)
   expect(JSON.stringify(toJSON())).toContain(COLORS.COLOR_GREYERER)
+})
+
+describe('the look', () => {
+  function seen() {
+    const logo = styleOf(screen.getByLabelText('Stashwell'))
+    const forgot = styleOf(screen.getByText('Forgot password?'))
+    return {
+      background: styleOf(screen.getByTestId('login-screen')).backgroundColor,
+      statusBar: statusBar(),
+      logo: [logo.width, logo.height, logo.marginTop, logo.marginLeft],
+      captions: [textColor('EMAIL'), textColor('PASSWORD')],
+      typed: [
+        styleOf(screen.getByLabelText('EMAIL')).color,
+        styleOf(screen.getByLabelText('PASSWORD')).color,
+      ],
+      eye: iconColor('Show password'),
+      login: buttonColor('LOGIN'),
+      register: buttonColor('REGISTER'),
+      forgot: [forgot.color, forgot.fontSize],
+    }
+  }
+
+  it.each([
+    [
+      'light',
+      {
+        background: '#fefefe',
+        statusBar: { barStyle: 'dark-content', backgroundColor: '#fefefe' },
+        logo: [65, 65, 40, 40],
+        captions: ['#949494', '#949494'],
+        typed: ['#000000', '#000000'],
+        eye: '#949494',
+        login: '#6dc8b5',
+        register: '#1a1a1a',
+        forgot: ['#000000', 15],
+      },
+    ],
+    [
+      'dark',
+      {
+        background: '#1a1a1a',
+        statusBar: { barStyle: 'light-content', backgroundColor: '#1a1a1a' },
+        logo: [65, 65, 40, 40],
+        captions: ['#949494', '#949494'],
+        typed: ['#ffffff', '#ffffff'],
+        eye: '#949494',
+        login: '#6dc8b5',
+        register: '#a6a6a6',
+        forgot: ['#ffffff', 15],
+      },
+    ],
+  ] as const)('in the %s look', (look, expected) => {
+    renderWithStores(<LoginScreen />, { dark: look === 'dark' })
+    expect(seen()).toEqual(expected)
+  })
 })

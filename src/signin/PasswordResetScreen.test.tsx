@@ -6,6 +6,7 @@ import { navigate } from '../lib/navigation'
 import { RootStore } from '../root/RootStore'
 import { renderWithStores } from '../test/render'
 import { installFakeFetch, type Handler } from '../test/fakeFetch'
+import { buttonColor, iconColor, statusBar, styleOf, textColor } from '../test/looks'
 import { PasswordResetScreen } from './PasswordResetScreen'
 
 jest.mock('../lib/navigation', () => ({ navigate: jest.fn() }))
@@ -95,4 +96,50 @@ it('keeps an error when the user leaves and comes back', () => {
   renderWithStores(<PasswordResetScreen />, { rootStore })
   expect(rootStore.passwordResetStore.errorMessage).toBe('fill in all fields')
   expect(screen.getByText('fill in all fields')).toBeTruthy()
+})
+
+describe('the look', () => {
+  function seen() {
+    return {
+      background: styleOf(screen.getByTestId('reset-screen')).backgroundColor,
+      statusBar: statusBar(),
+      back: iconColor('Back'),
+      sent: textColor(SENT),
+      caption: textColor('EMAIL'),
+      typed: styleOf(emailField()).color,
+      reset: buttonColor('RESET'),
+    }
+  }
+
+  it.each([
+    [
+      'light',
+      {
+        background: '#fefefe',
+        statusBar: { barStyle: 'dark-content', backgroundColor: '#fefefe' },
+        back: '#949494',
+        sent: '#949494',
+        caption: '#949494',
+        typed: '#000000',
+        reset: '#1a1a1a',
+      },
+    ],
+    [
+      'dark',
+      {
+        background: '#1a1a1a',
+        statusBar: { barStyle: 'light-content', backgroundColor: '#1a1a1a' },
+        back: '#ffffff',
+        sent: '#949494',
+        caption: '#949494',
+        typed: '#ffffff',
+        reset: '#a6a6a6',
+      },
+    ],
+  ] as const)('in the %s look', (look, expected) => {
+    const rootStore = new RootStore()
+    rootStore.passwordResetStore.complete()
+    renderWithStores(<PasswordResetScreen />, { rootStore, dark: look === 'dark' })
+    expect(seen()).toEqual(expected)
+  })
 })

@@ -32,7 +32,7 @@ export const PasswordResetScreen = observer(function PasswordResetScreen() {
   }
 
   return (
-    <View style={dark ? CommonStyles.bodyDark : CommonStyles.body}>
+    <View style={dark ? CommonStyles.bodyDark : CommonStyles.body} testID="reset-screen">
       <StatusBar
         barStyle={dark ? 'light-content' : 'dark-content'}
         backgroundColor={dark ? COLORS.COLOR_SECONDARY : COLORS.DEFAULT_BACKGROUND}

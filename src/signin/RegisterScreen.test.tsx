@@ -7,6 +7,7 @@ import { navigate } from '../lib/navigation'
 import { RootStore } from '../root/RootStore'
 import { renderWithStores } from '../test/render'
 import { installFakeFetch, type Handler } from '../test/fakeFetch'
+import { buttonColor, iconColor, statusBar, styleOf, textColor } from '../test/looks'
 import { RegisterScreen } from './RegisterScreen'
 
 jest.mock('../lib/navigation', () => ({ navigate: jest.fn() }))
@@ -105,4 +106,61 @@ it('lifts the form by a third of the keyboard', async () => {
       { translateY: -80 },
     ]),
   )
+})
+
+describe('the look', () => {
+  function seen() {
+    return {
+      background: styleOf(screen.getByTestId('register-screen')).backgroundColor,
+      statusBar: statusBar(),
+      back: iconColor('Back'),
+      captions: ['FIRST NAME', 'LAST NAME', 'EMAIL', 'PASSWORD'].map(textColor),
+      typed: styleOf(screen.getByLabelText('FIRST NAME')).color,
+      register: buttonColor('REGISTER'),
+    }
+  }
+  function seenComplete() {
+    const sentTo = styleOf(screen.getByText('Activation email has been sent to:'))
+    const address = styleOf(screen.getByText('ada@example.com'))
+    return {
+      sentTo: [sentTo.color, sentTo.fontSize],
+      address: [address.color, address.fontSize],
+      login: buttonColor('LOGIN'),
+    }
+  }
+
+  it.each([
+    [
+      'light',
+      {
+        background: '#fefefe',
+        statusBar: { barStyle: 'dark-content', backgroundColor: '#fefefe' },
+        back: '#949494',
+        captions: ['#949494', '#949494', '#949494', '#949494'],
+        typed: '#000000',
+        register: '#1a1a1a',
+      },
+      { sentTo: ['#000000', 16], address: ['#6dc8b5', 13], login: '#1a1a1a' },
+    ],
+    [
+      'dark',
+      {
+        background: '#1a1a1a',
+        statusBar: { barStyle: 'light-content', backgroundColor: '#1a1a1a' },
+        back: '#ffffff',
+        captions: ['#949494', '#949494', '#949494', '#949494'],
+        typed: '#ffffff',
+        register: '#a6a6a6',
+      },
+      { sentTo: ['#ffffff', 16], address: ['#6dc8b5', 13], login: '#a6a6a6' },
+    ],
+  ] as const)('in the %s look, the form and the completion view', async (look, form, complete) => {
+    serve(() => ({ status: 204 }))
+    renderWithStores(<RegisterScreen />, { dark: look === 'dark' })
+    expect(seen()).toEqual(form)
+    fillIn()
+    fireEvent.press(screen.getByText('REGISTER'))
+    await screen.findByText('Activation email has been sent to:')
+    expect(seenComplete()).toEqual(complete)
+  })
 })

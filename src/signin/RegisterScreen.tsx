@@ -67,7 +67,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
 
   return (
     <DismissKeyboard>
-      <View style={dark ? CommonStyles.bodyDark : CommonStyles.body}>
+      <View style={dark ? CommonStyles.bodyDark : CommonStyles.body} testID="register-screen">
         <StatusBar
           barStyle={dark ? 'light-content' : 'dark-content'}
           backgroundColor={dark ? COLORS.COLOR_SECONDARY : COLORS.DEFAULT_BACKGROUND}
