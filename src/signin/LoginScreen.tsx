@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite'
 import { useEffect, useRef } from 'react'
-import { Keyboard, Pressable, StyleSheet, type TextInput, View, StatusBar } from 'react-native'
+import type { TextInput } from 'react-native'
+import { Keyboard, Pressable, StyleSheet, View, StatusBar } from 'react-native'
 
 import { COLORS } from '../lib/constants'
 import { navigate } from '../lib/navigation'

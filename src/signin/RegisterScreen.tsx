@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite'
 import { useRef } from 'react'
-import { Keyboard, StyleSheet, type TextInput, View, StatusBar } from 'react-native'
+import type { TextInput } from 'react-native'
+import { Keyboard, StyleSheet, View, StatusBar } from 'react-native'
 
 import { COLORS, SPACES } from '../lib/constants'
 import { navigate } from '../lib/navigation'
