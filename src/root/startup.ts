@@ -1,3 +1,4 @@
+import { ROUTES } from '../lib/constants'
 import type { RouteName } from '../lib/routes'
 import type { RootStore } from './RootStore'
 import { isAndroid } from '../lib/platform'
@@ -42,10 +43,10 @@ export function createStartup(rootStore: RootStore, navigate: (route: RouteName)
     const refreshToken = await readItem('refreshToken')
     if (token && refreshToken) {
       loginStore.setTokens(token, refreshToken)
-      navigate('App')
+      navigate(ROUTES.APP)
     } else {
       // A lone token is neither used nor removed.
-      navigate('Auth')
+      navigate(ROUTES.AUTH)
     }
     if (isAndroid()) {
       _handleAppStateChange('background')

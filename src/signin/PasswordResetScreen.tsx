@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react'
 import type { TextInput } from 'react-native'
 import { View, StatusBar } from 'react-native'
 
-import { COLORS } from '../lib/constants'
+import { COLORS, ROUTES } from '../lib/constants'
 import { navigate } from '../lib/navigation'
 import { useStores } from '../lib/StoresContext'
 import { BackButton } from '../components/BackButton'
@@ -39,7 +39,7 @@ export const PasswordResetScreen = observer(function PasswordResetScreen() {
         backgroundColor={dark ? COLORS.COLOR_SECONDARY : COLORS.DEFAULT_BACKGROUND}
       />
       <BackButton
-        back={() => navigate('Login')}
+        back={() => navigate(ROUTES.LOGIN)}
         color={dark ? COLORS.COLOR_WHITE : COLORS.COLOR_DARK_GREY}
       />
       <View style={CommonStyles.smallContainer}>

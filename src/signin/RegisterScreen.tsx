@@ -3,7 +3,7 @@ import { useRef } from 'react'
 import type { TextInput } from 'react-native'
 import { Keyboard, StyleSheet, View, StatusBar } from 'react-native'
 
-import { COLORS, SPACES } from '../lib/constants'
+import { COLORS, ROUTES, SPACES } from '../lib/constants'
 import { navigate } from '../lib/navigation'
 import { useStores } from '../lib/StoresContext'
 import { BackButton } from '../components/BackButton'
@@ -33,7 +33,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
   const write = (field: RegisterField) => (value: string) => registerStore.setField(field, value)
 
   const back = () => {
-    navigate('Login')
+    navigate(ROUTES.LOGIN)
     registerStore.clearError()
   }
 
@@ -90,7 +90,11 @@ export const RegisterScreen = observer(function RegisterScreen() {
               color={COLORS.COLOR_PRIMARY}
             />
             <View style={styles.crevasse} />
-            <PrimaryButton text="LOGIN" color={buttonColor} onPress={() => navigate('Login')} />
+            <PrimaryButton
+              text="LOGIN"
+              color={buttonColor}
+              onPress={() => navigate(ROUTES.LOGIN)}
+            />
           </View>
         ) : (
           <View
