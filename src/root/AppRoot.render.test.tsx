@@ -33,8 +33,7 @@ describe('AppRoot', () => {
       .mocked(AsyncStorage.getItem)
       .mockImplementationOnce(async () => null)
       .mockImplementationOnce(() => new Promise((resolve) => (releaseBiometric = resolve)))
-    const fetchSpy = jest.fn()
-    global.fetch = fetchSpy
+    const fetchSpy = jest.spyOn(global, 'fetch')
     const keyboard = jest.spyOn(Keyboard, 'addListener')
     const rootStore = new RootStore()
 
