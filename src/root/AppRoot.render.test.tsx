@@ -53,6 +53,7 @@ describe('AppRoot', () => {
   })
 
   it('opens the tab area on Dashboard when a token pair is stored', async () => {
+    await writeItem('installed', 'true')
     await writeItem('token', 'access')
     await writeItem('refreshToken', 'refresh')
     jest.mocked(SplashScreen.hideAsync).mockClear()

@@ -15,7 +15,7 @@ jest.mock('./startup', () => ({
 
 /** Where the app is: the branch shown, its stack from the bottom, and the tab when on the tabs. */
 function where(): string {
-  const root = navigationRef.getRootState()
+  const root = navigationRef.getRootState()!
   const branch = root.routes[root.index]
   const stack = branch.state
   if (!stack) return branch.name

@@ -6,7 +6,7 @@ import { onAppearanceChange } from '../lib/services/appearance'
 import { onAppStateChange } from '../lib/services/appState'
 import { onConnectivityChange } from '../lib/services/connectivity'
 import { onKeyboard } from '../lib/services/keyboard'
-import { readItem } from '../lib/services/storage'
+import { forgetEarlierInstall, readItem } from '../lib/services/storage'
 
 const OFFLINE_RETRY_MS = 1000
 
@@ -39,6 +39,7 @@ export function createStartup(rootStore: RootStore, navigate: (route: RouteName)
   }
 
   async function _bootstrapAsync(): Promise<void> {
+    await forgetEarlierInstall()
     const token = await readItem('token')
     const refreshToken = await readItem('refreshToken')
     if (token && refreshToken) {

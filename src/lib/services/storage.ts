@@ -6,7 +6,8 @@ import { isAndroid, isIos } from '../platform'
 // Everything the app keeps is text under a handful of keys. The token pair
 // goes to the platform's keychain on phones; the web has no such store, so
 // there it shares ordinary storage with the display settings.
-export type StorageKey = 'token' | 'refreshToken' | 'darkMode' | 'overrideDarkMode' | 'biometric'
+export type StorageKey =
+  'token' | 'refreshToken' | 'darkMode' | 'overrideDarkMode' | 'biometric' | 'installed'
 
 const SECRET_KEYS: readonly StorageKey[] = ['token', 'refreshToken']
 
@@ -36,4 +37,20 @@ export async function removeItem(key: StorageKey): Promise<void> {
 /** Stored flags are the texts "true" and "false"; anything else reads as false. */
 export async function readFlag(key: StorageKey): Promise<boolean> {
   return (await readItem(key)) === 'true'
+}
+
+/**
+ * The keychain outlives an uninstall while ordinary storage does not. Without the mark an earlier
+ * start of this install left in ordinary storage, a token pair in the keychain is from before a
+ * reinstall: it is removed, so the first start after a reinstall opens on the login screen.
+ */
+export async function forgetEarlierInstall(): Promise<void> {
+  if ((await readItem('installed')) !== null) return
+  try {
+    await removeItem('token')
+    await removeItem('refreshToken')
+    await writeItem('installed', 'true')
+  } catch {
+    // Not marked: the next start tries again.
+  }
 }
