@@ -14,6 +14,8 @@ function serve(handler: Handler) {
 }
 
 const secureStore = SecureStore as jest.Mocked<typeof SecureStore> & { __reset: () => void }
+// The pair is written readable only on this phone while it is unlocked.
+const THIS_DEVICE_ONLY = { keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY }
 const ALL_KEYS: StorageKey[] = [
   'token',
   'refreshToken',
@@ -78,8 +80,8 @@ describe('postLogin', () => {
       eye: 'eye-off',
     })
     expect(secureStore.setItemAsync.mock.calls).toEqual([
-      ['token', 'acc'],
-      ['refreshToken', 'ref'],
+      ['token', 'acc', THIS_DEVICE_ONLY],
+      ['refreshToken', 'ref', THIS_DEVICE_ONLY],
     ])
   })
 
@@ -146,8 +148,8 @@ describe('postRefreshToken', () => {
     })
     expect(loginStore).toMatchObject({ token: 'new-acc', refreshToken: 'new-ref' })
     expect(secureStore.setItemAsync.mock.calls).toEqual([
-      ['token', 'new-acc'],
-      ['refreshToken', 'new-ref'],
+      ['token', 'new-acc', THIS_DEVICE_ONLY],
+      ['refreshToken', 'new-ref', THIS_DEVICE_ONLY],
     ])
   })
 

@@ -24,8 +24,12 @@ export async function readItem(key: StorageKey): Promise<string | null> {
   }
 }
 
+// The token pair is readable only while the phone is unlocked and never travels to another device
+// in a backup or a restore.
+const KEYCHAIN = { keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY }
+
 export async function writeItem(key: StorageKey, value: string): Promise<void> {
-  if (isSecret(key)) await SecureStore.setItemAsync(key, value)
+  if (isSecret(key)) await SecureStore.setItemAsync(key, value, KEYCHAIN)
   else await AsyncStorage.setItem(key, value)
 }
 
