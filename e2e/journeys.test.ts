@@ -133,8 +133,12 @@ describe('signing in', () => {
     await page.keyboard.type(email)
     await field(page, 'PASSWORD').click()
     await page.keyboard.type('wrong password')
+    // The form stays where it is when the error comes up: the empty notice already holds a line.
+    const top = async () => (await text(page, 'LOGIN').boundingBox())?.y
+    const before = await top()
     await press(page, 'LOGIN')
     await text(page, message).waitFor()
+    assert.equal(await top(), before)
     await screenshot(page, 'login-wrong-password-light')
     assert.equal(await field(page, 'EMAIL').inputValue(), email)
     assert.equal(await field(page, 'PASSWORD').inputValue(), 'wrong password')

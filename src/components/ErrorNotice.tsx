@@ -10,6 +10,10 @@ export interface ErrorNoticeProps {
   goneIfError?: boolean
 }
 
+// While there is no message the bubble still holds one line, so the form under it keeps its place
+// when a one-line message comes up. A longer message grows the bubble by its further lines.
+const EMPTY_LINE = '\u00a0'
+
 /** The red error bubble of forms and dialogs. */
 export function ErrorNotice({
   error = false,
@@ -27,7 +31,7 @@ export function ErrorNotice({
       style={[styles.bubble, { opacity: error ? 1 : 0 }]}
     >
       <Text size="footnote" color={COLORS.COLOR_WHITE}>
-        {errorMessage}
+        {errorMessage || EMPTY_LINE}
       </Text>
     </View>
   )
