@@ -82,6 +82,9 @@ export const KeysScreen = observer(function KeysScreen() {
             disableRightSwipe
             // On the web the click that ends a drag would close the row again.
             closeOnRowPress={false}
+            // The uncovered area spans its row as laid out, not as first measured: rows read
+            // while the add form covers the tabs are measured hidden, at no size, on the web.
+            disableHiddenLayoutCalculation
             ListEmptyComponent={<EmptyListNotice text="no exchanges, yet" darkMode={dark} />}
             refreshControl={
               error ? undefined : (
