@@ -236,10 +236,11 @@ describe('the look', () => {
       background: styleOf(screen.getByTestId('add-keys-screen')).backgroundColor,
       statusBar: statusBar(),
       back: iconColor('Back'),
-      advice: [advice.color, advice.textAlign],
-      captions: ['EXCHANGE', 'EXCHANGE ALIAS', 'KEY', 'SECRET'].map(
-        (caption) => styleOf(screen.getAllByText(caption)[0]).color,
-      ),
+      advice: [advice.color, advice.textAlign, advice.fontSize],
+      captions: ['EXCHANGE', 'EXCHANGE ALIAS', 'KEY', 'SECRET'].map((caption) => {
+        const { color, fontSize } = styleOf(screen.getAllByText(caption)[0])
+        return [color, fontSize]
+      }),
       typed: [typed('EXCHANGE'), typed('KEY'), typed('SECRET')],
       unused: styleOf(screen.getByLabelText('SECRET')).backgroundColor,
       tick: iconColor('Use SECRET'),
@@ -254,8 +255,8 @@ describe('the look', () => {
         background: '#fefefe',
         statusBar: { barStyle: 'dark-content', backgroundColor: '#fefefe' },
         back: '#949494',
-        advice: ['#ff6666', 'center'],
-        captions: ['#949494', '#949494', '#949494', '#949494'],
+        advice: ['#ff6666', 'center', 11],
+        captions: Array(4).fill(['#949494', 11]),
         typed: ['#000000', '#000000', '#000000'],
         unused: '#eeeeee',
         tick: '#ffffff',
@@ -268,8 +269,8 @@ describe('the look', () => {
         background: '#1a1a1a',
         statusBar: { barStyle: 'light-content', backgroundColor: '#1a1a1a' },
         back: '#ffffff',
-        advice: ['#ff6666', 'center'],
-        captions: ['#949494', '#949494', '#949494', '#949494'],
+        advice: ['#ff6666', 'center', 11],
+        captions: Array(4).fill(['#949494', 11]),
         typed: ['#ffffff', '#ffffff', '#ffffff'],
         unused: '#474747',
         tick: '#1a1a1a',

@@ -172,6 +172,9 @@ describe('the look', () => {
       rows: screen.getAllByTestId('key-row').map((row) => styleOf(row).backgroundColor),
       keys: [textColor('demo-checked'), textColor('demo-refused')],
       aliases: [textColor('savings'), textColor('old')],
+      lineSizes: ['demo-checked', 'savings'].map(
+        (line) => styleOf(screen.getByText(line)).fontSize,
+      ),
       remove: [
         styleOf(remove).backgroundColor,
         styleOf(remove).width,
@@ -193,10 +196,11 @@ describe('the look', () => {
         rows: ['#fefefe', '#fefefe'],
         keys: ['#000000', '#000000'],
         aliases: ['#6dc8b5', '#ff6666'],
+        lineSizes: [11, 11],
         remove: ['#ff6666', 110, '#fefefe'],
         spinner: '#6dc8b5',
         addButton: '#6dc8b5',
-        empty: '#000000',
+        empty: ['#000000', 20],
       },
     ],
     [
@@ -208,16 +212,18 @@ describe('the look', () => {
         rows: ['#1a1a1a', '#1a1a1a'],
         keys: ['#ffffff', '#ffffff'],
         aliases: ['#6dc8b5', '#ff6666'],
+        lineSizes: [11, 11],
         remove: ['#ff6666', 110, '#fefefe'],
         spinner: '#6dc8b5',
         addButton: '#6dc8b5',
-        empty: '#ffffff',
+        empty: ['#ffffff', 20],
       },
     ],
   ] as const)('in the %s look', (look, expected) => {
     const { keysStore } = renderKeys({}, look === 'dark')
     const withKeys = seen()
     act(() => runInAction(() => (keysStore.apikeys = [])))
-    expect({ ...withKeys, empty: textColor('no exchanges, yet') }).toEqual(expected)
+    const empty = styleOf(screen.getByText('no exchanges, yet'))
+    expect({ ...withKeys, empty: [empty.color, empty.fontSize] }).toEqual(expected)
   })
 })
