@@ -21,7 +21,8 @@ export interface FailureFields<
 export const STATUS = { loading: 'loading', error: 'error', message: 'errorMessage' } as const
 
 export interface Reporting<E extends string, M extends string, L extends string> {
-  store: NoticeStore<E, M> & Partial<Record<L, boolean>>
+  // The loading flag is named by `fields` alone, so an operation without one names none.
+  store: NoticeStore<E, M> & Partial<Record<NoInfer<L>, boolean>>
   fields: FailureFields<E, M, L>
   /** Read when the failure is handled: offline, every thrown failure reads "network error". */
   isConnected: () => boolean

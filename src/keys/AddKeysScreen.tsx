@@ -1,4 +1,132 @@
-import { EmptyScreen } from '../components/EmptyScreen'
+import { observer } from 'mobx-react-lite'
+import { useRef } from 'react'
+import type { TextInput } from 'react-native'
+import { Keyboard, StatusBar, StyleSheet, View } from 'react-native'
 
-// Stands under its route until the screen is built.
-export const AddKeysScreen = EmptyScreen
+import { BackButton } from '../components/BackButton'
+import { CheckboxField } from '../components/CheckboxField'
+import { CommonStyles } from '../components/CommonStyles'
+import { DismissKeyboard } from '../components/DismissKeyboard'
+import { ErrorNotice } from '../components/ErrorNotice'
+import { keyboardLift } from '../components/keyboardLift'
+import { Label } from '../components/Label'
+import { LoadingIndicator } from '../components/LoadingIndicator'
+import { PrimaryButton } from '../components/PrimaryButton'
+import { TextField } from '../components/TextField'
+import { COLORS, ROUTES, SPACES } from '../lib/constants'
+import { navigate } from '../lib/navigation'
+import { useStores } from '../lib/StoresContext'
+import type { KeyField } from './KeysStore'
+
+const ADVICE = 'ONLY GIVE YOUR KEYS READ ACCESS, LIMIT THE RISK OF POTENTIAL ABUSE'
+
+export const AddKeysScreen = observer(function AddKeysScreen() {
+  const { keysStore, settingsStore, initialStore } = useStores()
+  const dark = settingsStore.darkMode
+  const keyboardOpen = initialStore.keyboardHeight !== 0
+  const inputs = useRef<Record<KeyField, TextInput | null>>({
+    exchange: null,
+    alias: null,
+    key: null,
+    secret: null,
+  })
+  const keep = (field: KeyField) => (input: TextInput | null) => {
+    inputs.current[field] = input
+  }
+  const write = (field: KeyField) => (value: string) => keysStore.setField(field, value)
+  const focus = (field: KeyField) => () => inputs.current[field]?.focus()
+
+  // The typed values stay in the store for the next visit; only the notice goes.
+  const back = () => {
+    navigate(ROUTES.APP)
+    keysStore.clearAddError()
+  }
+
+  const add = async () => {
+    if (!keysStore.validate()) return
+    Keyboard.dismiss()
+    try {
+      await keysStore.postKey()
+    } catch {
+      return // the notice shows the store's text
+    }
+    navigate(ROUTES.APP)
+  }
+
+  return (
+    <DismissKeyboard>
+      <View style={dark ? CommonStyles.bodyDark : CommonStyles.body} testID="add-keys-screen">
+        <StatusBar
+          barStyle={dark ? 'light-content' : 'dark-content'}
+          backgroundColor={dark ? COLORS.COLOR_SECONDARY : COLORS.DEFAULT_BACKGROUND}
+        />
+        <BackButton back={back} color={dark ? COLORS.COLOR_WHITE : COLORS.COLOR_DARK_GREY} />
+        <View
+          style={[CommonStyles.smallContainer, keyboardLift(initialStore.keyboardHeight)]}
+          testID="add-keys-form"
+        >
+          {!keyboardOpen && (
+            <Label text={ADVICE} align="center" color={COLORS.COLOR_RED} style={styles.advice} />
+          )}
+          <ErrorNotice error={keysStore.errorAdd} errorMessage={keysStore.errorMessageAdd} />
+          <Label text="EXCHANGE" color={COLORS.COLOR_DARK_GREY} />
+          <TextField
+            accessibilityLabel="EXCHANGE"
+            value={keysStore.exchange}
+            onChangeText={write('exchange')}
+            onSubmitEditing={focus(keysStore.checkedAlias ? 'alias' : 'key')}
+            reff={keep('exchange')}
+            darkMode={dark}
+          />
+          <Label text="EXCHANGE ALIAS" color={COLORS.COLOR_DARK_GREY} />
+          <CheckboxField
+            label="EXCHANGE ALIAS"
+            darkMode={dark}
+            checked={keysStore.checkedAlias}
+            editable={keysStore.checkedAlias}
+            onPress={keysStore.checkAlias}
+            value={keysStore.alias}
+            onChangeText={write('alias')}
+            onSubmitEditing={focus('key')}
+            lastElement={false}
+            reff={keep('alias')}
+          />
+          <Label text="KEY" color={COLORS.COLOR_DARK_GREY} />
+          <TextField
+            accessibilityLabel="KEY"
+            value={keysStore.key}
+            onChangeText={write('key')}
+            onSubmitEditing={keysStore.checkedSecret ? focus('secret') : undefined}
+            lastElement={!keysStore.checkedSecret}
+            reff={keep('key')}
+            darkMode={dark}
+          />
+          <Label text="SECRET" color={COLORS.COLOR_DARK_GREY} />
+          {/* Typed hidden, like a password. */}
+          <CheckboxField
+            label="SECRET"
+            isPassword
+            darkMode={dark}
+            checked={keysStore.checkedSecret}
+            editable={keysStore.checkedSecret}
+            onPress={keysStore.checkSecret}
+            value={keysStore.secret}
+            onChangeText={write('secret')}
+            lastElement={keysStore.checkedSecret}
+            reff={keep('secret')}
+          />
+          <PrimaryButton
+            text="ADD EXCHANGE"
+            color={dark ? COLORS.COLOR_SECONDARYERER : COLORS.COLOR_SECONDARY}
+            onPress={add}
+          />
+          <LoadingIndicator loading={keysStore.loadingAdd} />
+        </View>
+      </View>
+    </DismissKeyboard>
+  )
+})
+
+const styles = StyleSheet.create({
+  advice: { marginBottom: SPACES.MARGIN },
+})

@@ -1,4 +1,118 @@
-import { EmptyScreen } from '../components/EmptyScreen'
+import { observer } from 'mobx-react-lite'
+import { RefreshControl, StatusBar, StyleSheet, TouchableOpacity, View } from 'react-native'
+import { SwipeListView, type RowMap } from 'react-native-swipe-list-view'
 
-// Stands under its route until the screen is built.
-export const KeysScreen = EmptyScreen
+import { AddButton } from '../components/AddButton'
+import { CommonStyles } from '../components/CommonStyles'
+import { EmptyListNotice } from '../components/EmptyListNotice'
+import { ErrorBanner } from '../components/ErrorBanner'
+import { Label } from '../components/Label'
+import { ListLoader } from '../components/ListLoader'
+import { ScreenTitle } from '../components/ScreenTitle'
+import { COLORS, ROUTES } from '../lib/constants'
+import { navigate } from '../lib/navigation'
+import { useStores } from '../lib/StoresContext'
+import type { ApiKeyRecord } from './ApiKeyApi'
+
+/** How far a row opens to the left, uncovering its remove button. */
+const OPEN = 110
+
+export const KeysScreen = observer(function KeysScreen() {
+  const { keysStore, settingsStore } = useStores()
+  const dark = settingsStore.darkMode
+  const { apikeys, loading, refreshing, error, errorMessage } = keysStore
+
+  const onRefresh = async () => {
+    keysStore.setRefreshing(true)
+    await keysStore.getKeys().catch(() => undefined) // the banner shows a failure
+    keysStore.setRefreshing(false)
+  }
+
+  const remove = async (rowMap: RowMap<ApiKeyRecord>, index: number, record: ApiKeyRecord) => {
+    rowMap[String(index)]?.closeRow()
+    await keysStore.removeKey(record.position, record.exchange).catch(() => undefined)
+  }
+
+  const rowBackground = dark ? COLORS.COLOR_SECONDARY : COLORS.DEFAULT_BACKGROUND
+
+  return (
+    <View style={dark ? CommonStyles.bodyDark : CommonStyles.body} testID="keys-screen">
+      <StatusBar
+        barStyle={dark ? 'light-content' : 'dark-content'}
+        backgroundColor={dark ? COLORS.COLOR_SECONDARY : COLORS.DEFAULT_BACKGROUND}
+      />
+      <ErrorBanner error={error} errorMessage={errorMessage} />
+      <ScreenTitle text="Exchanges" color={dark ? COLORS.COLOR_WHITE : COLORS.COLOR_SECONDARY} />
+      {loading ? (
+        <ListLoader loading />
+      ) : (
+        <View style={CommonStyles.container}>
+          <SwipeListView<ApiKeyRecord>
+            testID="keys-list"
+            style={styles.list}
+            data={apikeys}
+            keyExtractor={(_record, index) => String(index)}
+            renderItem={({ item }) => (
+              <View testID="key-row" style={[styles.row, { backgroundColor: rowBackground }]}>
+                <Label text={item.key} color={dark ? COLORS.COLOR_WHITE : COLORS.COLOR_BLACK} />
+                <Label
+                  text={item.alias}
+                  margin
+                  color={item.parsed ? COLORS.COLOR_PRIMARY : COLORS.COLOR_RED}
+                />
+              </View>
+            )}
+            renderHiddenItem={({ item, index }, rowMap) => (
+              <View style={styles.back}>
+                <TouchableOpacity
+                  accessibilityRole="button"
+                  accessibilityLabel="remove"
+                  onPress={() => remove(rowMap, index, item)}
+                  style={styles.remove}
+                >
+                  <Label
+                    text="remove"
+                    color={COLORS.DEFAULT_BACKGROUND}
+                    style={CommonStyles.swipeText}
+                  />
+                </TouchableOpacity>
+              </View>
+            )}
+            rightOpenValue={-OPEN}
+            disableRightSwipe
+            // On the web the click that ends a drag would close the row again.
+            closeOnRowPress={false}
+            // The uncovered area spans its row as laid out, not as first measured: rows read
+            // while the add form covers the tabs are measured hidden, at no size, on the web.
+            disableHiddenLayoutCalculation
+            ListEmptyComponent={<EmptyListNotice text="no exchanges, yet" darkMode={dark} />}
+            refreshControl={
+              error ? undefined : (
+                <RefreshControl
+                  refreshing={refreshing}
+                  onRefresh={onRefresh}
+                  tintColor={COLORS.COLOR_PRIMARY}
+                  colors={[COLORS.COLOR_PRIMARY]}
+                />
+              )
+            }
+          />
+        </View>
+      )}
+      <AddButton hide={refreshing || error || loading} onPress={() => navigate(ROUTES.ADDKEYS)} />
+    </View>
+  )
+})
+
+const styles = StyleSheet.create({
+  // The rows span the box, which otherwise centres what it holds.
+  list: { alignSelf: 'stretch' },
+  row: { alignSelf: 'stretch' },
+  back: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end' },
+  remove: {
+    width: OPEN,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COLORS.COLOR_RED,
+  },
+})

@@ -1,5 +1,6 @@
 import { makeAutoObservable } from 'mobx'
 
+import { KeysStore } from '../keys/KeysStore'
 import { NETWORK_ERROR } from '../lib/constants'
 import { SettingsStore } from '../settings/SettingsStore'
 import { LoginStore } from '../signin/LoginStore'
@@ -19,6 +20,7 @@ export class RootStore {
   readonly loginStore = new LoginStore(this)
   readonly registerStore = new RegisterStore(this)
   readonly settingsStore = new SettingsStore(this)
+  readonly keysStore = new KeysStore(this)
   readonly passwordResetStore = new PasswordResetStore(this)
   readonly initialStore = new InitialStore(this)
 
@@ -29,6 +31,7 @@ export class RootStore {
         loginStore: false,
         registerStore: false,
         settingsStore: false,
+        keysStore: false,
         passwordResetStore: false,
         initialStore: false,
       },
@@ -38,7 +41,7 @@ export class RootStore {
 
   /** The user's data in the order it loads: coins, then keys, then the profile. */
   private get dataLoads(): DataLoad[] {
-    return []
+    return [{ store: this.keysStore, load: () => this.keysStore.getKeys() }]
   }
 
   /**

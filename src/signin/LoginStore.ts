@@ -101,10 +101,11 @@ export class LoginStore {
   }
 
   async logout(): Promise<void> {
-    const { settingsStore } = this.rootStore
+    const { settingsStore, keysStore } = this.rootStore
     settingsStore.closeDialog()
     this.setTokens('', '')
-    // The keys store's list and add form are emptied here once that store exists.
+    // No exchange key of this user, listed or typed, is left for the next one.
+    keysStore.clear()
     await removeItem('token')
     await removeItem('refreshToken')
     await removeItem('overrideDarkMode')

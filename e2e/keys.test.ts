@@ -1,0 +1,243 @@
+// The exchange-key journeys in headless Chromium, against the web build of the app
+// and the real service (with its built-in demo exchange) on loopback ports.
+
+import assert from 'node:assert/strict'
+import { after, before, describe, it } from 'node:test'
+
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+
+import { screenshot, startStack, type Stack } from './harness'
+
+const PRIMARY = 'rgb(109, 200, 181)' // COLORS.COLOR_PRIMARY
+const RED = 'rgb(255, 102, 102)' // COLORS.COLOR_RED
+const TIMEOUT = 15_000
+
+let stack: Stack
+const contexts: BrowserContext[] = []
+
+before(async () => {
+  stack = await startStack()
+})
+
+after(async () => {
+  for (const context of contexts) await context.close()
+  await stack?.close()
+})
+
+// Screens left below in a stack stay in the page, hidden: only the shown one counts.
+function shown(locator: Locator): Locator {
+  return locator.filter({ visible: true })
+}
+function field(page: Page, label: string): Locator {
+  return shown(page.getByLabel(label, { exact: true }))
+}
+function text(page: Page, value: string): Locator {
+  return shown(page.getByText(value, { exact: true }))
+}
+async function press(page: Page, value: string): Promise<void> {
+  await text(page, value).click()
+}
+function colourOf(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => getComputedStyle(element).color)
+}
+
+let counter = 0
+const address = (name: string) => `${name}${++counter}.${Date.now()}@example.com`
+
+interface Session {
+  page: Page
+  /** What the page wrote to its console. */
+  console: string[]
+  /** The bodies of the service's answers to the page. */
+  answers: string[]
+}
+
+/** A new account, signed in through the login screen, on the Keys tab. */
+async function signedInOnKeys(colorScheme: 'light' | 'dark', name: string): Promise<Session> {
+  const email = address(name)
+  await stack.account(email, 'read only please')
+  const context = await stack.browser.newContext({
+    colorScheme,
+    viewport: { width: 390, height: 844 },
+  })
+  contexts.push(context)
+  const page = await context.newPage()
+  page.setDefaultTimeout(TIMEOUT)
+  const session: Session = { page, console: [], answers: [] }
+  page.on('console', (message) => session.console.push(message.text()))
+  page.on('response', async (response) => {
+    if (!response.url().startsWith(stack.service.url)) return
+    session.answers.push(await response.text().catch(() => ''))
+  })
+  await page.goto(stack.webUrl)
+  await field(page, 'EMAIL').fill(email)
+  await field(page, 'PASSWORD').fill('read only please')
+  await press(page, 'LOGIN')
+  await shown(page.getByRole('tab', { name: 'Keys' })).click()
+  await text(page, 'Exchanges').waitFor()
+  return session
+}
+
+/** What the app keeps in the browser's storage, keys and values. */
+function storage(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    JSON.stringify([Object.entries(localStorage), Object.entries(sessionStorage), document.cookie]),
+  )
+}
+
+/** The coins the service lists for the signed-in user, asked with the app's own token. */
+async function coins(page: Page): Promise<{ symbol: string; exchange: string }[]> {
+  const token = await page.evaluate(() => localStorage.getItem('token'))
+  const answer = await fetch(`${stack.service.url}/api/v1/coins`, {
+    headers: { Authorization: `Bearer ${token}` },
+  })
+  assert.equal(answer.status, 200)
+  return ((await answer.json()) as { data: { coins: { symbol: string; exchange: string }[] } }).data
+    .coins
+}
+
+async function selectedTab(page: Page): Promise<string | null> {
+  return shown(page.getByRole('tab', { selected: true })).getAttribute('aria-label')
+}
+
+/** Fills the add form: exchange and key, and the alias and secret behind their boxes. */
+async function fillIn(
+  page: Page,
+  {
+    exchange,
+    alias,
+    key,
+    secret,
+  }: { exchange: string; alias?: string; key: string; secret?: string },
+): Promise<void> {
+  await field(page, 'EXCHANGE').fill(exchange)
+  if (alias !== undefined) {
+    await shown(page.getByRole('checkbox', { name: 'Use EXCHANGE ALIAS' })).click()
+    await field(page, 'EXCHANGE ALIAS').fill(alias)
+  }
+  await field(page, 'KEY').fill(key)
+  if (secret !== undefined) {
+    await shown(page.getByRole('checkbox', { name: 'Use SECRET' })).click()
+    await field(page, 'SECRET').fill(secret)
+  }
+}
+
+/** Drags a row to the left with the mouse, as a finger would swipe it. */
+async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const box = await row.boundingBox()
+  assert.ok(box, 'the row is on screen')
+  const y = box.y + box.height / 2
+  const from = box.x + box.width - 20
+  await page.mouse.move(from, y)
+  await page.mouse.down()
+  for (let step = 1; step <= 10; step++) await page.mouse.move(from - step * 20, y)
+  await page.mouse.up()
+}
+
+describe('exchange keys', () => {
+  it('adds a demo key with an alias and a secret, lists it, and removes it with its coins', async () => {
+    const session = await signedInOnKeys('light', 'ada')
+    const { page } = session
+    const secret = `s3cret-${Date.now()}`
+    await text(page, 'no exchanges, yet').waitFor()
+    await screenshot(page, 'keys-empty-light')
+
+    await shown(page.getByLabel('Add', { exact: true })).click()
+    await text(page, 'ADD EXCHANGE').waitFor()
+    await text(page, 'ONLY GIVE YOUR KEYS READ ACCESS, LIMIT THE RISK OF POTENTIAL ABUSE').waitFor()
+    await screenshot(page, 'add-keys-empty-light')
+    await fillIn(page, { exchange: 'Demo', alias: 'savings', key: 'demo-ada-1', secret })
+    assert.equal(await field(page, 'SECRET').getAttribute('type'), 'password')
+    await screenshot(page, 'add-keys-filled-light')
+    await press(page, 'ADD EXCHANGE')
+
+    // Back on the tabs, the Keys tab showing the new key and its alias in the primary colour.
+    await text(page, 'demo-ada-1').waitFor()
+    assert.equal(await selectedTab(page), 'Keys')
+    await text(page, 'no exchanges, yet').waitFor({ state: 'detached' })
+    assert.equal(await colourOf(text(page, 'savings')), PRIMARY)
+    assert.equal(await text(page, 'demo').count(), 0, 'the exchange itself is not shown')
+    await screenshot(page, 'keys-listed-light')
+
+    // The form is empty for the next visit.
+    await shown(page.getByLabel('Add', { exact: true })).click()
+    assert.equal(await field(page, 'EXCHANGE').inputValue(), '')
+    assert.equal(await field(page, 'KEY').inputValue(), '')
+    await shown(page.getByLabel('Back', { exact: true })).click()
+    await text(page, 'demo-ada-1').waitFor()
+
+    // Its coins are in the user's portfolio, marked with the exchange.
+    const read = (await coins(page)).filter((coin) => coin.exchange === 'demo')
+    assert.ok(read.length > 0, 'the demo exchange’s coins are listed')
+
+    // The secret went to the service in the add alone: nothing the app keeps, logs or receives has it.
+    assert.ok(!(await storage(page)).includes(secret), 'not in the browser’s storage')
+    assert.ok(!session.console.some((line) => line.includes(secret)), 'not on the console')
+    assert.ok(session.answers.length > 0)
+    assert.ok(!session.answers.some((body) => body.includes(secret)), 'not in an answer')
+    assert.ok(!stack.serviceLog.some((line) => line.includes(secret)), 'not in the service’s log')
+
+    await swipeLeft(page, text(page, 'demo-ada-1'))
+    await shown(page.getByRole('button', { name: 'remove' })).click()
+    await text(page, 'no exchanges, yet').waitFor()
+    assert.equal(await text(page, 'demo-ada-1').count(), 0)
+    assert.deepEqual(
+      (await coins(page)).filter((coin) => coin.exchange === 'demo'),
+      [],
+      'its coins are gone with it',
+    )
+  })
+
+  it('shows the service’s message for an exchange it does not know and keeps what was typed', async () => {
+    const { page } = await signedInOnKeys('light', 'grace')
+    const token = await page.evaluate(() => localStorage.getItem('token'))
+    const refusal = await fetch(`${stack.service.url}/api/v1/apikeys/Nowhere%20Exchange`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ alias: '', key: 'k-1', secret: '' }),
+    })
+    assert.equal(refusal.status, 400)
+    const { data: message } = (await refusal.json()) as { data: string }
+
+    await shown(page.getByLabel('Add', { exact: true })).click()
+    await fillIn(page, { exchange: 'Nowhere Exchange', alias: 'spare', key: 'k-1', secret: 'x' })
+    await press(page, 'ADD EXCHANGE')
+    await text(page, message).waitFor()
+    await screenshot(page, 'add-keys-refused-light')
+    assert.equal(await field(page, 'EXCHANGE').inputValue(), 'Nowhere Exchange')
+    assert.equal(await field(page, 'EXCHANGE ALIAS').inputValue(), 'spare')
+    assert.equal(await field(page, 'KEY').inputValue(), 'k-1')
+    assert.equal(await field(page, 'SECRET').inputValue(), 'x')
+
+    // Back and in again: the values stay, the notice goes.
+    await shown(page.getByLabel('Back', { exact: true })).click()
+    assert.equal(await selectedTab(page), 'Keys')
+    await shown(page.getByLabel('Add', { exact: true })).click()
+    assert.equal(await field(page, 'EXCHANGE').inputValue(), 'Nowhere Exchange')
+    assert.equal(await text(page, message).count(), 0)
+  })
+
+  it('draws both screens in the dark look, empty and with a key', async () => {
+    const { page } = await signedInOnKeys('dark', 'alan')
+    await text(page, 'no exchanges, yet').waitFor()
+    await screenshot(page, 'keys-empty-dark')
+    await shown(page.getByLabel('Add', { exact: true })).click()
+    await text(page, 'ADD EXCHANGE').waitFor()
+    await screenshot(page, 'add-keys-empty-dark')
+    await fillIn(page, { exchange: 'demo', alias: 'cold wallet', key: 'demo-alan-1', secret: 'x' })
+    await screenshot(page, 'add-keys-filled-dark')
+    await press(page, 'ADD EXCHANGE')
+    await text(page, 'demo-alan-1').waitFor()
+    assert.equal(await colourOf(text(page, 'cold wallet')), PRIMARY)
+    assert.equal(await colourOf(text(page, 'demo-alan-1')), 'rgb(255, 255, 255)')
+
+    // A key the exchange refuses is listed too, its alias in red.
+    await shown(page.getByLabel('Add', { exact: true })).click()
+    await fillIn(page, { exchange: 'demo', alias: 'stale', key: 'revoked-alan-2' })
+    await press(page, 'ADD EXCHANGE')
+    await text(page, 'revoked-alan-2').waitFor()
+    assert.equal(await colourOf(text(page, 'stale')), RED)
+    assert.equal(await colourOf(text(page, 'cold wallet')), PRIMARY)
+    await screenshot(page, 'keys-listed-dark')
+  })
+})
