@@ -16,6 +16,35 @@ module.exports = defineConfig([
     },
   },
   {
+    // The floors of src/ stand on each other one way: no import runs in a circle. Type-only
+    // imports (the stores' type of RootStore) are not code that runs, so they may.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'import/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: false }],
+    },
+  },
+  {
+    // Text on screen goes through the kit, input through the app's one text field.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/kit/**', 'src/components/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text', 'TextInput'],
+              message:
+                "Draw text with the kit's Text and take input with TextField (src/components).",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**', 'bench/**', 'e2e/**', '*.config.js', 'jest.setup.ts'],
     languageOptions: { globals: { process: 'readonly', __dirname: 'readonly' } },
   },

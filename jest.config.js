@@ -3,6 +3,8 @@ const expoPreset = require('jest-expo/jest-preset')
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  // A cold run (CI starts with no transform cache) on a shared 8-core machine takes its time.
+  testTimeout: 30_000,
   testPathIgnorePatterns: [
     '/node_modules/',
     '<rootDir>/server/',

@@ -19,6 +19,7 @@ jest.mock(
 jest.mock('expo-secure-store', () => {
   const items = new Map<string, string>()
   return {
+    WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'WHEN_UNLOCKED_THIS_DEVICE_ONLY',
     getItemAsync: jest.fn(async (key: string) => items.get(key) ?? null),
     setItemAsync: jest.fn(async (key: string, value: string) => {
       items.set(key, value)

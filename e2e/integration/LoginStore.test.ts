@@ -9,6 +9,7 @@ import path from 'node:path'
 import readline from 'node:readline'
 
 import AsyncStorage from '@react-native-async-storage/async-storage'
+import { waitFor } from '@testing-library/react-native'
 
 import { RootStore } from '../../src/root/RootStore'
 import { readItem, type StorageKey } from '../../src/lib/services/storage'
@@ -31,6 +32,8 @@ let dataDir: string
 
 declare const nodeFetch: typeof fetch
 declare const NodeAbortController: typeof AbortController
+
+const preset = { fetch: globalThis.fetch, AbortController: globalThis.AbortController }
 
 beforeAll(async () => {
   globalThis.fetch = nodeFetch
@@ -55,6 +58,8 @@ beforeAll(async () => {
 }, 30_000)
 
 afterAll(() => {
+  globalThis.fetch = preset.fetch
+  globalThis.AbortController = preset.AbortController
   if (child?.pid) process.kill(child.pid, 'SIGTERM')
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
@@ -76,8 +81,18 @@ async function activeAccount(email: string, password: string): Promise<void> {
   expect((await fetch(link!)).status).toBe(200)
 }
 
-const expire = () =>
-  new Promise((resolve) => setTimeout(resolve, ACCESS_TOKEN_SECONDS * 1000 + 300))
+/** Waits, bounded, until the service refuses the access token as expired. */
+async function expired(token: string): Promise<void> {
+  const deadline = Date.now() + 10 * ACCESS_TOKEN_SECONDS * 1000
+  for (;;) {
+    const answer = await fetch(`${mockService.url}/api/v1/users/me`, {
+      headers: { Authorization: `Bearer ${token}` },
+    })
+    if (answer.status === 401) return
+    if (Date.now() > deadline) throw new Error('the access token did not expire')
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+}
 
 async function stored() {
   const keys: StorageKey[] = ['token', 'refreshToken', 'overrideDarkMode', 'darkMode', 'biometric']
@@ -102,7 +117,7 @@ it('renews an expired access token, and logs out when a rotated refresh token is
   expect((await me()).status).toBe(200)
   expect(loginStore.token).toBe(first.token)
 
-  await expire()
+  await expired(first.token)
   const renewed = await me()
   expect(renewed.status).toBe(200)
   expect(loginStore.token).not.toBe(first.token)
@@ -111,13 +126,13 @@ it('renews an expired access token, and logs out when a rotated refresh token is
 
   // The spent refresh token comes back, as from a stale copy of the pair.
   loginStore.refreshToken = first.refreshToken
-  await expire()
+  await expired(loginStore.token)
   const reason = await me().then(
     () => 'no failure',
     (failure: unknown) => failure,
   )
   expect(errorMessage(reason, true)).toBe('please log in again')
-  await new Promise((resolve) => setTimeout(resolve, 50)) // the logout runs on by itself
+  // The logout runs on by itself after the refusal.
+  await waitFor(async () => expect(await stored()).toEqual({ biometric: 'false' }))
   expect(initialStore.loggedIn).toBe(false)
-  expect(await stored()).toEqual({ biometric: 'false' })
 }, 30_000)

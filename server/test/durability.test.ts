@@ -83,6 +83,7 @@ describe('durability', () => {
       const token = login.data.token as string
       const answered: string[] = []
       // Writes keep coming while the process is killed; every one answered 204 must survive.
+      let writing = true
       const writer = (async () => {
         for (let i = 0; i < 200; i++) {
           const symbol = `K${i}`
@@ -93,8 +94,13 @@ describe('durability', () => {
             return
           }
         }
-      })()
-      while (answered.length < 20) await new Promise((r) => setTimeout(r, 5))
+      })().finally(() => (writing = false))
+      // Killed once twenty writes are answered; a writer that stopped before fails the test here.
+      const deadline = Date.now() + 30_000
+      while (answered.length < 20) {
+        assert.ok(writing && Date.now() < deadline, `only ${answered.length} writes were answered`)
+        await new Promise((r) => setTimeout(r, 5))
+      }
       child.kill('SIGKILL')
       await writer
 

@@ -1,6 +1,8 @@
 // The app's fixed vocabulary: texts shown to the user, codes compared against,
 // and the tables every screen draws its spaces, colours and route names from.
 
+import type { RouteName } from './routes'
+
 export const GENERIC_ERROR = 'something went wrong'
 export const NETWORK_ERROR = 'network error'
 export const TOKEN_ERROR = 'please log in again'
@@ -43,6 +45,7 @@ export const COLORS = Object.freeze({
   DEFAULT_BACKGROUND: '#fefefe',
 } as const)
 
+/** The routes screens move to; `navigate` knows the branch of each. */
 export const ROUTES = Object.freeze({
   APP: 'App',
   LOGIN: 'Login',
@@ -51,7 +54,7 @@ export const ROUTES = Object.freeze({
   PASSWORDRESET: 'PasswordReset',
   ADDKEYS: 'AddKeys',
   KEYS: 'Keys',
-} as const)
+} as const satisfies Record<string, RouteName>)
 
 export const FIELDS = Object.freeze({
   SYMBOL: 'symbol',

@@ -33,8 +33,7 @@ describe('AppRoot', () => {
       .mocked(AsyncStorage.getItem)
       .mockImplementationOnce(async () => null)
       .mockImplementationOnce(() => new Promise((resolve) => (releaseBiometric = resolve)))
-    const fetchSpy = jest.fn()
-    global.fetch = fetchSpy
+    const fetchSpy = jest.spyOn(global, 'fetch')
     const keyboard = jest.spyOn(Keyboard, 'addListener')
     const rootStore = new RootStore()
 
@@ -54,6 +53,7 @@ describe('AppRoot', () => {
   })
 
   it('opens the tab area on Dashboard when a token pair is stored', async () => {
+    await writeItem('installed', 'true')
     await writeItem('token', 'access')
     await writeItem('refreshToken', 'refresh')
     jest.mocked(SplashScreen.hideAsync).mockClear()

@@ -48,8 +48,11 @@ function setUp() {
   return { events, rootStore, navigate, startup }
 }
 
+/** Stores the items as an install that has started before would hold them. */
 async function store(items: Partial<Record<StorageKey, string>>) {
-  for (const [key, value] of Object.entries(items)) await writeItem(key as StorageKey, value)
+  for (const [key, value] of Object.entries({ installed: 'true', ...items })) {
+    await writeItem(key as StorageKey, value)
+  }
 }
 
 afterEach(async () => {
@@ -80,6 +83,27 @@ describe('routing by the stored token pair', () => {
       expect(await readItem(key as StorageKey)).toBe(value)
     }
     expect(events.hasAppStateWatcher()).toBe(true)
+  })
+
+  it.each([
+    ['the first start after a reinstall forgets a pair the keychain kept', 'ios', false, 'Auth'],
+    ['a start of the same install uses the pair', 'ios', true, 'App'],
+    ['the first start of an Android install forgets it too', 'android', false, 'Auth'],
+  ] as const)('%s', async (_name, os, startedBefore, route) => {
+    jest.replaceProperty(Platform, 'OS', os)
+    // The keychain holds the pair; only ordinary storage knows whether this install ran before.
+    await writeItem('token', 'a')
+    await writeItem('refreshToken', 'r')
+    if (startedBefore) await writeItem('installed', 'true')
+    expect(await AsyncStorage.getItem('token')).toBeNull()
+    const { startup, navigate } = setUp()
+
+    await startup._bootstrapAsync()
+
+    expect(navigate.mock.calls[0]).toEqual([route])
+    const pair = [await readItem('token'), await readItem('refreshToken')]
+    expect(pair).toEqual(route === 'App' ? ['a', 'r'] : [null, null])
+    expect(await AsyncStorage.getItem('installed')).toBe('true')
   })
 
   it('moves on to the login screen when storage cannot be read', async () => {

@@ -1,3 +1,4 @@
+import { ROUTES } from '../lib/constants'
 import type { RouteName } from '../lib/routes'
 import type { RootStore } from './RootStore'
 import { isAndroid } from '../lib/platform'
@@ -5,7 +6,7 @@ import { onAppearanceChange } from '../lib/services/appearance'
 import { onAppStateChange } from '../lib/services/appState'
 import { onConnectivityChange } from '../lib/services/connectivity'
 import { onKeyboard } from '../lib/services/keyboard'
-import { readItem } from '../lib/services/storage'
+import { forgetEarlierInstall, readItem } from '../lib/services/storage'
 
 const OFFLINE_RETRY_MS = 1000
 
@@ -38,14 +39,15 @@ export function createStartup(rootStore: RootStore, navigate: (route: RouteName)
   }
 
   async function _bootstrapAsync(): Promise<void> {
+    await forgetEarlierInstall()
     const token = await readItem('token')
     const refreshToken = await readItem('refreshToken')
     if (token && refreshToken) {
       loginStore.setTokens(token, refreshToken)
-      navigate('App')
+      navigate(ROUTES.APP)
     } else {
       // A lone token is neither used nor removed.
-      navigate('Auth')
+      navigate(ROUTES.AUTH)
     }
     if (isAndroid()) {
       _handleAppStateChange('background')

@@ -1,8 +1,9 @@
 import { observer } from 'mobx-react-lite'
 import { useEffect, useRef } from 'react'
-import { Keyboard, Pressable, StyleSheet, type TextInput, View, StatusBar } from 'react-native'
+import type { TextInput } from 'react-native'
+import { Keyboard, Pressable, StyleSheet, View, StatusBar } from 'react-native'
 
-import { COLORS } from '../lib/constants'
+import { COLORS, ROUTES } from '../lib/constants'
 import { navigate } from '../lib/navigation'
 import { hideSplashSoon } from '../lib/services/splash'
 import { useStores } from '../lib/StoresContext'
@@ -32,7 +33,7 @@ export const LoginScreen = observer(function LoginScreen() {
     } catch {
       return // the notice shows the store's text
     }
-    navigate('App')
+    navigate(ROUTES.APP)
     // Coins, keys and profile load one after another, each after the one before has ended.
     await rootStore.reloadUserData({ inTurn: true })
   }
@@ -73,11 +74,11 @@ export const LoginScreen = observer(function LoginScreen() {
           <PrimaryButton
             text="REGISTER"
             color={dark ? COLORS.COLOR_GREYERER : COLORS.COLOR_SECONDARY}
-            onPress={() => navigate('Register')}
+            onPress={() => navigate(ROUTES.REGISTER)}
           />
           <Pressable
             accessibilityRole="link"
-            onPress={() => navigate('PasswordReset')}
+            onPress={() => navigate(ROUTES.PASSWORDRESET)}
             style={({ pressed }) => pressed && styles.pressed}
           >
             <Label

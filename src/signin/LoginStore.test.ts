@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react-native'
 import AsyncStorage from '@react-native-async-storage/async-storage'
 import * as SecureStore from 'expo-secure-store'
 
@@ -13,6 +14,8 @@ function serve(handler: Handler) {
 }
 
 const secureStore = SecureStore as jest.Mocked<typeof SecureStore> & { __reset: () => void }
+// The pair is written readable only on this phone while it is unlocked.
+const THIS_DEVICE_ONLY = { keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY }
 const ALL_KEYS: StorageKey[] = [
   'token',
   'refreshToken',
@@ -77,8 +80,8 @@ describe('postLogin', () => {
       eye: 'eye-off',
     })
     expect(secureStore.setItemAsync.mock.calls).toEqual([
-      ['token', 'acc'],
-      ['refreshToken', 'ref'],
+      ['token', 'acc', THIS_DEVICE_ONLY],
+      ['refreshToken', 'ref', THIS_DEVICE_ONLY],
     ])
   })
 
@@ -145,8 +148,8 @@ describe('postRefreshToken', () => {
     })
     expect(loginStore).toMatchObject({ token: 'new-acc', refreshToken: 'new-ref' })
     expect(secureStore.setItemAsync.mock.calls).toEqual([
-      ['token', 'new-acc'],
-      ['refreshToken', 'new-ref'],
+      ['token', 'new-acc', THIS_DEVICE_ONLY],
+      ['refreshToken', 'new-ref', THIS_DEVICE_ONLY],
     ])
   })
 
@@ -169,10 +172,10 @@ describe('postRefreshToken', () => {
       (failure: unknown) => failure,
     )
     expect(errorMessage(reason, true)).toBe('please log in again')
-    await new Promise((resolve) => setTimeout(resolve, 0)) // the logout runs on by itself
+    // The logout runs on by itself after the refusal.
+    await waitFor(async () => expect(await stored()).toEqual({ biometric: 'false' }))
     expect(initialStore.loggedIn).toBe(false)
     expect(loginStore.refreshToken).toBe('')
-    expect(await stored()).toEqual({ biometric: 'false' })
     expect(settingsStore).toMatchObject({
       biometric: false,
       dialogVisible: false,
@@ -200,20 +203,27 @@ describe('postRefreshToken', () => {
 })
 
 describe('the 401 rule with the login store', () => {
-  // A service whose access tokens expired: only the renewed one is accepted.
-  function expiredService() {
+  // A service whose access tokens expired: only the renewed one is accepted. The renewal is
+  // answered once as many requests as given have been refused, so that they all meet it in flight.
+  function expiredService(refusalsBeforeRenewal = 0) {
+    let refused = 0
+    let allRefused: () => void = () => undefined
+    const renewalMayAnswer = new Promise<void>((resolve) => (allRefused = resolve))
+    if (refusalsBeforeRenewal === 0) allRefused()
     serve(async (request) => {
       if (request.path === '/oauth/token') {
-        await new Promise((resolve) => setTimeout(resolve, 20))
+        await renewalMayAnswer
         return { status: 200, body: { access_token: 'new-acc', refresh_token: 'new-ref' } }
       }
       const bearer = request.headers.find(([name]) => name === 'Authorization')?.[1]
-      return bearer === 'Bearer new-acc' ? { status: 200, body: { data: {} } } : { status: 401 }
+      if (bearer === 'Bearer new-acc') return { status: 200, body: { data: {} } }
+      if (++refused >= refusalsBeforeRenewal) allRefused()
+      return { status: 401 }
     })
   }
 
   it('renews once for three requests refused together, and repeats each of them', async () => {
-    expiredService()
+    expiredService(3)
     const { loginStore } = await signedIn()
     const get = (path: string) => sendRenewing(loginStore, (token) => send('GET', path, { token }))
     const answers = await Promise.all([

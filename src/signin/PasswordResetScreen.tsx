@@ -1,8 +1,9 @@
 import { observer } from 'mobx-react-lite'
 import { useEffect, useRef } from 'react'
-import { type TextInput, View, StatusBar } from 'react-native'
+import type { TextInput } from 'react-native'
+import { View, StatusBar } from 'react-native'
 
-import { COLORS } from '../lib/constants'
+import { COLORS, ROUTES } from '../lib/constants'
 import { navigate } from '../lib/navigation'
 import { useStores } from '../lib/StoresContext'
 import { BackButton } from '../components/BackButton'
@@ -38,7 +39,7 @@ export const PasswordResetScreen = observer(function PasswordResetScreen() {
         backgroundColor={dark ? COLORS.COLOR_SECONDARY : COLORS.DEFAULT_BACKGROUND}
       />
       <BackButton
-        back={() => navigate('Login')}
+        back={() => navigate(ROUTES.LOGIN)}
         color={dark ? COLORS.COLOR_WHITE : COLORS.COLOR_DARK_GREY}
       />
       <View style={CommonStyles.smallContainer}>

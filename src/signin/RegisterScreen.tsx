@@ -1,8 +1,9 @@
 import { observer } from 'mobx-react-lite'
 import { useRef } from 'react'
-import { Keyboard, StyleSheet, type TextInput, View, StatusBar } from 'react-native'
+import type { TextInput } from 'react-native'
+import { Keyboard, StyleSheet, View, StatusBar } from 'react-native'
 
-import { COLORS, SPACES } from '../lib/constants'
+import { COLORS, ROUTES, SPACES } from '../lib/constants'
 import { navigate } from '../lib/navigation'
 import { useStores } from '../lib/StoresContext'
 import { BackButton } from '../components/BackButton'
@@ -32,7 +33,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
   const write = (field: RegisterField) => (value: string) => registerStore.setField(field, value)
 
   const back = () => {
-    navigate('Login')
+    navigate(ROUTES.LOGIN)
     registerStore.clearError()
   }
 
@@ -89,7 +90,11 @@ export const RegisterScreen = observer(function RegisterScreen() {
               color={COLORS.COLOR_PRIMARY}
             />
             <View style={styles.crevasse} />
-            <PrimaryButton text="LOGIN" color={buttonColor} onPress={() => navigate('Login')} />
+            <PrimaryButton
+              text="LOGIN"
+              color={buttonColor}
+              onPress={() => navigate(ROUTES.LOGIN)}
+            />
           </View>
         ) : (
           <View
