@@ -1,6 +1,8 @@
 import { makeAutoObservable } from 'mobx'
 
+import { AccountStore } from '../account/AccountStore'
 import { NETWORK_ERROR } from '../lib/constants'
+import { DashboardStore } from '../portfolio/DashboardStore'
 import { SettingsStore } from '../settings/SettingsStore'
 import { LoginStore } from '../signin/LoginStore'
 import { PasswordResetStore } from '../signin/PasswordResetStore'
@@ -17,8 +19,10 @@ interface DataLoad {
 export class RootStore {
   // Created in this order; creating a store does no I/O.
   readonly loginStore = new LoginStore(this)
+  readonly dashboardStore = new DashboardStore(this)
   readonly registerStore = new RegisterStore(this)
   readonly settingsStore = new SettingsStore(this)
+  readonly accountStore = new AccountStore(this)
   readonly passwordResetStore = new PasswordResetStore(this)
   readonly initialStore = new InitialStore(this)
 
@@ -27,8 +31,10 @@ export class RootStore {
       this,
       {
         loginStore: false,
+        dashboardStore: false,
         registerStore: false,
         settingsStore: false,
+        accountStore: false,
         passwordResetStore: false,
         initialStore: false,
       },
@@ -38,7 +44,10 @@ export class RootStore {
 
   /** The user's data in the order it loads: coins, then keys, then the profile. */
   private get dataLoads(): DataLoad[] {
-    return []
+    return [
+      { store: this.dashboardStore, load: this.dashboardStore.getCoins },
+      { store: this.accountStore, load: this.accountStore.getMe },
+    ]
   }
 
   /**

@@ -101,6 +101,7 @@ export class LoginStore {
   }
 
   async logout(): Promise<void> {
+    this.rootStore.accountStore.forgetLoadedProfile()
     const { settingsStore } = this.rootStore
     settingsStore.closeDialog()
     this.setTokens('', '')
