@@ -1,7 +1,10 @@
 import appConfig from '../../../app.json'
 import { appBuild, appVersion } from './deviceInfo'
 
-const reportedByPhone: { version: string | null; build: string | null } = { version: null, build: null }
+const reportedByPhone: { version: string | null; build: string | null } = {
+  version: null,
+  build: null,
+}
 jest.mock('expo-application', () => ({
   get nativeApplicationVersion() {
     return reportedByPhone.version
