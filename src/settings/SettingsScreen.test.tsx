@@ -38,6 +38,8 @@ function renderSettings(look: Look = 'light') {
 }
 
 const dialog = () => screen.queryByTestId('dialog-box')
+// A failed match on the element itself would print the whole tree, slowly, at every wait.
+const dialogShown = () => dialog() !== null
 const press = (title: string) => fireEvent.press(screen.getByRole('button', { name: title }))
 const pressInDialog = (label: string) =>
   fireEvent.press(within(screen.getByTestId('dialog-box')).getByText(label))
@@ -193,7 +195,7 @@ describe('deleting the account', () => {
     expect(navigate).not.toHaveBeenCalled()
 
     pressInDialog('Cancel')
-    expect(dialog()).toBeNull()
+    expect(dialogShown()).toBe(false)
     press('Delete Account')
     expect(within(dialog()!).getByText('Delete Account')).toBeTruthy()
     expect(screen.queryByText('network error')).toBeNull()
@@ -215,24 +217,24 @@ describe('while the network is away', () => {
   it('the banner shows, the rows open no dialog, and an open dialog hides until it is back', () => {
     const { rootStore, settingsStore } = renderSettings()
     press('Logout')
-    expect(dialog()).not.toBeNull()
+    expect(dialogShown()).toBe(true)
 
     act(() => rootStore.markOffline())
     expect(within(screen.getByTestId('error-banner')).getByText('network error')).toBeTruthy()
-    expect(dialog()).toBeNull()
+    expect(dialogShown()).toBe(false)
 
     act(() => settingsStore.closeDialog())
     press('Logout')
     press('Delete Account')
     expect(settingsStore.dialogVisible).toBe(false)
-    expect(dialog()).toBeNull()
+    expect(dialogShown()).toBe(false)
   })
 
   it('a dialog open when the network goes comes back when it returns', () => {
     const { rootStore, settingsStore } = renderSettings()
     press('Delete Account')
     act(() => rootStore.markOffline())
-    expect(dialog()).toBeNull()
+    expect(dialogShown()).toBe(false)
     act(() => settingsStore.clearError())
     expect(within(dialog()!).getByText('Delete Account')).toBeTruthy()
   })
