@@ -110,8 +110,7 @@ function Row({
       {switchValue !== undefined ? (
         <Switch
           accessibilityLabel={title}
-          accessibilityRole="switch"
-          accessibilityState={{ checked: switchValue, disabled: !!switchDisabled }}
+          accessibilityState={{ disabled: !!switchDisabled }}
           value={switchValue}
           disabled={switchDisabled}
           onValueChange={onSwitch}
