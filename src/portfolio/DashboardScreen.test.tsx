@@ -88,7 +88,7 @@ describe('the list area', () => {
     expect(screen.getByTestId('list-loader')).toBeTruthy()
     expect(screen.queryByText('TOTAL')).toBeNull()
     expect(screen.queryByLabelText('Sort by symbol')).toBeNull()
-    expect(screen.queryByTestId('coin-list')).toBeNull()
+    expect(screen.queryByTestId('coins')).toBeNull()
     expect(addButton()).toBeNull()
   })
 
@@ -269,6 +269,17 @@ describe('swiping and removing', () => {
       disableRightSwipe: true,
     })
     expect(swipeRowOf('SOL').props.disableLeftSwipe).toBe(true)
+  })
+
+  it('takes no tap on a row that is open or still sliding', async () => {
+    const { dashboardStore } = await shown()
+    const row = swipeRowOf('BTC').instance as { currentTranslateX: number }
+    row.currentTranslateX = -120
+    fireEvent.press(screen.getByText('BTC'))
+    expect(dashboardStore.dialogVisible).toBe(false)
+    row.currentTranslateX = 0
+    fireEvent.press(screen.getByText('BTC'))
+    expect(dashboardStore.dialogVisible).toBe(true)
   })
 
   it('sends the removal and, when refused, shows it in the banner keeping the coins', async () => {

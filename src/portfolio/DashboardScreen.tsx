@@ -180,7 +180,9 @@ export const DashboardScreen = observer(function DashboardScreen() {
   const dark = settingsStore.darkMode
   const { top } = useSafeAreaInsets()
   // The swipe list's rows by key, to close the one whose button was pressed.
-  const rows = useRef<Record<string, { closeRow?: () => void } | undefined>>({})
+  const rows = useRef<
+    Record<string, { closeRow?: () => void; currentTranslateX?: number } | undefined>
+  >({})
 
   useFirstShow(settingsStore.biometric)
 
@@ -210,6 +212,17 @@ export const DashboardScreen = observer(function DashboardScreen() {
         return // the banner shows the store's message
       }
       dashboardStore.set('removeCoinComplete', true)
+    },
+    [dashboardStore],
+  )
+
+  // A row that is open or still sliding takes no tap: on the web the click that ends a mouse
+  // drag would otherwise open the dialog over the row just swiped.
+  const openCoin = useCallback(
+    (coin: CoinRecord) => {
+      const row = rows.current[coinKey(coin)]
+      if (Math.round(row?.currentTranslateX ?? 0) !== 0) return
+      dashboardStore.openUpdateDialog(coin)
     },
     [dashboardStore],
   )
@@ -249,11 +262,11 @@ export const DashboardScreen = observer(function DashboardScreen() {
           closeOnRowPress={false}
         >
           <CoinBack coin={item} onRemove={remove} />
-          <CoinFront coin={item} dark={dark} onOpen={dashboardStore.openUpdateDialog} />
+          <CoinFront coin={item} dark={dark} onOpen={openCoin} />
         </CoinSwipeRow>
       )
     },
-    [dark, remove, dashboardStore],
+    [dark, remove, openCoin],
   )
 
   const pullable = !loading && !error
@@ -301,7 +314,7 @@ export const DashboardScreen = observer(function DashboardScreen() {
         )}
         {!loading && (
           <SwipeListView<CoinRecord>
-            testID="coin-list"
+            testID="coins"
             data={coins}
             keyExtractor={coinKey}
             renderItem={renderItem}
