@@ -120,6 +120,10 @@ export interface Stack {
   lastLink(to: string, kind: 'activate' | 'reset'): string | undefined
   /** Registers and activates an account through the service itself. */
   account(email: string, password: string): Promise<void>
+  /** Stops the service, as an outage would; the app keeps running. */
+  stopService(): Promise<void>
+  /** Starts the service again on the same address with the same data. */
+  resumeService(): Promise<void>
   close(): Promise<void>
 }
 
@@ -133,17 +137,17 @@ export async function startStack(settings: Partial<Settings> = {}): Promise<Stac
 
   const web = await serveFolder(() => webDir)
   const serviceLog: string[] = []
-  const service = await startServer(
-    {
-      host: '127.0.0.1',
-      port: 0,
-      dataDir,
-      demo: false,
-      corsOrigins: [web.url],
-      ...settings,
-    },
-    { log: (line) => serviceLog.push(line) },
-  )
+  const serviceSettings: Partial<Settings> = {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    demo: false,
+    corsOrigins: [web.url],
+    ...settings,
+  }
+  const log = { log: (line: string) => serviceLog.push(line) }
+  let service = await startServer(serviceSettings, log)
+  let running = true
   let browser: Browser | undefined
   try {
     await exportWeb(service.url, webDir, tmpDir)
@@ -185,17 +189,32 @@ export async function startStack(settings: Partial<Settings> = {}): Promise<Stac
     if (activated.status !== 200) throw new Error(`activate: ${activated.status}`)
   }
 
+  const stopService = async () => {
+    if (running) await service.close()
+    running = false
+  }
+  const resumeService = async () => {
+    if (running) return
+    const port = Number(new URL(service.url).port)
+    service = await startServer({ ...serviceSettings, port }, log)
+    running = true
+  }
+
   return {
     webUrl: web.url,
-    service,
+    get service() {
+      return service
+    },
     browser,
     serviceLog,
     outbox,
     lastLink,
     account,
+    stopService,
+    resumeService,
     close: async () => {
       await browser?.close()
-      await service.close()
+      await stopService()
       await web.close()
       fs.rmSync(work, { recursive: true, force: true })
     },

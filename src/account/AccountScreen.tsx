@@ -1,4 +1,97 @@
-import { EmptyScreen } from '../components/EmptyScreen'
+import { observer } from 'mobx-react-lite'
+import { StatusBar, StyleSheet, View } from 'react-native'
 
-// Stands under its route until the screen is built.
-export const AccountScreen = EmptyScreen
+import { ACCOUNTS, COLORS, SPACES } from '../lib/constants'
+import { useStores } from '../lib/StoresContext'
+import { CommonStyles } from '../components/CommonStyles'
+import { ErrorBanner } from '../components/ErrorBanner'
+import { InputDialog } from '../components/InputDialog'
+import { ScreenTitle } from '../components/ScreenTitle'
+import { SettingsList, type SettingsRow } from '../components/SettingsList'
+import type { ProfileValue } from './UserApi'
+
+/** A profile value as its row shows it: as received or typed, empty when there is none. */
+export function shownValue(value: ProfileValue | null | undefined): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+export const AccountScreen = observer(function AccountScreen() {
+  const { accountStore, settingsStore, initialStore } = useStores()
+  const dark = settingsStore.darkMode
+
+  const onRefresh = async () => {
+    accountStore.setRefreshing(true)
+    await accountStore.getMe().catch(() => undefined) // the banner shows a failure
+    accountStore.setRefreshing(false)
+  }
+
+  // A failure shows in the dialog, which then stays open.
+  const update = () => accountStore.patchMe().catch(() => undefined)
+
+  const row = (title: string, value: ProfileValue | null | undefined): SettingsRow => ({
+    title,
+    value: shownValue(value),
+    onPress: () => accountStore.openEdit(title, shownValue(value)),
+  })
+
+  const pullable = !accountStore.loading && !accountStore.error
+
+  return (
+    <View testID="account-screen" style={dark ? CommonStyles.bodyDark : CommonStyles.body}>
+      <InputDialog
+        darkMode={dark}
+        keyboardHeight={initialStore.keyboardHeight}
+        inputs={[
+          {
+            '': [
+              accountStore.dialogInputText,
+              '',
+              accountStore.editable,
+              accountStore.autoCapitalize,
+            ],
+          },
+        ]}
+        visible={accountStore.dialogVisible && !accountStore.error}
+        title={accountStore.dialogTitle}
+        error={accountStore.dialogError}
+        errorMessage={accountStore.dialogErrorMessage}
+        onChangeText={accountStore.changeDialogText}
+        cancel={accountStore.cancelEdit}
+        ok={update}
+      />
+      <StatusBar
+        barStyle={dark ? 'light-content' : 'dark-content'}
+        backgroundColor={dark ? COLORS.COLOR_SECONDARY : COLORS.DEFAULT_BACKGROUND}
+      />
+      <ErrorBanner error={accountStore.error} errorMessage={accountStore.errorMessage} />
+      <ScreenTitle text="Account" color={dark ? COLORS.COLOR_WHITE : COLORS.COLOR_SECONDARY} />
+      <SettingsList
+        darkMode={dark}
+        style={styles.list}
+        onRefresh={pullable ? onRefresh : undefined}
+        refreshing={accountStore.refreshing && !accountStore.loading}
+        groups={[
+          [
+            row(ACCOUNTS.FIRSTNAME, accountStore.firstname),
+            row(ACCOUNTS.LASTNAME, accountStore.lastname),
+            row(ACCOUNTS.EMAIL, accountStore.email),
+          ],
+          [
+            row(ACCOUNTS.MINIMAL_AMOUNT, accountStore.minimal),
+            row(ACCOUNTS.INITIAL_AMOUNT, accountStore.initial),
+          ],
+          [
+            row(ACCOUNTS.CURRENCY, accountStore.currency),
+            row(ACCOUNTS.CURRENCY_MINIMAL, accountStore.minimalCurrency),
+            row(ACCOUNTS.CURRENCY_INITIAL, accountStore.initialCurrency),
+          ],
+          [row(ACCOUNTS.DECIMALS, accountStore.decimals)],
+        ]}
+      />
+    </View>
+  )
+})
+
+const styles = StyleSheet.create({
+  list: { marginBottom: SPACES.SLEUF },
+})

@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react-native'
 import AsyncStorage from '@react-native-async-storage/async-storage'
 import * as SecureStore from 'expo-secure-store'
 
@@ -454,8 +455,10 @@ describe('with the rest of the app', () => {
     Object.assign(keysStore, { loading: false, error: true, errorMessage: 'network error' })
 
     const reload = rootStore.reloadUserData({ inTurn: true })
+    expect(keysStore.loading).toBe(true)
+    // The keys load once the coins have.
+    await waitFor(() => expect(sent()).toEqual(['GET /api/v1/coins', 'GET /api/v1/apikeys']))
     expect(keysStore).toMatchObject({ loading: true, error: false })
-    expect(sent()).toEqual(['GET /api/v1/apikeys'])
     release()
     await reload
     expect(keysStore).toMatchObject({ loading: false, apikeys: [KEPT] })

@@ -1,11 +1,369 @@
-import { useEffect } from 'react'
+import { observer } from 'mobx-react-lite'
+import {
+  type ComponentProps,
+  type ReactNode,
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react'
+import {
+  type ListRenderItemInfo,
+  RefreshControl,
+  StatusBar,
+  StyleSheet,
+  TouchableOpacity,
+  View,
+} from 'react-native'
+import { useSafeAreaInsets } from 'react-native-safe-area-context'
+import { SwipeListView, SwipeRow } from 'react-native-swipe-list-view'
 
-import { EmptyScreen } from '../components/EmptyScreen'
+import { AddButton } from '../components/AddButton'
+import { CommonStyles } from '../components/CommonStyles'
+import { EmptyListNotice } from '../components/EmptyListNotice'
+import { ErrorBanner } from '../components/ErrorBanner'
+import { InputDialog } from '../components/InputDialog'
+import { Label } from '../components/Label'
+import { ListLoader } from '../components/ListLoader'
+import { SortHeader } from '../components/SortHeader'
+import { COLORS, SPACES, type SortField } from '../lib/constants'
+import { closeApp } from '../lib/services/appExit'
+import { passBiometricPrompt } from '../lib/services/biometric'
 import { hideSplashSoon } from '../lib/services/splash'
+import { useStores } from '../lib/StoresContext'
+import type { CoinRecord, Shown } from './CoinApi'
+import { ADD_COIN, UPDATE_COIN } from './DashboardStore'
 
-// Stands under its route until the screen is built. As the first screen a
-// signed-in user sees, it lets the launch splash go.
-export function DashboardScreen() {
-  useEffect(() => hideSplashSoon(), [])
-  return <EmptyScreen />
+export const BIOMETRIC_PROMPT = 'Allow login with Touch ID.'
+/** How far a swiped row slides to uncover its button. */
+export const SWIPE_OPEN = -120
+
+/** A figure as the service sent it; nothing converted but a number to its decimal text. */
+export function shownText(value: Shown | null | undefined): string {
+  return value === undefined || value === null ? '' : String(value)
 }
+
+/** Whether a figure reads as a number below 0; empty text, a word or nothing never does. */
+export function isBelowZero(value: Shown | null | undefined): boolean {
+  if (typeof value === 'number') return value < 0
+  if (typeof value !== 'string' || value.trim() === '') return false
+  return Number(value) < 0
+}
+
+const signColor = (value: Shown | null | undefined) =>
+  isBelowZero(value) ? COLORS.COLOR_RED : COLORS.COLOR_PRIMARY
+
+// The row takes its two layers as children, the button behind first; its types leave them out.
+const CoinSwipeRow = SwipeRow as unknown as (
+  props: ComponentProps<typeof SwipeRow<CoinRecord>> & { children: ReactNode },
+) => ReactNode
+
+export function coinKey(coin: Pick<CoinRecord, 'symbol' | 'exchange'>): string {
+  return `${coin.symbol}-${coin.exchange}`
+}
+
+interface CoinFrontProps {
+  coin: CoinRecord
+  dark: boolean
+  onOpen: (coin: CoinRecord) => void
+}
+
+/** The coin itself, over its row's button. Kept from drawing again unless its coin or look changes. */
+const CoinFront = memo(function CoinFront({ coin, dark, onOpen }: CoinFrontProps) {
+  return (
+    <TouchableOpacity
+      activeOpacity={1}
+      accessibilityRole="button"
+      onPress={() => onOpen(coin)}
+      style={[dark ? CommonStyles.bodyDark : CommonStyles.body, styles.front]}
+      testID={`coin-${coinKey(coin)}`}
+    >
+      <View style={CommonStyles.flexRow}>
+        <Label flex darkMode={dark} text={shownText(coin.symbol)} />
+        <Label flex darkMode={dark} align="center" text={shownText(coin.amount)} />
+        <Label flex darkMode={dark} align="center" text={shownText(coin.price)} />
+        <Label
+          flex
+          align="center"
+          color={signColor(coin.day_procent)}
+          text={shownText(coin.day_procent)}
+        />
+        <Label flex darkMode={dark} align="right" text={shownText(coin.total)} />
+      </View>
+      <Label margin color={COLORS.COLOR_PRIMARY} text={shownText(coin.alias)} />
+    </TouchableOpacity>
+  )
+})
+
+interface CoinBackProps {
+  coin: CoinRecord
+  onRemove: (coin: CoinRecord) => void
+}
+
+const CoinBack = memo(function CoinBack({ coin, onRemove }: CoinBackProps) {
+  return (
+    <View style={styles.back}>
+      <TouchableOpacity
+        accessibilityRole="button"
+        onPress={() => onRemove(coin)}
+        style={styles.removeButton}
+      >
+        <Label
+          size="footnote"
+          text="remove"
+          color={COLORS.DEFAULT_BACKGROUND}
+          style={CommonStyles.swipeText}
+        />
+      </TouchableOpacity>
+    </View>
+  )
+})
+
+function Totals({
+  sum,
+  profit,
+  initial,
+  dark,
+}: {
+  sum: Shown
+  profit: Shown
+  initial: Shown
+  dark: boolean
+}) {
+  const rows: [string, Shown, string | undefined][] = [
+    ['TOTAL', sum, undefined],
+    ['PROFIT', profit, signColor(profit)],
+    ['INITIAL', initial, undefined],
+  ]
+  return (
+    <View testID="totals" style={[styles.totals, dark ? CommonStyles.dark : CommonStyles.light]}>
+      {rows.map(([caption, value, color]) => (
+        <View key={caption} style={CommonStyles.flexRow}>
+          <Label flex size="footnote" align="center" darkMode={dark} text={caption} />
+          <Label
+            flex
+            size="footnote"
+            align="center"
+            darkMode={dark}
+            color={color}
+            text={shownText(value)}
+          />
+        </View>
+      ))}
+    </View>
+  )
+}
+
+/** The first show lets the launch splash go, behind the biometric prompt when the unlock is on. */
+function useFirstShow(biometric: boolean): void {
+  // Read once: the check belongs to the screen's creation, not to later changes of the setting.
+  const [unlock] = useState(biometric)
+  useEffect(() => {
+    if (!unlock) return hideSplashSoon()
+    let cancelHide: (() => void) | undefined
+    let gone = false
+    passBiometricPrompt(BIOMETRIC_PROMPT).then((passed) => {
+      if (gone) return
+      if (passed) cancelHide = hideSplashSoon()
+      else closeApp()
+    })
+    return () => {
+      gone = true
+      cancelHide?.()
+    }
+  }, [unlock])
+}
+
+export const DashboardScreen = observer(function DashboardScreen() {
+  const { dashboardStore, accountStore, settingsStore, initialStore } = useStores()
+  const dark = settingsStore.darkMode
+  const { top } = useSafeAreaInsets()
+  // The swipe list's rows by key, to close the one whose button was pressed.
+  const rows = useRef<
+    Record<string, { closeRow?: () => void; currentTranslateX?: number } | undefined>
+  >({})
+
+  useFirstShow(settingsStore.biometric)
+
+  const { coins, loading, refreshing, error, selectedCoin } = dashboardStore
+
+  const onRefresh = useCallback(async () => {
+    dashboardStore.set('refreshing', true)
+    await dashboardStore.getCoins().catch(() => undefined)
+    dashboardStore.set('refreshing', false)
+  }, [dashboardStore])
+
+  const sortCoins = useCallback(
+    (field: SortField) => {
+      // A failure shows in the account's dialog fields, not here.
+      accountStore.sortBy(field).catch(() => undefined)
+    },
+    [accountStore],
+  )
+
+  const remove = useCallback(
+    async (coin: CoinRecord) => {
+      rows.current[coinKey(coin)]?.closeRow?.()
+      dashboardStore.set('removeCoinComplete', false)
+      try {
+        await dashboardStore.removeCoin(coin.symbol, coin.exchange)
+      } catch {
+        return // the banner shows the store's message
+      }
+      dashboardStore.set('removeCoinComplete', true)
+    },
+    [dashboardStore],
+  )
+
+  // A row that is open or still sliding takes no tap: on the web the click that ends a mouse
+  // drag would otherwise open the dialog over the row just swiped.
+  const openCoin = useCallback(
+    (coin: CoinRecord) => {
+      const row = rows.current[coinKey(coin)]
+      if (Math.round(row?.currentTranslateX ?? 0) !== 0) return
+      dashboardStore.openUpdateDialog(coin)
+    },
+    [dashboardStore],
+  )
+
+  const update = async () => {
+    if (!dashboardStore.validateCoin()) return
+    const title = dashboardStore.dialogTitle
+    const [flag, run] =
+      title === ADD_COIN
+        ? (['addCoinComplete', dashboardStore.postCoin] as const)
+        : title === UPDATE_COIN
+          ? (['updateCoinComplete', dashboardStore.patchCoin] as const)
+          : [undefined, undefined]
+    if (!flag) return
+    dashboardStore.set(flag, false)
+    try {
+      await run()
+    } catch {
+      return // the dialog shows the store's message
+    }
+    dashboardStore.set(flag, true)
+  }
+
+  const cancel = () => {
+    dashboardStore.getCoins().catch(() => undefined)
+    dashboardStore.closeDialog()
+  }
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<CoinRecord>, rowMap: Record<string, unknown>) => {
+      rows.current = rowMap as typeof rows.current
+      return (
+        <CoinSwipeRow
+          rightOpenValue={SWIPE_OPEN}
+          disableRightSwipe
+          disableLeftSwipe={item.exchange !== ''}
+          closeOnRowPress={false}
+        >
+          <CoinBack coin={item} onRemove={remove} />
+          <CoinFront coin={item} dark={dark} onOpen={openCoin} />
+        </CoinSwipeRow>
+      )
+    },
+    [dark, remove, openCoin],
+  )
+
+  const pullable = !loading && !error
+
+  return (
+    <View testID="dashboard-screen" style={dark ? CommonStyles.bodyDark : CommonStyles.body}>
+      <InputDialog
+        darkMode={dark}
+        keyboardHeight={initialStore.keyboardHeight}
+        inputs={[
+          { SYMBOL: [shownText(selectedCoin.symbol), 'SYMBOL'] },
+          { AMOUNT: [shownText(selectedCoin.amount), 'AMOUNT'] },
+        ]}
+        autoCapitalize={['characters', 'none']}
+        visible={dashboardStore.dialogVisible && !error}
+        title={dashboardStore.dialogTitle}
+        error={dashboardStore.dialogError}
+        errorMessage={dashboardStore.dialogErrorMessage}
+        onChangeText={dashboardStore.editCoin}
+        cancel={cancel}
+        ok={update}
+      />
+      <StatusBar
+        barStyle={dark ? 'light-content' : 'dark-content'}
+        backgroundColor={dark ? COLORS.COLOR_SECONDARY : COLORS.DEFAULT_BACKGROUND}
+      />
+      <ErrorBanner error={error} errorMessage={dashboardStore.errorMessage} />
+      <View style={[styles.content, { paddingTop: SPACES.PADDING + top }]}>
+        {!loading && (
+          <Totals
+            sum={dashboardStore.sum}
+            profit={dashboardStore.profit}
+            initial={dashboardStore.initial}
+            dark={dark}
+          />
+        )}
+        <ListLoader loading={loading} />
+        {!loading && coins.length > 0 && (
+          <SortHeader
+            darkMode={dark}
+            orderBy={accountStore.orderBy}
+            orderByDirection={accountStore.orderByDirection}
+            sortCoins={sortCoins}
+          />
+        )}
+        {!loading && (
+          <SwipeListView<CoinRecord>
+            testID="coins"
+            data={coins}
+            keyExtractor={coinKey}
+            renderItem={renderItem}
+            ListEmptyComponent={<EmptyListNotice darkMode={dark} text="no coins, yet" />}
+            contentContainerStyle={styles.listContent}
+            // Rows are drawn as they come into view: a list of thousands starts as fast as a short one.
+            initialNumToRender={12}
+            maxToRenderPerBatch={10}
+            windowSize={5}
+            swipeGestureBegan={() => dashboardStore.set('deleteSwipeOngoing', true)}
+            onRowDidOpen={() => dashboardStore.set('deleteSwipeOngoing', false)}
+            onMomentumScrollBegin={() => dashboardStore.set('scrolling', true)}
+            onMomentumScrollEnd={() => dashboardStore.set('scrolling', false)}
+            refreshControl={
+              pullable ? (
+                <RefreshControl
+                  refreshing={refreshing}
+                  onRefresh={onRefresh}
+                  tintColor={COLORS.COLOR_PRIMARY}
+                  colors={[COLORS.COLOR_PRIMARY]}
+                />
+              ) : undefined
+            }
+          />
+        )}
+      </View>
+      <AddButton hide={refreshing || error || loading} onPress={dashboardStore.openAddDialog} />
+    </View>
+  )
+})
+
+const styles = StyleSheet.create({
+  content: { flex: 1 },
+  totals: {
+    borderWidth: 1,
+    borderColor: COLORS.COLOR_GREYER,
+    borderRadius: SPACES.CRACK,
+    marginLeft: SPACES.GUTTER,
+    marginRight: SPACES.GUTTER,
+    paddingTop: SPACES.SPLEET,
+    paddingBottom: SPACES.SPLEET,
+  },
+  listContent: { paddingTop: SPACES.GUTTER, flexGrow: 1 },
+  front: { paddingLeft: SPACES.GUTTER, paddingRight: SPACES.GUTTER, paddingTop: SPACES.SPLEET },
+  back: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'stretch' },
+  removeButton: {
+    width: -SWIPE_OPEN,
+    backgroundColor: COLORS.COLOR_RED,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+})

@@ -10,8 +10,14 @@ import { COLORS } from '../lib/constants'
 import { navigationRef } from '../lib/navigation'
 import { RootStore } from './RootStore'
 import { writeItem } from '../lib/services/storage'
+import { config } from '../lib/config'
+import { installFakeFetch } from '../test/fakeFetch'
+
+const cleanups: (() => void)[] = []
+const onCleanup = (cleanup: () => void) => cleanups.push(cleanup)
 
 afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) cleanup()
   jest.restoreAllMocks()
   await AsyncStorage.clear()
   ;(SecureStore as unknown as { __reset: () => void }).__reset()
@@ -57,11 +63,15 @@ describe('AppRoot', () => {
     await writeItem('token', 'access')
     await writeItem('refreshToken', 'refresh')
     jest.mocked(SplashScreen.hideAsync).mockClear()
+    const fake = installFakeFetch(config.apiUrl, () => ({ status: 500 }))
+    onCleanup(fake.restore)
     const rootStore = new RootStore()
 
     render(<AppRoot store={rootStore} />)
 
     await waitFor(() => expect(currentRoute()).toBe('Dashboard'))
+    // The signed-in start loads the user's data once, coins first.
+    await waitFor(() => expect(fake.to('/api/v1/coins')).toHaveLength(1))
     const tabs = screen.getAllByRole('tab')
     expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual([
       'Dashboard',

@@ -1,7 +1,9 @@
 import { makeAutoObservable } from 'mobx'
 
+import { AccountStore } from '../account/AccountStore'
 import { KeysStore } from '../keys/KeysStore'
 import { NETWORK_ERROR } from '../lib/constants'
+import { DashboardStore } from '../portfolio/DashboardStore'
 import { SettingsStore } from '../settings/SettingsStore'
 import { LoginStore } from '../signin/LoginStore'
 import { PasswordResetStore } from '../signin/PasswordResetStore'
@@ -18,9 +20,11 @@ interface DataLoad {
 export class RootStore {
   // Created in this order; creating a store does no I/O.
   readonly loginStore = new LoginStore(this)
+  readonly dashboardStore = new DashboardStore(this)
   readonly registerStore = new RegisterStore(this)
   readonly settingsStore = new SettingsStore(this)
   readonly keysStore = new KeysStore(this)
+  readonly accountStore = new AccountStore(this)
   readonly passwordResetStore = new PasswordResetStore(this)
   readonly initialStore = new InitialStore(this)
 
@@ -29,9 +33,11 @@ export class RootStore {
       this,
       {
         loginStore: false,
+        dashboardStore: false,
         registerStore: false,
         settingsStore: false,
         keysStore: false,
+        accountStore: false,
         passwordResetStore: false,
         initialStore: false,
       },
@@ -41,7 +47,11 @@ export class RootStore {
 
   /** The user's data in the order it loads: coins, then keys, then the profile. */
   private get dataLoads(): DataLoad[] {
-    return [{ store: this.keysStore, load: () => this.keysStore.getKeys() }]
+    return [
+      { store: this.dashboardStore, load: this.dashboardStore.getCoins },
+      { store: this.keysStore, load: this.keysStore.getKeys },
+      { store: this.accountStore, load: this.accountStore.getMe },
+    ]
   }
 
   /**

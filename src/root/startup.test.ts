@@ -7,6 +7,8 @@ import * as SecureStore from 'expo-secure-store'
 import { RootStore } from './RootStore'
 import { readItem, writeItem, type StorageKey } from '../lib/services/storage'
 import { createStartup } from './startup'
+import { config } from '../lib/config'
+import { installFakeFetch } from '../test/fakeFetch'
 
 // The watchers' sources, replaced so each test can send the events itself.
 type Listener = (...args: never[]) => void
@@ -55,7 +57,14 @@ async function store(items: Partial<Record<StorageKey, string>>) {
   }
 }
 
+// Refreshes at start go to a recording stand-in, never to a service.
+let fake: ReturnType<typeof installFakeFetch>
+beforeEach(() => {
+  fake = installFakeFetch(config.apiUrl, () => ({ status: 500 }))
+})
+
 afterEach(async () => {
+  fake.restore()
   jest.restoreAllMocks()
   jest.useRealTimers()
   await AsyncStorage.clear()
@@ -106,6 +115,26 @@ describe('routing by the stored token pair', () => {
     expect(await AsyncStorage.getItem('installed')).toBe('true')
   })
 
+  it.each(['ios', 'web', 'android'] as const)(
+    'on %s a start with a stored pair loads the user’s data once, a signed-out one nothing',
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os)
+      await store({ token: 'a', refreshToken: 'r' })
+      await setUp().startup._bootstrapAsync()
+      expect(fake.requests.map(({ path }) => path)).toEqual([
+        '/api/v1/coins',
+        '/api/v1/apikeys',
+        '/api/v1/users/me',
+      ])
+
+      fake.requests.length = 0
+      await AsyncStorage.clear()
+      ;(SecureStore as unknown as { __reset: () => void }).__reset()
+      await setUp().startup._bootstrapAsync()
+      expect(fake.requests).toEqual([])
+    },
+  )
+
   it('moves on to the login screen when storage cannot be read', async () => {
     await store({ token: 'a', refreshToken: 'r' })
     jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('locked'))
@@ -154,10 +183,11 @@ describe('the app-state rule', () => {
   it('elsewhere leaves the recorded state empty until the first change', async () => {
     await store({ token: 'a', refreshToken: 'r' })
     const { startup, rootStore, events } = setUp()
-    rootStore.settingsStore.error = true
 
     await startup._bootstrapAsync()
     expect(rootStore.initialStore.appState).toBe('')
+    // The start has loaded once already (above); the first change adds no second load.
+    rootStore.settingsStore.error = true
 
     events.appState('active')
     expect(rootStore.settingsStore.error).toBe(true)

@@ -52,6 +52,10 @@ export function createStartup(rootStore: RootStore, navigate: (route: RouteName)
     if (isAndroid()) {
       _handleAppStateChange('background')
       _handleAppStateChange('active')
+    } else if (initialStore.loggedIn) {
+      // Elsewhere no app-state change follows the start, so the data loads here; otherwise the
+      // tabs of a signed-in start would wait behind their loaders until the next return.
+      _refresh()
     }
     onAppStateChange(_handleAppStateChange)
   }

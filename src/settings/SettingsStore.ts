@@ -1,8 +1,14 @@
 import { makeAutoObservable, observableRef } from 'mobx'
 
+import { accepted, attempt } from '../api/operation'
 import { standIn } from '../api/requests'
 import type { RootStore } from '../root/RootStore'
+import { passBiometricPrompt } from '../lib/services/biometric'
 import { writeItem } from '../lib/services/storage'
+
+export const BIOMETRIC_PROMPT = 'Allow login with Touch ID.'
+
+const DIALOG = { error: 'dialogError', message: 'dialogErrorMessage' } as const
 
 export class SettingsStore {
   darkMode = false
@@ -54,6 +60,18 @@ export class SettingsStore {
     this.errorMessage = ''
   }
 
+  /**
+   * Opens the confirmation dialog with its texts and what its Ok runs; while the banner shows a
+   * failure (the network is away) it stays shut.
+   */
+  openDialog(title: string, description: string, run: () => void): void {
+    if (this.error) return
+    this.dialogFunction = run
+    this.dialogDescription = description
+    this.dialogTitle = title
+    this.dialogVisible = true
+  }
+
   /** Closes the confirmation dialog and forgets its message. */
   closeDialog(): void {
     this.dialogVisible = false
@@ -70,6 +88,35 @@ export class SettingsStore {
     } catch {
       // Not reported: the look keeps the new value for the rest of the run.
     }
+  }
+
+  /**
+   * The biometric switch. Turning it off stores that at once. Turning it on shows the switch on
+   * while the prompt is up and stores only what the prompt decides: a cancelled or failed prompt,
+   * or a platform without one, turns it off again.
+   */
+  async switchBiometric(): Promise<void> {
+    if (this.biometric) return this.setBiometric(false)
+    this.biometric = true
+    const passed = await passBiometricPrompt(BIOMETRIC_PROMPT)
+    await this.setBiometric(passed)
+  }
+
+  /**
+   * Deletes the account at the service. The expired-token renewal of the other requests is not
+   * tried here: a 401 is shown in the dialog like any other refusal.
+   */
+  deleteAccount(): Promise<void> {
+    this.dialogError = false
+    this.dialogErrorMessage = ''
+    // The profile's request builder is the account store's; this store borrows it.
+    const { accountService } = this.rootStore.accountStore
+    return attempt<'dialogError', 'dialogErrorMessage'>(
+      { store: this, fields: DIALOG, isConnected: () => this.rootStore.initialStore.isConnected },
+      async () => {
+        accepted(await accountService.deleteAccount(this.token), 204)
+      },
+    )
   }
 
   async setBiometric(value: boolean): Promise<void> {

@@ -101,11 +101,13 @@ export class LoginStore {
   }
 
   async logout(): Promise<void> {
-    const { settingsStore, keysStore } = this.rootStore
+    const { settingsStore, keysStore, accountStore } = this.rootStore
     settingsStore.closeDialog()
     this.setTokens('', '')
     // No exchange key of this user, listed or typed, is left for the next one.
     keysStore.clear()
+    // The profile on show stays until the next load, but no change is sent over it any more.
+    accountStore.forgetLoadedProfile()
     await removeItem('token')
     await removeItem('refreshToken')
     await removeItem('overrideDarkMode')

@@ -1,0 +1,14 @@
+import * as LocalAuthentication from 'expo-local-authentication'
+
+/**
+ * Shows the platform's biometric prompt with the description. Says whether the user passed it;
+ * cancelling, a failed match and a device or platform without the prompt all count as not passed.
+ */
+export async function passBiometricPrompt(description: string): Promise<boolean> {
+  try {
+    const result = await LocalAuthentication.authenticateAsync({ promptMessage: description })
+    return result.success
+  } catch {
+    return false
+  }
+}

@@ -1,0 +1,57 @@
+import { send } from '../api/requests'
+
+/** A value the service sends to be shown as it is: a text or a number. */
+export type Shown = string | number
+
+/** One coin of the list answer, as the service sends it. */
+export interface CoinRecord {
+  symbol: string
+  /** Empty for a coin entered by hand; the exchange it was read from otherwise. */
+  exchange: string
+  amount: Shown
+  price: Shown
+  day_procent: Shown
+  total: Shown
+  alias: string
+}
+
+/** The `data` of a 200 answer to the list request. */
+export interface CoinList {
+  coins: CoinRecord[]
+  sum: Shown
+  profit: Shown
+  initial: Shown
+}
+
+/** The add and update body: the coin is named by its symbol alone. */
+export interface CoinBody {
+  symbol?: string
+  amount?: Shown
+}
+
+/** The remove body, copied from the coin record. */
+export interface RemovedCoin {
+  symbol: string
+  exchange: string
+}
+
+const COINS = '/api/v1/coins'
+
+/** The requests on the coin collection; the coin concerned travels in the body, also for DELETE. */
+export class CoinApi {
+  getCoins(token: string): Promise<Response> {
+    return send('GET', COINS, { token })
+  }
+
+  postCoins(token: string, coin: CoinBody): Promise<Response> {
+    return send('POST', COINS, { token, body: coin })
+  }
+
+  patchCoins(token: string, coin: CoinBody): Promise<Response> {
+    return send('PATCH', COINS, { token, body: coin })
+  }
+
+  removeCoins(token: string, coin: RemovedCoin): Promise<Response> {
+    return send('DELETE', COINS, { token, body: coin })
+  }
+}

@@ -1,0 +1,436 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
+import * as LocalAuthentication from 'expo-local-authentication'
+import * as SplashScreen from 'expo-splash-screen'
+import { runInAction } from 'mobx'
+import { BackHandler, Platform, RefreshControl } from 'react-native'
+import { SwipeRow } from 'react-native-swipe-list-view'
+
+import { config } from '../lib/config'
+import { RootStore } from '../root/RootStore'
+import { installFakeFetch, type Reply, type SentRequest } from '../test/fakeFetch'
+import { type Look, statusBar, styleOf, textColor } from '../test/looks'
+import { renderWithStores } from '../test/render'
+import { DashboardScreen } from './DashboardScreen'
+
+jest.mock('expo-local-authentication', () => ({ authenticateAsync: jest.fn() }))
+
+let fake: ReturnType<typeof installFakeFetch>
+/** Each "METHOD /path" answers from its own queue of replies, the last one repeating. */
+function serve(routes: Record<string, Reply | Reply[]>) {
+  fake?.restore()
+  const queues = new Map(Object.entries(routes).map(([route, r]) => [route, [r].flat()]))
+  fake = installFakeFetch(config.apiUrl, (request: SentRequest) => {
+    const queue = queues.get(`${request.method} ${request.path}`) ?? [{ status: 599 }]
+    return queue.length > 1 ? queue.shift()! : queue[0]
+  })
+}
+
+afterEach(() => {
+  fake?.restore()
+  jest.clearAllMocks()
+  jest.useRealTimers()
+  jest.restoreAllMocks()
+})
+
+const COINS = '/api/v1/coins'
+const ME = '/api/v1/users/me'
+const BTC = {
+  symbol: 'BTC',
+  exchange: '',
+  amount: 2,
+  price: '64250.00',
+  day_procent: '-1.84',
+  total: 128500,
+  alias: '',
+}
+const SOL = {
+  symbol: 'SOL',
+  exchange: 'demo',
+  amount: '40',
+  price: 148.75,
+  day_procent: 3.21,
+  total: '5950',
+  alias: 'Demo exchange',
+}
+type Figure = string | number
+const listOf = (
+  coins: object[],
+  totals: Record<'sum' | 'profit' | 'initial', Figure> = {
+    sum: 134450,
+    profit: '-500.5',
+    initial: 20000,
+  },
+) => ({
+  status: 200,
+  body: { data: { coins, ...totals } },
+})
+
+/** The screen over a list the store has loaded from the service. */
+async function shown(coins: object[] = [BTC, SOL], options: { dark?: boolean } = {}) {
+  serve({ [`GET ${COINS}`]: listOf(coins) })
+  const rootStore = new RootStore()
+  rootStore.loginStore.setTokens('acc', 'ref')
+  await rootStore.dashboardStore.getCoins()
+  const view = renderWithStores(<DashboardScreen />, { rootStore, ...options })
+  return view
+}
+
+const addButton = () => screen.queryByLabelText('Add')
+const refreshControl = () => screen.UNSAFE_queryAllByType(RefreshControl)[0]
+const swipeRowOf = (symbol: string) =>
+  screen
+    .UNSAFE_getAllByType(SwipeRow)
+    .find((row) => row.findAllByProps({ children: symbol }).length)!
+
+describe('the list area', () => {
+  it('while loading shows only the loader', () => {
+    renderWithStores(<DashboardScreen />)
+    expect(screen.getByTestId('list-loader')).toBeTruthy()
+    expect(screen.queryByText('TOTAL')).toBeNull()
+    expect(screen.queryByLabelText('Sort by symbol')).toBeNull()
+    expect(screen.queryByTestId('coins')).toBeNull()
+    expect(addButton()).toBeNull()
+  })
+
+  it('once loaded shows the totals, the sort controls and the coins in the service’s order', async () => {
+    await shown()
+    expect(screen.queryByTestId('list-loader')).toBeNull()
+    for (const text of ['TOTAL', '134450', 'PROFIT', '-500.5', 'INITIAL', '20000']) {
+      expect(screen.getByText(text)).toBeTruthy()
+    }
+    expect(screen.getByLabelText('Sort by price')).toBeTruthy()
+    const symbols = screen.getAllByText(/^(BTC|SOL)$/).map((node) => node.props.children)
+    expect(symbols).toEqual(['BTC', 'SOL'])
+    // Figures as the service sent them, numbers as their decimal text.
+    for (const text of ['2', '64250.00', '-1.84', '128500', '40', '148.75', '3.21', '5950']) {
+      expect(screen.getByText(text)).toBeTruthy()
+    }
+    expect(screen.getByText('Demo exchange')).toBeTruthy()
+    expect(addButton()).toBeTruthy()
+    expect(refreshControl()).toBeTruthy()
+  })
+
+  it('with no coins shows the totals and the empty notice, without sort controls', async () => {
+    await shown([])
+    expect(screen.getByText('TOTAL')).toBeTruthy()
+    expect(screen.getByText('no coins, yet')).toBeTruthy()
+    expect(screen.queryByLabelText('Sort by symbol')).toBeNull()
+    expect(addButton()).toBeTruthy()
+  })
+
+  it('when failed keeps the last list under the banner, without pulling, adding or opening', async () => {
+    const { dashboardStore } = await shown()
+    serve({ [`GET ${COINS}`]: { status: 400, body: { data: 'the list is resting' } } })
+    await act(() => dashboardStore.getCoins().catch(() => {}))
+    expect(screen.getByTestId('error-banner')).toBeTruthy()
+    expect(screen.getByText('the list is resting')).toBeTruthy()
+    expect(screen.getByText('BTC')).toBeTruthy()
+    expect(refreshControl()).toBeUndefined()
+    expect(addButton()).toBeNull()
+    fireEvent.press(screen.getByText('BTC'))
+    expect(dashboardStore.dialogVisible).toBe(false)
+  })
+})
+
+describe('the red rule', () => {
+  it.each<[Figure, boolean]>([
+    ['-1.5', true],
+    [-2, true],
+    ['-0.01', true],
+    ['', false],
+    ['n/a', false],
+    ['0', false],
+    [0, false],
+    ['3.2', false],
+  ])('draws %j in red: %s, for the profit and the day’s change alike', async (value, red) => {
+    const colour = red ? '#ff6666' : '#6dc8b5'
+    serve({
+      [`GET ${COINS}`]: listOf(
+        [{ ...BTC, day_procent: value, total: 'row total', alias: 'by hand' }],
+        {
+          sum: 'the sum',
+          profit: value,
+          initial: 'the initial',
+        },
+      ),
+    })
+    const rootStore = new RootStore()
+    await rootStore.dashboardStore.getCoins()
+    renderWithStores(<DashboardScreen />, { rootStore })
+    const seen = screen.getAllByText(String(value)).map((node) => styleOf(node).color)
+    expect(seen).toEqual([colour, colour])
+  })
+})
+
+describe('the add button', () => {
+  it('hides while refreshing and comes back when the refresh fails', async () => {
+    const { dashboardStore } = await shown()
+    let release: (reply: Reply) => void = () => {}
+    fake.restore()
+    fake = installFakeFetch(config.apiUrl, () => new Promise((resolve) => (release = resolve)))
+    act(() => {
+      void refreshControl().props.onRefresh()
+    })
+    expect(dashboardStore.refreshing).toBe(true)
+    expect(refreshControl().props.refreshing).toBe(true)
+    expect(addButton()).toBeNull()
+    await act(async () => release({ status: 500 }))
+    await waitFor(() => expect(dashboardStore.refreshing).toBe(false))
+    expect(dashboardStore.error).toBe(true)
+    expect(addButton()).toBeNull()
+    serve({ [`GET ${COINS}`]: listOf([BTC]) })
+    await act(() => dashboardStore.getCoins())
+    expect(addButton()).toBeTruthy()
+  })
+})
+
+describe('the coin dialog', () => {
+  it('adds a coin: asks for all fields, sends the symbol upper-case and closes on 204', async () => {
+    const { dashboardStore } = await shown()
+    serve({ [`POST ${COINS}`]: { status: 204 }, [`GET ${COINS}`]: listOf([BTC, SOL]) })
+    fireEvent.press(addButton()!)
+    expect(screen.getByText('Add Coin')).toBeTruthy()
+    fireEvent.changeText(screen.getByLabelText('SYMBOL'), 'doge')
+    expect(screen.getByLabelText('SYMBOL').props.value).toBe('DOGE')
+    expect(screen.getByLabelText('SYMBOL').props.autoCapitalize).toBe('characters')
+    expect(screen.getByLabelText('AMOUNT').props.autoCapitalize).toBe('none')
+    fireEvent.press(screen.getByText('Ok'))
+    expect(screen.getByText('fill in all fields')).toBeTruthy()
+    await act(async () => {})
+    expect(fake.requests).toHaveLength(0)
+
+    fireEvent.changeText(screen.getByLabelText('AMOUNT'), '1000')
+    await act(async () => fireEvent.press(screen.getByText('Ok')))
+    await waitFor(() => expect(dashboardStore.addCoinComplete).toBe(true))
+    expect(fake.requests.map(({ method, body }) => [method, body])).toEqual([
+      ['POST', '{"symbol":"DOGE","amount":"1000"}'],
+      ['GET', undefined],
+    ])
+    expect(screen.queryByText('Add Coin')).toBeNull()
+  })
+
+  it('keeps a refused add open with the service’s message', async () => {
+    const { dashboardStore } = await shown()
+    serve({
+      [`POST ${COINS}`]: { status: 400, body: { data: 'BTC is already in your portfolio' } },
+    })
+    fireEvent.press(addButton()!)
+    fireEvent.changeText(screen.getByLabelText('SYMBOL'), 'btc')
+    fireEvent.changeText(screen.getByLabelText('AMOUNT'), '1')
+    await act(async () => fireEvent.press(screen.getByText('Ok')))
+    await waitFor(() => expect(screen.getByText('BTC is already in your portfolio')).toBeTruthy())
+    expect(screen.getByLabelText('AMOUNT').props.value).toBe('1')
+    expect(dashboardStore.addCoinComplete).toBe(false)
+  })
+
+  it('opens a coin entered by hand as "Update Coin", its amount as text; an exchange’s coin not', async () => {
+    const { dashboardStore } = await shown()
+    fireEvent.press(screen.getByText('SOL'))
+    expect(dashboardStore.dialogVisible).toBe(false)
+    fireEvent.press(screen.getByText('BTC'))
+    expect(screen.getByText('Update Coin')).toBeTruthy()
+    expect(screen.getByLabelText('SYMBOL').props.value).toBe('BTC')
+    expect(screen.getByLabelText('AMOUNT').props.value).toBe('2')
+  })
+
+  it('hides while the list has failed and shows again with its contents after', async () => {
+    const { dashboardStore } = await shown()
+    fireEvent.press(screen.getByText('BTC'))
+    fireEvent.changeText(screen.getByLabelText('AMOUNT'), '2.5')
+    serve({ [`GET ${COINS}`]: { status: 500 } })
+    await act(() => dashboardStore.getCoins().catch(() => {}))
+    expect(screen.queryByText('Update Coin')).toBeNull()
+    serve({ [`GET ${COINS}`]: listOf([BTC, SOL]) })
+    await act(() => dashboardStore.getCoins())
+    expect(screen.getByText('Update Coin')).toBeTruthy()
+    expect(screen.getByLabelText('AMOUNT').props.value).toBe('2.5')
+  })
+
+  it('cancel closes the dialog, clears its message and reloads the list', async () => {
+    const { dashboardStore } = await shown()
+    fireEvent.press(addButton()!)
+    fireEvent.press(screen.getByText('Ok'))
+    expect(dashboardStore.dialogError).toBe(true)
+    await act(async () => fireEvent.press(screen.getByText('Cancel')))
+    expect(dashboardStore).toMatchObject({ dialogVisible: false, dialogError: false })
+    expect(fake.requests.map(({ method, path }) => `${method} ${path}`)).toEqual([
+      `GET ${COINS}`,
+      `GET ${COINS}`,
+    ])
+  })
+})
+
+describe('swiping and removing', () => {
+  it('lets only coins entered by hand slide 120 to the left, never to the right', async () => {
+    await shown()
+    expect(swipeRowOf('BTC').props).toMatchObject({
+      rightOpenValue: -120,
+      disableLeftSwipe: false,
+      disableRightSwipe: true,
+    })
+    expect(swipeRowOf('SOL').props.disableLeftSwipe).toBe(true)
+  })
+
+  it('takes no tap on a row that is open or still sliding', async () => {
+    const { dashboardStore } = await shown()
+    const row = swipeRowOf('BTC').instance as { currentTranslateX: number }
+    row.currentTranslateX = -120
+    fireEvent.press(screen.getByText('BTC'))
+    expect(dashboardStore.dialogVisible).toBe(false)
+    row.currentTranslateX = 0
+    fireEvent.press(screen.getByText('BTC'))
+    expect(dashboardStore.dialogVisible).toBe(true)
+  })
+
+  it('sends the removal and, when refused, shows it in the banner keeping the coins', async () => {
+    const { dashboardStore } = await shown()
+    serve({ [`DELETE ${COINS}`]: { status: 400, body: { data: 'cannot remove BTC now' } } })
+    await act(async () => fireEvent.press(screen.getAllByText('remove')[0]))
+    await waitFor(() => expect(screen.getByText('cannot remove BTC now')).toBeTruthy())
+    expect(fake.requests[0]).toMatchObject({
+      method: 'DELETE',
+      body: '{"symbol":"BTC","exchange":""}',
+    })
+    expect(screen.getByText('BTC')).toBeTruthy()
+    expect(dashboardStore.removeCoinComplete).toBe(false)
+  })
+})
+
+it('a sort press moves the arrows at once and stores the order over the loaded profile', async () => {
+  const { accountStore } = await shown()
+  serve({
+    [`GET ${ME}`]: {
+      status: 200,
+      body: { data: { firstname: 'Ada', order_by: 'price', order_by_direction: 'DESC' } },
+    },
+    [`PATCH ${ME}`]: { status: 500 },
+  })
+  await act(() => accountStore.getMe())
+  const control = screen.getByLabelText('Sort by price')
+  expect(control.props.accessibilityState.selected).toBe(true)
+  await act(async () => fireEvent.press(control))
+  expect(accountStore.orderByDirection).toBe('ASC')
+  await act(async () => fireEvent.press(screen.getByLabelText('Sort by symbol')))
+  expect(screen.getByLabelText('Sort by symbol').props.accessibilityState.selected).toBe(true)
+  expect(
+    fake
+      .to(ME)
+      .filter(({ method }) => method === 'PATCH')
+      .map(({ body }) => JSON.parse(body!)),
+  ).toEqual([
+    { firstname: 'Ada', decimals: null, order_by: 'price', order_by_direction: 'ASC' },
+    { firstname: 'Ada', decimals: null, order_by: 'symbol', order_by_direction: 'DESC' },
+  ])
+})
+
+describe('the first show', () => {
+  const prompt = jest.mocked(LocalAuthentication.authenticateAsync)
+
+  it.each<
+    [
+      string,
+      boolean,
+      'ios' | 'android' | 'web',
+      'passed' | 'cancelled' | 'broken',
+      boolean,
+      boolean,
+    ]
+  >([
+    ['unlock off', false, 'ios', 'passed', true, false],
+    ['a passed prompt', true, 'ios', 'passed', true, false],
+    ['a cancelled prompt on Android', true, 'android', 'cancelled', false, true],
+    ['a prompt that cannot be shown, on Android', true, 'android', 'broken', false, true],
+    ['a cancelled prompt on iOS', true, 'ios', 'cancelled', false, false],
+    ['a cancelled prompt on the web', true, 'web', 'cancelled', false, false],
+  ])('with %s', async (_c, unlock, os, outcome, hides, exits) => {
+    jest.replaceProperty(Platform, 'OS', os)
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined)
+    if (outcome === 'broken') prompt.mockRejectedValue(new Error('no hardware'))
+    else prompt.mockResolvedValue({ success: outcome === 'passed' } as never)
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] })
+    const rootStore = new RootStore()
+    rootStore.settingsStore.restoreBiometric(unlock)
+    renderWithStores(<DashboardScreen />, { rootStore })
+    await act(async () => {})
+    act(() => jest.advanceTimersByTime(99))
+    expect(SplashScreen.hideAsync).not.toHaveBeenCalled()
+    act(() => jest.advanceTimersByTime(1))
+    expect(jest.mocked(SplashScreen.hideAsync).mock.calls.length).toBe(hides ? 1 : 0)
+    expect(prompt.mock.calls).toEqual(
+      unlock ? [[{ promptMessage: 'Allow login with Touch ID.' }]] : [],
+    )
+    expect(exitApp).toHaveBeenCalledTimes(exits ? 1 : 0)
+  })
+})
+
+describe('the look', () => {
+  function seen() {
+    const totals = styleOf(screen.getByTestId('totals'))
+    const removeButton = styleOf(screen.getAllByRole('button', { name: 'remove' })[0])
+    const [symbol, alias] = [screen.getByText('BTC'), screen.getByText('Demo exchange')]
+    return {
+      background: styleOf(screen.getByTestId('dashboard-screen')).backgroundColor,
+      statusBar: statusBar(),
+      totals: [totals.backgroundColor, totals.borderColor, totals.borderWidth],
+      totalsText: ['TOTAL', '134450', 'INITIAL', '20000'].map(textColor),
+      totalsSize: styleOf(screen.getByText('TOTAL')).fontSize,
+      row: ['BTC', '2', '64250.00', '128500'].map(textColor),
+      rowSize: styleOf(symbol).fontSize,
+      rowBackground: styleOf(screen.getByTestId('coin-BTC-')).backgroundColor,
+      alias: styleOf(alias).color,
+      remove: [removeButton.backgroundColor, styleOf(screen.getAllByText('remove')[0]).color],
+      add: styleOf(addButton()!).backgroundColor,
+      spinner: refreshControl().props.tintColor,
+    }
+  }
+
+  it.each<[Look, ReturnType<typeof seen>]>([
+    [
+      'light',
+      {
+        background: '#fefefe',
+        statusBar: { barStyle: 'dark-content', backgroundColor: '#fefefe' },
+        totals: ['#F7F7F7', '#eeeeee', 1],
+        totalsText: ['#000000', '#000000', '#000000', '#000000'],
+        totalsSize: 13,
+        row: ['#000000', '#000000', '#000000', '#000000'],
+        rowSize: 11,
+        rowBackground: '#fefefe',
+        alias: '#6dc8b5',
+        remove: ['#ff6666', '#fefefe'],
+        add: '#6dc8b5',
+        spinner: '#6dc8b5',
+      },
+    ],
+    [
+      'dark',
+      {
+        background: '#1a1a1a',
+        statusBar: { barStyle: 'light-content', backgroundColor: '#1a1a1a' },
+        totals: ['#1a1a1a', '#eeeeee', 1],
+        totalsText: ['#ffffff', '#ffffff', '#ffffff', '#ffffff'],
+        totalsSize: 13,
+        row: ['#ffffff', '#ffffff', '#ffffff', '#ffffff'],
+        rowSize: 11,
+        rowBackground: '#1a1a1a',
+        alias: '#6dc8b5',
+        remove: ['#ff6666', '#fefefe'],
+        add: '#6dc8b5',
+        spinner: '#6dc8b5',
+      },
+    ],
+  ])('in the %s look', async (look, expected) => {
+    await shown([BTC, SOL], { dark: look === 'dark' })
+    expect(seen()).toEqual(expected)
+  })
+
+  it('follows a change of the dark look at once', async () => {
+    const { settingsStore } = await shown()
+    act(() =>
+      runInAction(() => {
+        settingsStore.darkMode = true
+      }),
+    )
+    expect(textColor('BTC')).toBe('#ffffff')
+  })
+})
