@@ -86,14 +86,16 @@ function storage(page: Page): Promise<string> {
 }
 
 /** The coins the service lists for the signed-in user, asked with the app's own token. */
-async function coins(page: Page): Promise<{ symbol: string; exchange: string }[]> {
+async function coins(page: Page): Promise<{ symbol: string; exchange: string; alias: string }[]> {
   const token = await page.evaluate(() => localStorage.getItem('token'))
   const answer = await fetch(`${stack.service.url}/api/v1/coins`, {
     headers: { Authorization: `Bearer ${token}` },
   })
   assert.equal(answer.status, 200)
-  return ((await answer.json()) as { data: { coins: { symbol: string; exchange: string }[] } }).data
-    .coins
+  const { data } = (await answer.json()) as {
+    data: { coins: { symbol: string; exchange: string; alias: string }[] }
+  }
+  return data.coins
 }
 
 async function selectedTab(page: Page): Promise<string | null> {
@@ -142,7 +144,7 @@ describe('exchange keys', () => {
     await text(page, 'no exchanges, yet').waitFor()
     await screenshot(page, 'keys-empty-light')
 
-    await shown(page.getByLabel('Add', { exact: true })).click()
+    await shown(page.getByTestId('keys-screen').getByLabel('Add', { exact: true })).click()
     await text(page, 'ADD EXCHANGE').waitFor()
     await text(page, 'ONLY GIVE YOUR KEYS READ ACCESS, LIMIT THE RISK OF POTENTIAL ABUSE').waitFor()
     await screenshot(page, 'add-keys-empty-light')
@@ -160,7 +162,7 @@ describe('exchange keys', () => {
     await screenshot(page, 'keys-listed-light')
 
     // The form is empty for the next visit.
-    await shown(page.getByLabel('Add', { exact: true })).click()
+    await shown(page.getByTestId('keys-screen').getByLabel('Add', { exact: true })).click()
     assert.equal(await field(page, 'EXCHANGE').inputValue(), '')
     assert.equal(await field(page, 'KEY').inputValue(), '')
     await shown(page.getByLabel('Back', { exact: true })).click()
@@ -169,6 +171,21 @@ describe('exchange keys', () => {
     // Its coins are in the user's portfolio, marked with the exchange.
     const read = (await coins(page)).filter((coin) => coin.exchange === 'demo')
     assert.ok(read.length > 0, 'the demo exchange’s coins are listed')
+    // The dashboard shows them after its next load (here a new start of the page), marked with
+    // the key's alias; a coin read from an exchange neither swipes open nor opens the dialog.
+    await page.reload()
+    const row = shown(page.getByTestId(`coin-${read[0].symbol}-demo`))
+    await row.waitFor()
+    assert.ok((await row.innerText()).includes(read[0].alias))
+    const at = (await row.boundingBox())?.x
+    await swipeLeft(page, row)
+    await row.click()
+    await page.waitForTimeout(300)
+    assert.equal((await row.boundingBox())?.x, at, 'the row did not slide')
+    assert.equal(await text(page, 'Update Coin').count(), 0)
+    await screenshot(page, 'dashboard-with-exchange-coins-light')
+    await shown(page.getByRole('tab', { name: 'Keys' })).click()
+    await text(page, 'demo-ada-1').waitFor()
 
     // The secret went to the service in the add alone: nothing the app keeps, logs or receives has it.
     assert.ok(!(await storage(page)).includes(secret), 'not in the browser’s storage')
@@ -199,7 +216,7 @@ describe('exchange keys', () => {
     assert.equal(refusal.status, 400)
     const { data: message } = (await refusal.json()) as { data: string }
 
-    await shown(page.getByLabel('Add', { exact: true })).click()
+    await shown(page.getByTestId('keys-screen').getByLabel('Add', { exact: true })).click()
     await fillIn(page, { exchange: 'Nowhere Exchange', alias: 'spare', key: 'k-1', secret: 'x' })
     await press(page, 'ADD EXCHANGE')
     await text(page, message).waitFor()
@@ -212,7 +229,7 @@ describe('exchange keys', () => {
     // Back and in again: the values stay, the notice goes.
     await shown(page.getByLabel('Back', { exact: true })).click()
     assert.equal(await selectedTab(page), 'Keys')
-    await shown(page.getByLabel('Add', { exact: true })).click()
+    await shown(page.getByTestId('keys-screen').getByLabel('Add', { exact: true })).click()
     assert.equal(await field(page, 'EXCHANGE').inputValue(), 'Nowhere Exchange')
     assert.equal(await text(page, message).count(), 0)
   })
@@ -221,7 +238,7 @@ describe('exchange keys', () => {
     const { page } = await signedInOnKeys('dark', 'alan')
     await text(page, 'no exchanges, yet').waitFor()
     await screenshot(page, 'keys-empty-dark')
-    await shown(page.getByLabel('Add', { exact: true })).click()
+    await shown(page.getByTestId('keys-screen').getByLabel('Add', { exact: true })).click()
     await text(page, 'ADD EXCHANGE').waitFor()
     await screenshot(page, 'add-keys-empty-dark')
     await fillIn(page, { exchange: 'demo', alias: 'cold wallet', key: 'demo-alan-1', secret: 'x' })
@@ -232,7 +249,7 @@ describe('exchange keys', () => {
     assert.equal(await colourOf(text(page, 'demo-alan-1')), 'rgb(255, 255, 255)')
 
     // A key the exchange refuses is listed too, its alias in red.
-    await shown(page.getByLabel('Add', { exact: true })).click()
+    await shown(page.getByTestId('keys-screen').getByLabel('Add', { exact: true })).click()
     await fillIn(page, { exchange: 'demo', alias: 'stale', key: 'revoked-alan-2' })
     await press(page, 'ADD EXCHANGE')
     await text(page, 'revoked-alan-2').waitFor()
