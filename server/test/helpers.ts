@@ -40,6 +40,9 @@ export function tempDir(): string {
 
 let counter = 0
 
+/** A loopback port nothing listens on: no test reaches an outside source unless it names a stand-in. */
+export const NOWHERE = 'http://127.0.0.1:9'
+
 /** A real service on a free loopback port, over a fresh SQLite file, with a clock the test moves. */
 export async function testServer(
   settings: Partial<Settings> = {},
@@ -60,6 +63,10 @@ export async function testServer(
         mailsPerAddress: 1000,
         mailsPerClient: 1000,
       },
+      coingeckoUrl: `${NOWHERE}/api/v3`,
+      binanceUrl: NOWHERE,
+      krakenUrl: NOWHERE,
+      bitvavoUrl: NOWHERE,
       ...settings,
     },
     { now: () => Date.now() + offset, log: (line) => logs.push(line), ...options },
