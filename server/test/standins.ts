@@ -33,6 +33,8 @@ export interface StandIn {
   seen: Seen[]
   /** Most requests it held at one time. */
   mostAtOnce: number
+  /** Requests whose caller went away before they were answered. */
+  dropped: number
   /** Stops listening, so connections are refused, until start(). */
   stop(): Promise<void>
   start(): Promise<void>
@@ -45,11 +47,15 @@ export async function standIn(handler: Handler, delayMs = 0): Promise<StandIn> {
     url: '',
     seen: [],
     mostAtOnce: 0,
+    dropped: 0,
     stop,
     start,
     close: stop,
   }
   const server = http.createServer((req, res) => {
+    res.on('close', () => {
+      if (!res.writableEnded && server.listening) state.dropped++
+    })
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('end', () => {
@@ -247,4 +253,105 @@ export function bitvavoStandIn(): Promise<ExchangeStandIn> {
     if (self.mode === 'malformed') return json(200, { balance: 'not a list' })
     return json(200, account.balances)
   }, 0)
+}
+
+export interface GeckoCoin {
+  id: string
+  symbol: string
+  marketCap: number
+  usd: number
+  change: number | null
+}
+
+export interface GeckoStandIn extends StandIn {
+  mode: 'normal' | 'hang' | 'rate-limit' | 'garbage' | 'wrong-shape'
+  coins: GeckoCoin[]
+  /** Value of one bitcoin in each fiat currency, lower-case codes. */
+  fiatPerBtc: Record<string, number>
+}
+
+const bad = (error: string): Reply => json(400, { error })
+
+/**
+ * The public API under /api/v3: /coins/markets (vs_currency required; ids, order, per_page up to
+ * 250 and page optional), /coins/list, /simple/price (ids and vs_currencies required; the
+ * 24-hour change only with include_24hr_change=true) and /exchange_rates (against bitcoin).
+ */
+export async function coingeckoStandIn(): Promise<GeckoStandIn> {
+  let self: GeckoStandIn | undefined
+  const answer = (seen: Seen): Reply | undefined => {
+    const g = self!
+    if (g.mode === 'hang') return undefined
+    if (g.mode === 'rate-limit') {
+      return json(
+        429,
+        { status: { error_code: 429, error_message: "You've exceeded the Rate Limit." } },
+        { 'Retry-After': '120' },
+      )
+    }
+    if (g.mode === 'garbage') return { status: 200, body: '<html>maintenance</html>' }
+    if (g.mode === 'wrong-shape') return json(200, [1, 2, 3])
+    const q = seen.query
+    switch (seen.path) {
+      case '/api/v3/coins/markets': {
+        if (!q.get('vs_currency')) return bad('Missing parameter vs_currency')
+        const order = q.get('order') ?? 'market_cap_desc'
+        if (order !== 'market_cap_desc') return bad('unsupported order in this stand-in')
+        const perPage = Number(q.get('per_page') ?? 100)
+        const page = Number(q.get('page') ?? 1)
+        if (!(perPage >= 1 && perPage <= 250) || !(page >= 1)) return bad('invalid paging')
+        const ids = q.get('ids')?.split(',')
+        return json(
+          200,
+          g.coins
+            .filter((c) => !ids || ids.includes(c.id))
+            .sort((a, b) => b.marketCap - a.marketCap)
+            .slice((page - 1) * perPage, page * perPage)
+            .map((c) => ({
+              id: c.id,
+              symbol: c.symbol.toLowerCase(),
+              name: c.id,
+              current_price: c.usd,
+              market_cap: c.marketCap,
+            })),
+        )
+      }
+      case '/api/v3/coins/list':
+        return json(
+          200,
+          g.coins.map((c) => ({ id: c.id, symbol: c.symbol.toLowerCase(), name: c.id })),
+        )
+      case '/api/v3/simple/price': {
+        const ids = q.get('ids')?.split(',')
+        const vs = q.get('vs_currencies')?.split(',')
+        if (!ids || !vs) return bad('Missing parameter ids or vs_currencies')
+        const change = q.get('include_24hr_change') === 'true'
+        const body: Record<string, Record<string, number | null>> = {}
+        for (const c of g.coins.filter((c) => ids.includes(c.id))) {
+          body[c.id] = vs.includes('usd') ? { usd: c.usd } : {}
+          if (change && vs.includes('usd')) body[c.id]!.usd_24h_change = c.change
+        }
+        return json(200, body)
+      }
+      case '/api/v3/exchange_rates': {
+        const rates: Record<string, { name: string; unit: string; value: number; type: string }> = {
+          btc: { name: 'Bitcoin', unit: 'BTC', value: 1, type: 'crypto' },
+        }
+        for (const [code, value] of Object.entries(g.fiatPerBtc)) {
+          rates[code] = { name: code, unit: code.toUpperCase(), value, type: 'fiat' }
+        }
+        rates.eth = { name: 'Ether', unit: 'ETH', value: 20, type: 'crypto' }
+        return json(200, { rates })
+      }
+      default:
+        return json(404, { error: 'Not found' })
+    }
+  }
+  const base = await standIn(answer)
+  self = Object.assign(base, {
+    mode: 'normal' as GeckoStandIn['mode'],
+    coins: [] as GeckoCoin[],
+    fiatPerBtc: {} as Record<string, number>,
+  })
+  return self
 }

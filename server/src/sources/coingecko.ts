@@ -160,6 +160,7 @@ export class CoinGeckoPrices implements PriceSource {
   }
 
   private async get(path: string, query: Record<string, string> = {}): Promise<unknown> {
+    this.backoff.check()
     const search = new URLSearchParams(query).toString()
     const answer: Answer = await call(
       `${this.options.baseUrl}${path}${search ? `?${search}` : ''}`,
@@ -182,20 +183,21 @@ export class CoinGeckoPrices implements PriceSource {
       // Asked to wait: the 429 was logged when it came.
       return
     }
+    // One log line per refresh at most: its failure, or else a failed look-up of new coins.
+    let lookUp: unknown
     try {
       const needed = await this.neededSymbols()
-      try {
-        await this.lookUpIds(needed)
-      } catch (err) {
-        if (this.stopped) return
-        this.options.log(`prices: looking up new coins failed: ${said(err)}`)
-      }
+      // Coins that cannot be looked up now wait for the next refresh; the others are priced.
+      await this.lookUpIds(needed).catch((err: unknown) => (lookUp = err))
       const quotes = await this.fetchQuotes(needed)
       const rates = await this.fetchRates()
       await this.keep(quotes, rates)
       this.asked = needed
       for (const symbol of needed) this.wanted.delete(symbol)
       this.failing = false
+      if (lookUp && !this.stopped) {
+        this.options.log(`prices: looking up new coins failed: ${said(lookUp)}`)
+      }
     } catch (err) {
       if (this.stopped) return
       this.failing = true

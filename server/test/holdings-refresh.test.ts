@@ -1,0 +1,74 @@
+import assert from 'node:assert/strict'
+import crypto from 'node:crypto'
+import { describe, it } from 'node:test'
+import { testServer } from './helpers'
+import { binanceStandIn } from './standins'
+
+async function until(done: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+  const end = Date.now() + ms
+  while (!(await done())) {
+    if (Date.now() > end) throw new Error('waited in vain')
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+describe('holdings refreshed in the background', () => {
+  it('reads every checked key again, one call at a time, and stops when the service closes', async () => {
+    // Each answer takes a while, so calls fired together would overlap at the stand-in.
+    const binance = await binanceStandIn(40)
+    const s = await testServer({ binanceUrl: binance.url, holdingsIntervalSeconds: 0.4 })
+    binance.clock = s.context.now
+    try {
+      const { token } = await s.signUp()
+      const keys = Array.from({ length: 5 }, () => ({
+        key: crypto.randomBytes(16).toString('hex'),
+        secret: crypto.randomBytes(32).toString('hex'),
+      }))
+      for (const { key, secret } of keys) {
+        binance.accounts.set(key, {
+          secret,
+          balances: [{ asset: 'ETH', free: '1.0', locked: '0.0' }],
+        })
+        const added = await s.request('POST', '/api/v1/apikeys/binance', {
+          token,
+          body: { alias: '', key, secret },
+        })
+        assert.equal(added.status, 204, added.text)
+      }
+      // A key the user has not checked yet is not read in the background.
+      const { token: other } = await s.signUp()
+      const unchecked = crypto.randomBytes(16).toString('hex')
+      await s.request('POST', '/api/v1/apikeys/binance', {
+        token: other,
+        body: { alias: '', key: unchecked, secret: 'x' },
+      })
+      assert.equal(
+        (await s.request('GET', '/api/v1/apikeys/status/binance', { token })).status,
+        204,
+      )
+
+      // The first key now holds more; the background read shows it without a status check.
+      binance.accounts.get(keys[0]!.key)!.balances = [{ asset: 'ETH', free: '3.0', locked: '0.0' }]
+      const eth = async () =>
+        (await s.request('GET', '/api/v1/coins', { token })).json.data.coins.find(
+          (c: { symbol: string }) => c.symbol === 'ETH',
+        )?.amount
+      await until(async () => (await eth()) === 7)
+      const askedFor = (k: string) => binance.seen.filter((r) => r.headers['x-mbx-apikey'] === k)
+      await until(() => keys.every((k) => askedFor(k.key).length >= 2))
+      assert.equal(binance.mostAtOnce, 1)
+      assert.equal(askedFor(unchecked).length, 0)
+
+      await s.close()
+      const calls = binance.seen.length
+      const lines = s.logs.length
+      await new Promise((r) => setTimeout(r, 1000))
+      // A refresh still running would call the exchange or fail on the closed store, and say so.
+      assert.equal(binance.seen.length, calls)
+      assert.deepEqual(s.logs.slice(lines), [])
+    } finally {
+      await s.close().catch(() => undefined)
+      await binance.close()
+    }
+  })
+})
