@@ -26,6 +26,7 @@ function coins(): GeckoCoin[] {
     ...filler,
     { id: 'zed-coin', symbol: 'ZZZ', marketCap: 1e5, usd: 0.5, change: null },
     { id: 'dup-large', symbol: 'DUP', marketCap: 50, usd: 4, change: -3 },
+    { id: 'fresh-coin', symbol: 'FRESH', marketCap: 1e4, usd: 2.5, change: 1 },
   ]
 }
 
@@ -121,6 +122,17 @@ describe('live prices from CoinGecko', () => {
     bitcoin().usd = 66000
     await live().refresh()
     assert.deepEqual(figures(await list())[0], ['BTC', '52800.00', '2.50', '26400.00'])
+  })
+
+  it('prices a coin added since the last refresh soon after, outside the request', async () => {
+    const { token: t } = await s.signUp()
+    await s.request('POST', '/api/v1/coins', { token: t, body: { symbol: 'FRESH', amount: 4 } })
+    const fresh = async () =>
+      (await s.request('GET', '/api/v1/coins', { token: t })).json.data.coins[0].total
+    const calls = gecko.seen.length
+    assert.equal(await fresh(), '0.00')
+    assert.equal(gecko.seen.length, calls)
+    await until(async () => (await fresh()) === '10.00')
   })
 
   const failures: [string, () => void | Promise<void>, () => void | Promise<void>, RegExp][] = [
@@ -240,9 +252,9 @@ async function stopSource(): Promise<void> {
   await new Promise((r) => setTimeout(r, 50))
 }
 
-async function until(done: () => boolean, ms = 5000): Promise<void> {
+async function until(done: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
   const end = Date.now() + ms
-  while (!done()) {
+  while (!(await done())) {
     if (Date.now() > end) throw new Error('waited in vain')
     await new Promise((r) => setTimeout(r, 20))
   }
