@@ -184,12 +184,13 @@ export async function startServer(
   if (settings.demo) await seedDemo(ctx)
   const sweeper = setInterval(() => void sweepExpired(ctx).catch(() => undefined), 3600 * 1000)
   sweeper.unref()
-  const background = await startBackground(ctx)
+  let background: Awaited<ReturnType<typeof startBackground>> | undefined
 
   try {
+    background = await startBackground(ctx)
     await app.listen({ host: settings.host, port: settings.port })
   } catch (err) {
-    await background.stop()
+    await background?.stop()
     clearInterval(sweeper)
     await app.close()
     await db.destroy()
@@ -205,7 +206,7 @@ export async function startServer(
     port,
     context: ctx,
     async close() {
-      await background.stop()
+      await background?.stop()
       clearInterval(sweeper)
       await app.close()
       await db.destroy()

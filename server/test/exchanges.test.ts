@@ -178,6 +178,8 @@ for (const ex of exchanges) {
     const secret = ex.secret()
     const otherKey = crypto.randomBytes(24).toString('hex')
     const otherSecret = ex.secret()
+    const thirdKey = crypto.randomBytes(24).toString('hex')
+    const thirdSecret = ex.secret()
 
     before(async () => {
       exchange = await ex.standIn()
@@ -188,6 +190,7 @@ for (const ex of exchanges) {
       exchange.clock = s.context.now
       exchange.accounts.set(key, { secret, balances: ex.balances })
       exchange.accounts.set(otherKey, { secret: otherSecret, balances: ex.balances })
+      exchange.accounts.set(thirdKey, { secret: thirdSecret, balances: ex.balances })
       token = (await s.signUp()).token
     })
     after(async () => {
@@ -250,6 +253,24 @@ for (const ex of exchanges) {
       assert.deepEqual(await held(), ex.holdings)
     })
 
+    it('asks about no further key once the exchange could not be read', async () => {
+      const { token: t } = await s.signUp()
+      await addKey(t, otherKey, otherSecret)
+      await addKey(t, thirdKey, thirdSecret)
+      await check(t)
+      assert.deepEqual(await parsed(t), [true, true])
+      const asked = exchange.seen.length
+      exchange.mode = 'outage'
+      await check(t)
+      exchange.mode = 'normal'
+      assert.equal(exchange.seen.length, asked + 1)
+      assert.deepEqual(await parsed(t), [true, true])
+      assert.deepEqual(
+        await held(t),
+        ex.holdings.map(([symbol, amount]) => [symbol, amount * 2]),
+      )
+    })
+
     it('marks a refused key as not parsed: a wrong secret, an unknown key, a revoked one', async () => {
       const { token: t } = await s.signUp()
       await addKey(t, otherKey, ex.secret())
@@ -268,7 +289,15 @@ for (const ex of exchanges) {
       assert.ok(exchange.signatures.length >= 3)
       const log = s.logs.join('\n')
       assert.match(log, new RegExp(`exchange ${ex.name}`))
-      for (const text of [key, secret, otherKey, otherSecret, ...exchange.signatures]) {
+      for (const text of [
+        key,
+        secret,
+        otherKey,
+        otherSecret,
+        thirdKey,
+        thirdSecret,
+        ...exchange.signatures,
+      ]) {
         assert.ok(!log.includes(text), `the log holds ${text}`)
       }
     })

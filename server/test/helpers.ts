@@ -40,7 +40,10 @@ export function tempDir(): string {
 
 let counter = 0
 
-/** A loopback port nothing listens on: no test reaches an outside source unless it names a stand-in. */
+/**
+ * Where the outside sources point unless a test names a stand-in: a loopback port that fetch
+ * refuses to connect to at all (port 9 is on its list of blocked ports), so nothing goes out.
+ */
 export const NOWHERE = 'http://127.0.0.1:9'
 
 /** A real service on a free loopback port, over a fresh SQLite file, with a clock the test moves. */

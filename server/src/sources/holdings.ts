@@ -116,11 +116,13 @@ export async function checkKeys(
     .where('user_id', '=', userId)
     .where('exchange', '=', exchange)
     .execute()
-  // The exchange is asked outside any transaction, since a real one answers slowly.
+  // The exchange is asked outside any transaction, since a real one answers slowly. Once it could
+  // not be read, the remaining keys are not asked either: they would wait and fail the same way.
   const readings: Reading[] = []
   for (const k of keys) {
     const reading = await read(ctx, exchange, adapter, k)
-    if (reading) readings.push(reading)
+    if (!reading) break
+    readings.push(reading)
   }
   await ctx.db.transaction().execute(async (trx) => {
     for (const r of readings) await store(trx, userId, r)
