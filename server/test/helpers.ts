@@ -54,6 +54,18 @@ export async function testServer(
   const dataDir = settings.dataDir ?? tempDir()
   const logs: string[] = []
   let offset = 0
+  const sources = {
+    coingeckoUrl: `${NOWHERE}/api/v3`,
+    binanceUrl: NOWHERE,
+    krakenUrl: NOWHERE,
+    bitvavoUrl: NOWHERE,
+    ...settings,
+  }
+  for (const name of ['coingeckoUrl', 'binanceUrl', 'krakenUrl', 'bitvavoUrl'] as const) {
+    // A test that named a public host by mistake fails here instead of calling it.
+    const host = new URL(sources[name]).hostname
+    assert.equal(host, '127.0.0.1', `${name} of a test server: ${sources[name]}`)
+  }
   const server = await startServer(
     {
       port: 0,
@@ -66,11 +78,7 @@ export async function testServer(
         mailsPerAddress: 1000,
         mailsPerClient: 1000,
       },
-      coingeckoUrl: `${NOWHERE}/api/v3`,
-      binanceUrl: NOWHERE,
-      krakenUrl: NOWHERE,
-      bitvavoUrl: NOWHERE,
-      ...settings,
+      ...sources,
     },
     { now: () => Date.now() + offset, log: (line) => logs.push(line), ...options },
   )
