@@ -78,6 +78,8 @@ describe('Kraken asset codes', () => {
   })
 })
 
+type Failure = Exclude<Mode, 'normal' | 'edge-429'> | 'down'
+
 interface Exchange {
   name: string
   standIn: () => Promise<ExchangeStandIn>
@@ -85,8 +87,11 @@ interface Exchange {
   /** Balances as the exchange writes them, and the holdings they make. */
   balances: unknown
   holdings: [string, number][]
-  /** What the one log line of each failure says, and how long a rate limit asks to wait. */
-  failures: Record<Exclude<Mode, 'normal'>, RegExp>
+  /**
+   * What the one log line of each failure says (`down`: nothing listens at the address), and how
+   * long a rate limit asks to wait.
+   */
+  failures: Record<Failure, RegExp> & { 'edge-429'?: RegExp }
   waitMs: number
 }
 
@@ -106,6 +111,7 @@ const exchanges: Exchange[] = [
       ['SOL', 12],
     ],
     failures: {
+      down: /could not be reached/,
       skew: /refused the request's time \(code -1021\)/,
       'rate-limit': /answered 429 \(rate limit\); not asked again for 30 s/,
       outage: /answered 502/,
@@ -136,7 +142,9 @@ const exchanges: Exchange[] = [
       ['SOL', 3],
     ],
     failures: {
+      down: /could not be reached/,
       skew: /refused the nonce/,
+      'edge-429': /answered 429 \(rate limit\); not asked again for 45 s/,
       'rate-limit': /answered 429 \(rate limit\); not asked again for 60 s/,
       outage: /answered 503/,
       hang: /gave no answer within 0\.3 s/,
@@ -159,6 +167,7 @@ const exchanges: Exchange[] = [
       ['LINK', 10],
     ],
     failures: {
+      down: /could not be reached/,
       skew: /refused the request's time \(code 304\)/,
       'rate-limit': /answered 429 \(rate limit\); not asked again for 30 s/,
       outage: /answered 500/,
@@ -227,17 +236,30 @@ for (const ex of exchanges) {
       assert.equal(exchange.seen.length, 1)
     })
 
-    for (const mode of ['skew', 'outage', 'hang', 'malformed', 'rate-limit'] as const) {
+    const order = ['down', 'skew', 'outage', 'hang', 'malformed', 'edge-429', 'rate-limit'] as const
+    for (const mode of order) {
+      const said = ex.failures[mode]
+      if (!said) continue
       it(`keeps the holdings read when the exchange cannot be read (${mode})`, async () => {
-        exchange.mode = mode
+        if (mode === 'down') {
+          await exchange.stop()
+          // Lets the client notice that its pooled connection is gone.
+          await new Promise((r) => setTimeout(r, 50))
+        } else exchange.mode = mode
         const lines = s.logs.length
-        await check()
+        try {
+          await check()
+        } finally {
+          if (mode === 'down') await exchange.start()
+          exchange.mode = 'normal'
+        }
         assert.deepEqual(await parsed(), [true])
         assert.deepEqual(await held(), ex.holdings)
         const written = s.logs.slice(lines).filter((l) => l.startsWith(`exchange ${ex.name}`))
         assert.equal(written.length, 1, written.join('\n'))
-        assert.match(written[0]!, ex.failures[mode])
-        exchange.mode = 'normal'
+        assert.match(written[0]!, said)
+        // The wait this one asked for is over before the exchange's own rate limit is tried.
+        if (mode === 'edge-429') s.advance(46_000)
       })
     }
 

@@ -104,8 +104,11 @@ export const json = (status: number, value: unknown, headers?: Record<string, st
   headers,
 })
 
-/** How a stand-in exchange answers besides checking the request. */
-export type Mode = 'normal' | 'skew' | 'rate-limit' | 'outage' | 'hang' | 'malformed'
+/**
+ * How a stand-in exchange answers besides checking the request. `edge-429` is a bare 429 with
+ * Retry-After from in front of an exchange whose own rate-limit answer is an error in the body.
+ */
+export type Mode = 'normal' | 'skew' | 'rate-limit' | 'edge-429' | 'outage' | 'hang' | 'malformed'
 
 export interface Account {
   secret: string
@@ -191,6 +194,13 @@ export function krakenStandIn(): Promise<ExchangeStandIn> {
       return json(200, { error: ['EGeneral:Invalid arguments'] })
     }
     if (self.mode === 'rate-limit') return json(200, { error: ['EAPI:Rate limit exceeded'] })
+    if (self.mode === 'edge-429') {
+      return {
+        status: 429,
+        body: 'Too Many Requests',
+        headers: { 'Content-Type': 'text/plain', 'Retry-After': '45' },
+      }
+    }
     if (self.mode === 'outage') return { status: 503, body: '<html>Service Unavailable</html>' }
     const key = String(seen.headers['api-key'] ?? '')
     const account = self.accounts.get(key)
