@@ -13,10 +13,10 @@ async function until(done: () => boolean | Promise<boolean>, ms = 5000): Promise
 }
 
 describe('holdings refreshed in the background', () => {
-  it('reads every checked key again, one call at a time, and stops when the service closes', async () => {
+  it('reads every checked key again, one call at a time, through outages and refusals, and stops when the service closes', async () => {
     // Each answer takes a while, so calls fired together would overlap at the stand-in.
     const binance = await binanceStandIn(40)
-    const s = await testServer({ binanceUrl: binance.url, holdingsIntervalSeconds: 0.4 })
+    const s = await testServer({ binanceUrl: binance.url, holdingsIntervalSeconds: 0.25 })
     binance.clock = s.context.now
     try {
       const { token } = await s.signUp()
@@ -59,10 +59,45 @@ describe('holdings refreshed in the background', () => {
       assert.equal(binance.mostAtOnce, 1)
       assert.equal(askedFor(unchecked).length, 0)
 
+      // An outage: every round asks the first key only, says so once, and drops no holdings.
+      const ids: number[] = (
+        await s.request('GET', '/api/v1/apikeys', { token })
+      ).json.data.apikeys.map((k: { position: number }) => k.position)
+      const failed = () => s.logs.filter((l) => /answered 502; its holdings are kept/.test(l))
+      binance.mode = 'outage'
+      await until(() => failed().length >= 3)
+      binance.mode = 'normal'
+      assert.deepEqual(
+        [
+          ...new Set(
+            failed()
+              .slice(1)
+              .map((l) => /key (\d+)/.exec(l)![1]),
+          ),
+        ],
+        [String(ids[0])],
+        failed().join('\n'),
+      )
+      assert.equal(await eth(), 7)
+
+      // A key the exchange no longer accepts leaves the list at its next read.
+      binance.accounts.delete(keys[4]!.key)
+      await until(async () => (await eth()) === 6)
+      assert.deepEqual(
+        (await s.request('GET', '/api/v1/apikeys', { token })).json.data.apikeys.map(
+          (k: { parsed: boolean }) => k.parsed,
+        ),
+        [true, true, true, true, false],
+      )
+      const log = s.logs.join('\n')
+      for (const { key, secret } of keys) {
+        assert.ok(!log.includes(key) && !log.includes(secret), 'a key or secret in the log')
+      }
+
       await s.close()
       const calls = binance.seen.length
       const lines = s.logs.length
-      await new Promise((r) => setTimeout(r, 1000))
+      await new Promise((r) => setTimeout(r, 600))
       // A refresh still running would call the exchange or fail on the closed store, and say so.
       assert.equal(binance.seen.length, calls)
       assert.deepEqual(s.logs.slice(lines), [])

@@ -132,7 +132,9 @@ export async function checkKeys(
 
 /**
  * Reads every parsed key again, one at a time, spread evenly over the interval: a thousand keys
- * make one call every interval / 1000, never a burst. Stops, also mid-call, on stop().
+ * make one call every interval / 1000, never a burst. Once an exchange could not be read, its
+ * other keys wait for the next round, as in the status check: a failing exchange gets one call
+ * and one log line a round. Stops, also mid-call, on stop().
  */
 export class HoldingsRefresher {
   private stopped = false
@@ -187,16 +189,18 @@ export class HoldingsRefresher {
         continue
       }
       const gap = this.intervalMs / ids.length
+      const unreadable = new Set<string>()
       for (const id of ids) {
         if (this.stopped) return
-        await this.refreshKey(id)
+        await this.refreshKey(id, unreadable)
         if (this.stopped) return
         await this.sleep(gap)
       }
     }
   }
 
-  private async refreshKey(id: number): Promise<void> {
+  /** Reads one key unless its exchange is in `unreadable`, where it goes when it fails. */
+  private async refreshKey(id: number, unreadable: Set<string>): Promise<void> {
     const { ctx } = this
     try {
       // Read just before the call, so a key removed or refused meanwhile is left alone.
@@ -207,8 +211,9 @@ export class HoldingsRefresher {
         .where('parsed', '=', 1)
         .executeTakeFirst()
       const adapter = row && ctx.exchanges.get(row.exchange)
-      if (!row || !adapter) return
+      if (!row || !adapter || unreadable.has(row.exchange)) return
       const reading = await read(ctx, row.exchange, adapter, row, this.abort.signal)
+      if (!reading) unreadable.add(row.exchange)
       if (!reading || this.stopped) return
       await ctx.db.transaction().execute(async (trx) => {
         if (await store(trx, row.user_id, reading)) await touchPortfolio(trx, row.user_id)
