@@ -27,6 +27,7 @@ function coins(): GeckoCoin[] {
     { id: 'zed-coin', symbol: 'ZZZ', marketCap: 1e5, usd: 0.5, change: null },
     { id: 'dup-large', symbol: 'DUP', marketCap: 50, usd: 4, change: -3 },
     { id: 'fresh-coin', symbol: 'FRESH', marketCap: 1e4, usd: 2.5, change: 1 },
+    { id: 'late-coin', symbol: 'LATE', marketCap: 1e3, usd: 5, change: 0 },
   ]
 }
 
@@ -124,15 +125,25 @@ describe('live prices from CoinGecko', () => {
     assert.deepEqual(figures(await list())[0], ['BTC', '52800.00', '2.50', '26400.00'])
   })
 
-  it('prices a coin added since the last refresh soon after, outside the request', async () => {
+  it('prices a coin added since the last refresh soon after, outside the request, and no sooner than every 30 s', async () => {
     const { token: t } = await s.signUp()
+    const total = async (symbol: string) =>
+      (await s.request('GET', '/api/v1/coins', { token: t })).json.data.coins.find(
+        (c: { symbol: string }) => c.symbol === symbol,
+      ).total
     await s.request('POST', '/api/v1/coins', { token: t, body: { symbol: 'FRESH', amount: 4 } })
-    const fresh = async () =>
-      (await s.request('GET', '/api/v1/coins', { token: t })).json.data.coins[0].total
     const calls = gecko.seen.length
-    assert.equal(await fresh(), '0.00')
+    assert.equal(await total('FRESH'), '0.00')
     assert.equal(gecko.seen.length, calls)
-    await until(async () => (await fresh()) === '10.00')
+    await until(async () => (await total('FRESH')) === '10.00')
+
+    await s.request('POST', '/api/v1/coins', { token: t, body: { symbol: 'LATE', amount: 1 } })
+    assert.equal(await total('LATE'), '0.00')
+    const later = gecko.seen.length
+    await new Promise((r) => setTimeout(r, 1300))
+    assert.equal(gecko.seen.length, later, 'asked the source again within 30 s')
+    s.advance(30_000)
+    await until(async () => (await total('LATE')) === '5.00')
   })
 
   const failures: [string, () => void | Promise<void>, () => void | Promise<void>, RegExp][] = [

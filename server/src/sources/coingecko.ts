@@ -31,6 +31,11 @@ const DAY = 24 * 3600 * 1000
 const IDS_PER_REQUEST = 200
 /** Wait before a refresh for a coin asked for that no refresh has looked at yet. */
 const SOON_MS = 1000
+/**
+ * Least time between two of those refreshes: each costs several calls, and users adding coins one
+ * after another must not bring the source's rate limit down on everyone's prices.
+ */
+const SOON_GAP_MS = 30_000
 
 function record(value: unknown): Record<string, unknown> | undefined {
   return value && typeof value === 'object' && !Array.isArray(value)
@@ -82,6 +87,8 @@ export class CoinGeckoPrices implements PriceSource {
   private running: Promise<void> = Promise.resolve()
   private timer?: NodeJS.Timeout
   private soon?: NodeJS.Timeout
+  /** When the last refresh for coins asked for began, by the service's clock. */
+  private soonAt = -Infinity
   private stopped = false
   private readonly abort = new AbortController()
   private readonly backoff: Backoff
@@ -139,8 +146,17 @@ export class CoinGeckoPrices implements PriceSource {
     this.wanted.add(symbol)
     // While the source fails, the regular refresh is soon enough.
     if (this.soon || this.failing || this.stopped) return
+    this.soonLater()
+  }
+
+  private soonLater(): void {
     this.soon = setTimeout(() => {
       this.soon = undefined
+      // A regular refresh may have priced them meanwhile.
+      if (this.stopped || this.failing || !this.wanted.size) return
+      const now = this.options.now()
+      if (now - this.soonAt < SOON_GAP_MS) return this.soonLater()
+      this.soonAt = now
       void this.refresh()
     }, SOON_MS)
     this.soon.unref()
