@@ -93,6 +93,8 @@ interface Exchange {
    */
   failures: Record<Failure, RegExp> & { 'edge-429'?: RegExp }
   waitMs: number
+  /** The exchange's rate limit counts each key's calls, not all of ours together. */
+  limitPerKey: boolean
 }
 
 const exchanges: Exchange[] = [
@@ -119,6 +121,7 @@ const exchanges: Exchange[] = [
       malformed: /not JSON/,
     },
     waitMs: 30_000,
+    limitPerKey: false,
   },
   {
     name: 'kraken',
@@ -145,12 +148,13 @@ const exchanges: Exchange[] = [
       down: /could not be reached/,
       skew: /refused the nonce/,
       'edge-429': /answered 429 \(rate limit\); not asked again for 45 s/,
-      'rate-limit': /answered 429 \(rate limit\); not asked again for 60 s/,
+      'rate-limit': /answered 429 \(rate limit of the key\); not asked again for 60 s/,
       outage: /answered 503/,
       hang: /gave no answer within 0\.3 s/,
       malformed: /not JSON/,
     },
     waitMs: 60_000,
+    limitPerKey: true,
   },
   {
     name: 'bitvavo',
@@ -169,12 +173,13 @@ const exchanges: Exchange[] = [
     failures: {
       down: /could not be reached/,
       skew: /refused the request's time \(code 304\)/,
-      'rate-limit': /answered 429 \(rate limit\); not asked again for 30 s/,
+      'rate-limit': /answered 429 \(rate limit of the key\); not asked again for 30 s/,
       outage: /answered 500/,
       hang: /gave no answer within 0\.3 s/,
       malformed: /without a list of balances/,
     },
     waitMs: 30_000,
+    limitPerKey: true,
   },
 ]
 
@@ -268,7 +273,7 @@ for (const ex of exchanges) {
       const lines = s.logs.length
       await check()
       assert.equal(exchange.seen.length, asked, 'asked during the wait')
-      assert.match(s.logs.slice(lines).join('\n'), /asked us to wait \(rate limit\)/)
+      assert.match(s.logs.slice(lines).join('\n'), /asked us to wait \(rate limit/)
       s.advance(ex.waitMs + 1000)
       await check()
       assert.equal(exchange.seen.length, asked + 1)
@@ -292,6 +297,35 @@ for (const ex of exchanges) {
         ex.holdings.map(([symbol, amount]) => [symbol, amount * 2]),
       )
     })
+
+    if (ex.limitPerKey) {
+      it("reads a user's other keys while one key's own rate limit lasts", async () => {
+        const { token: t } = await s.signUp()
+        const limited = crypto.randomBytes(24).toString('hex')
+        const limitedSecret = ex.secret()
+        exchange.accounts.set(limited, {
+          secret: limitedSecret,
+          balances: ex.balances,
+          limited: true,
+        })
+        await addKey(t, limited, limitedSecret)
+        await addKey(t, thirdKey, thirdSecret)
+        const calls = (k: string) =>
+          exchange.seen.filter((r) => JSON.stringify(r.headers).includes(k)).length
+        const before = calls(thirdKey)
+        const askedFor = (k: string) => calls(k) - (k === thirdKey ? before : 0)
+        await check(t)
+        assert.deepEqual(await parsed(t), [false, true])
+        assert.deepEqual(await held(t), ex.holdings)
+        await check(t)
+        assert.deepEqual([askedFor(limited), askedFor(thirdKey)], [1, 2])
+        exchange.accounts.get(limited)!.limited = false
+        s.advance(ex.waitMs + 1000)
+        await check(t)
+        assert.deepEqual([askedFor(limited), askedFor(thirdKey)], [2, 3])
+        assert.deepEqual(await parsed(t), [true, true])
+      })
+    }
 
     it('marks a refused key as not parsed: a wrong secret, an unknown key, a revoked one', async () => {
       const { token: t } = await s.signUp()

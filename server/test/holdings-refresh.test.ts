@@ -2,7 +2,7 @@ import assert from 'node:assert/strict'
 import crypto from 'node:crypto'
 import { describe, it } from 'node:test'
 import { testServer } from './helpers'
-import { binanceStandIn } from './standins'
+import { binanceStandIn, krakenStandIn } from './standins'
 
 async function until(done: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
   const end = Date.now() + ms
@@ -104,6 +104,41 @@ describe('holdings refreshed in the background', () => {
     } finally {
       await s.close().catch(() => undefined)
       await binance.close()
+    }
+  })
+
+  it("reads the other keys of an exchange while one key's own rate limit lasts", async () => {
+    const kraken = await krakenStandIn()
+    const s = await testServer({ krakenUrl: kraken.url, holdingsIntervalSeconds: 0.2 })
+    kraken.clock = s.context.now
+    try {
+      const { token } = await s.signUp()
+      const keys = Array.from({ length: 2 }, () => ({
+        key: crypto.randomBytes(16).toString('hex'),
+        secret: crypto.randomBytes(64).toString('base64'),
+      }))
+      for (const { key, secret } of keys) {
+        kraken.accounts.set(key, { secret, balances: { XETH: '1.0' } })
+        await s.request('POST', '/api/v1/apikeys/kraken', {
+          token,
+          body: { alias: '', key, secret },
+        })
+      }
+      await s.request('GET', '/api/v1/apikeys/status/kraken', { token })
+      kraken.accounts.get(keys[0]!.key)!.limited = true
+      kraken.accounts.get(keys[1]!.key)!.balances = { XETH: '4.0' }
+      const eth = async () =>
+        (await s.request('GET', '/api/v1/coins', { token })).json.data.coins.find(
+          (c: { symbol: string }) => c.symbol === 'ETH',
+        )?.amount
+      await until(async () => (await eth()) === 5)
+      assert.match(
+        s.logs.join('\n'),
+        /key \d+: the exchange answered 429 \(rate limit of the key\)/,
+      )
+    } finally {
+      await s.close()
+      await kraken.close()
     }
   })
 })

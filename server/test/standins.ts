@@ -113,6 +113,8 @@ export type Mode = 'normal' | 'skew' | 'rate-limit' | 'edge-429' | 'outage' | 'h
 export interface Account {
   secret: string
   balances: unknown
+  /** The key has used up its own rate limit (Kraken and Bitvavo count each key's calls). */
+  limited?: boolean
 }
 
 export interface ExchangeStandIn extends StandIn {
@@ -218,6 +220,7 @@ export function krakenStandIn(): Promise<ExchangeStandIn> {
       Buffer.concat([Buffer.from(seen.path), digest]),
     ).digest('base64')
     if (expected !== signature) return json(200, { error: ['EAPI:Invalid signature'] })
+    if (account.limited) return json(200, { error: ['EAPI:Rate limit exceeded'] })
     if (self.mode === 'skew' || !(Number(nonce) > (nonces.get(key) ?? 0))) {
       return json(200, { error: ['EAPI:Invalid nonce'] })
     }
@@ -235,15 +238,15 @@ export function krakenStandIn(): Promise<ExchangeStandIn> {
 export function bitvavoStandIn(): Promise<ExchangeStandIn> {
   return exchange((seen, self) => {
     if (seen.method !== 'GET' || seen.path !== '/v2/balance') return json(404, {})
-    if (self.mode === 'rate-limit') {
+    if (self.mode === 'outage') return json(500, { errorCode: 101, error: 'Unknown error.' })
+    const account = self.accounts.get(String(seen.headers['bitvavo-access-key'] ?? ''))
+    if (self.mode === 'rate-limit' || account?.limited) {
       return json(
         429,
         { errorCode: 110, error: 'Rate limit exceeded.' },
         { 'Bitvavo-Ratelimit-ResetAt': String(self.clock() + 30_000) },
       )
     }
-    if (self.mode === 'outage') return json(500, { errorCode: 101, error: 'Unknown error.' })
-    const account = self.accounts.get(String(seen.headers['bitvavo-access-key'] ?? ''))
     if (!account) return json(403, { errorCode: 305, error: 'No active API key found.' })
     const timestamp = String(seen.headers['bitvavo-access-timestamp'] ?? '')
     const window = Number(seen.headers['bitvavo-access-window'] ?? 10000)

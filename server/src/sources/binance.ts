@@ -61,7 +61,10 @@ export class BinanceExchange implements ExchangeAdapter {
       }
       if (answer.status === 401 || REFUSED.has(code as number)) return undefined
       const shown = shortCode(code)
-      throw new SourceError(`answered ${answer.status}${shown ? ` (code ${shown})` : ''}`)
+      // An error code is about this call and its key; a bare status (a firewall's) about all.
+      throw new SourceError(`answered ${answer.status}${shown ? ` (code ${shown})` : ''}`, {
+        keyOnly: shown !== undefined,
+      })
     }
     if (!body || !Array.isArray(body.balances)) {
       throw new SourceError('answered without a list of balances')

@@ -49,7 +49,7 @@ export class BitvavoExchange implements ExchangeAdapter {
     signal?: AbortSignal,
   ): Promise<Holding[] | undefined> {
     if (!headerSafe(key)) return undefined
-    this.backoff.check()
+    this.backoff.check(key)
     const timestamp = String(this.options.now())
     const answer = await call(`${this.options.baseUrl}${PATH}`, {
       headers: {
@@ -62,11 +62,11 @@ export class BitvavoExchange implements ExchangeAdapter {
       signal,
     })
     if (answer.status === 429) {
-      // Without Retry-After, the limit's own header says when it resets (milliseconds since the epoch).
+      // The limit counts the calls of each key. Without Retry-After, the limit's own header says when it resets (milliseconds since the epoch).
       const resetAt = decimal(answer.headers.get('bitvavo-ratelimit-resetat'))
       const now = this.options.now()
       const fallback = resetAt !== undefined && resetAt > now ? resetAt - now : 60_000
-      throw this.backoff.limited(retryAfterMs(answer.headers, now, fallback))
+      throw this.backoff.limited(retryAfterMs(answer.headers, now, fallback), key)
     }
     if (answer.status >= 500) throw new SourceError(`answered ${answer.status}`)
     const body = parseJson(answer) as { errorCode?: unknown } | unknown[] | null
@@ -77,7 +77,10 @@ export class BitvavoExchange implements ExchangeAdapter {
       }
       if (answer.status === 401 || REFUSED.has(code as number)) return undefined
       const shown = shortCode(code)
-      throw new SourceError(`answered ${answer.status}${shown ? ` (code ${shown})` : ''}`)
+      // An error code is about this call and its key; a bare status (a firewall's) about all.
+      throw new SourceError(`answered ${answer.status}${shown ? ` (code ${shown})` : ''}`, {
+        keyOnly: shown !== undefined,
+      })
     }
     if (!Array.isArray(body)) throw new SourceError('answered without a list of balances')
     return collect(

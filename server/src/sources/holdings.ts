@@ -23,9 +23,16 @@ function message(err: unknown): string {
 }
 
 /**
- * Asks the exchange about one key. The secret is opened only for the call. A failure that says
- * nothing about the key (network, rate limit, outage) gives undefined and one log line, which
- * names the key by its number and never shows the key, its secret or the request.
+ * A key that could not be read this time, which says nothing about whether the exchange accepts
+ * it: "exchange" when no other key of the exchange would fare better (network, outage, its rate
+ * limit of all our calls), "key" when the failure was this key's own (its rate limit, an error
+ * about its account, a secret that cannot be opened).
+ */
+type Failed = 'exchange' | 'key'
+
+/**
+ * Asks the exchange about one key. The secret is opened only for the call. A failure gives one
+ * log line, which names the key by its number and never shows the key, its secret or the request.
  */
 async function read(
   ctx: Context,
@@ -33,7 +40,7 @@ async function read(
   adapter: ExchangeAdapter,
   row: KeyRow,
   signal?: AbortSignal,
-): Promise<Reading | undefined> {
+): Promise<Reading | Failed> {
   try {
     return {
       id: row.id,
@@ -47,7 +54,7 @@ async function read(
           : `reading failed: ${message(err)}`
       ctx.log(`exchange ${exchange}, key ${row.id}: ${why}; its holdings are kept`)
     }
-    return undefined
+    return err instanceof SourceError && !err.keyOnly ? 'exchange' : 'key'
   }
 }
 
@@ -115,14 +122,15 @@ export async function checkKeys(
     .select(['id', 'key', 'secret_enc'])
     .where('user_id', '=', userId)
     .where('exchange', '=', exchange)
+    .orderBy('id')
     .execute()
   // The exchange is asked outside any transaction, since a real one answers slowly. Once it could
   // not be read, the remaining keys are not asked either: they would wait and fail the same way.
   const readings: Reading[] = []
   for (const k of keys) {
     const reading = await read(ctx, exchange, adapter, k)
-    if (!reading) break
-    readings.push(reading)
+    if (reading === 'exchange') break
+    if (reading !== 'key') readings.push(reading)
   }
   await ctx.db.transaction().execute(async (trx) => {
     for (const r of readings) await store(trx, userId, r)
@@ -213,8 +221,8 @@ export class HoldingsRefresher {
       const adapter = row && ctx.exchanges.get(row.exchange)
       if (!row || !adapter || unreadable.has(row.exchange)) return
       const reading = await read(ctx, row.exchange, adapter, row, this.abort.signal)
-      if (!reading) unreadable.add(row.exchange)
-      if (!reading || this.stopped) return
+      if (reading === 'exchange') unreadable.add(row.exchange)
+      if (typeof reading === 'string' || this.stopped) return
       await ctx.db.transaction().execute(async (trx) => {
         if (await store(trx, row.user_id, reading)) await touchPortfolio(trx, row.user_id)
       })

@@ -6,12 +6,18 @@
 
 /** A source that could not be read this time; what was read before stays valid. */
 export class SourceError extends Error {
-  constructor(
-    message: string,
-    /** Set when the source asked us to wait (rate limit): milliseconds to leave it alone. */
-    readonly retryAfterMs?: number,
-  ) {
+  /** Set when the source asked us to wait (rate limit): milliseconds to leave it alone. */
+  readonly retryAfterMs?: number
+  /**
+   * The failure concerns the one key asked with (its own rate limit, an error about its account),
+   * so other keys of the exchange can still be read. Otherwise it concerns the whole source.
+   */
+  readonly keyOnly: boolean
+
+  constructor(message: string, options: { retryAfterMs?: number; keyOnly?: boolean } = {}) {
     super(message)
+    this.retryAfterMs = options.retryAfterMs
+    this.keyOnly = options.keyOnly ?? false
   }
 }
 
@@ -109,28 +115,42 @@ export function parseJson(answer: Answer): unknown {
   }
 }
 
-/** Remembers a source's request to be left alone, so callers skip it instead of retrying. */
+/**
+ * Remembers a source's requests to be left alone, so callers skip it instead of retrying: the
+ * whole source, or one key when the source limits each key on its own.
+ */
 export class Backoff {
   private until = 0
+  private readonly keys = new Map<string, number>()
 
   constructor(private readonly now: () => number) {}
 
-  /** Throws while the source asked us to wait. */
-  check(): void {
-    const left = this.until - this.now()
-    if (left > 0) {
-      throw new SourceError(
-        `asked us to wait (rate limit); not asked again for ${Math.ceil(left / 1000)} s`,
+  /** Throws while the source, or its limit of this key, asked us to wait. */
+  check(key?: string): void {
+    const now = this.now()
+    const wait = (until: number, keyOnly: boolean) =>
+      new SourceError(
+        `asked us to wait (rate limit${keyOnly ? ' of the key' : ''}); not asked again for ${Math.ceil((until - now) / 1000)} s`,
+        { keyOnly },
       )
-    }
+    if (this.until > now) throw wait(this.until, false)
+    const mine = key === undefined ? undefined : this.keys.get(key)
+    if (mine === undefined) return
+    if (mine > now) throw wait(mine, true)
+    this.keys.delete(key!)
   }
 
-  /** Records a rate-limit answer and gives the error to throw for it. */
-  limited(waitMs: number): SourceError {
-    this.until = this.now() + waitMs
+  /** Records a rate-limit answer, of the source or of one key, and gives the error to throw. */
+  limited(waitMs: number, key?: string): SourceError {
+    const now = this.now()
+    if (key === undefined) this.until = now + waitMs
+    else {
+      for (const [k, until] of this.keys) if (until <= now) this.keys.delete(k)
+      this.keys.set(key, now + waitMs)
+    }
     return new SourceError(
-      `answered 429 (rate limit); not asked again for ${Math.ceil(waitMs / 1000)} s`,
-      waitMs,
+      `answered 429 (rate limit${key === undefined ? '' : ' of the key'}); not asked again for ${Math.ceil(waitMs / 1000)} s`,
+      { retryAfterMs: waitMs, keyOnly: key !== undefined },
     )
   }
 }

@@ -97,7 +97,7 @@ export class KrakenExchange implements ExchangeAdapter {
     signal?: AbortSignal,
   ): Promise<Holding[] | undefined> {
     if (!headerSafe(key)) return undefined
-    this.backoff.check()
+    this.backoff.check(key)
     this.lastNonce = Math.max(this.options.now(), this.lastNonce + 1)
     const nonce = String(this.lastNonce)
     const postData = `nonce=${nonce}`
@@ -112,6 +112,7 @@ export class KrakenExchange implements ExchangeAdapter {
       timeoutMs: this.options.timeoutMs,
       signal,
     })
+    // A bare 429 comes from in front of the exchange, for all our calls; its own limit is per key.
     if (answer.status === 429) {
       throw this.backoff.limited(retryAfterMs(answer.headers, this.options.now(), 60_000))
     }
@@ -121,14 +122,17 @@ export class KrakenExchange implements ExchangeAdapter {
     const errors = body.error.filter((e): e is string => typeof e === 'string')
     if (errors.some((e) => REFUSED.has(e))) return undefined
     if (errors.some((e) => RATE_LIMITED.has(e))) {
-      throw this.backoff.limited(retryAfterMs(answer.headers, this.options.now(), 60_000))
+      throw this.backoff.limited(retryAfterMs(answer.headers, this.options.now(), 60_000), key)
     }
     if (errors.includes('EAPI:Invalid nonce')) {
       throw new SourceError('refused the nonce (EAPI:Invalid nonce); is this clock right?')
     }
     if (body.error.length) {
       const shown = shortCode(errors[0])
-      throw new SourceError(`answered the error ${shown ?? '(unreadable)'}`)
+      // EService errors say the exchange is unavailable or busy; the others are about this call.
+      throw new SourceError(`answered the error ${shown ?? '(unreadable)'}`, {
+        keyOnly: !errors.some((e) => e.startsWith('EService:')),
+      })
     }
     const result = body.result
     if (!result || typeof result !== 'object' || Array.isArray(result)) {
