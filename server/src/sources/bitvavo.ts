@@ -62,7 +62,8 @@ export class BitvavoExchange implements ExchangeAdapter {
       signal,
     })
     if (answer.status === 429) {
-      // The limit counts the calls of each key. Without Retry-After, the limit's own header says when it resets (milliseconds since the epoch).
+      // The limit counts each key's calls. Without Retry-After, the limit's own header says when
+      // it resets (milliseconds since the epoch).
       const resetAt = decimal(answer.headers.get('bitvavo-ratelimit-resetat'))
       const now = this.options.now()
       const fallback = resetAt !== undefined && resetAt > now ? resetAt - now : 60_000
