@@ -63,6 +63,8 @@ describe('Kraken asset codes', () => {
       ['XXDG', 'DOGE'],
       ['DOT.S', 'DOT'],
       ['DOT28.S', 'DOT'],
+      ['KSM07.S', 'KSM'],
+      ['API3.S', 'API3'],
       ['SOL.F', 'SOL'],
       ['1INCH.S', '1INCH'],
       ['ZEUR', 'EUR'],

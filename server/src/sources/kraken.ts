@@ -65,10 +65,10 @@ const CODES: Record<string, string> = {
 export function krakenSymbol(code: string): string | undefined {
   const upper = code.toUpperCase()
   if (upper === 'KFEE') return undefined
-  const suffixed = /^([A-Z0-9]+?)(\d*)\.(S|M|F|B|P|HOLD)$/.exec(upper)
-  let base = suffixed ? suffixed[1]! : upper
-  // DOT28.S is DOT bonded for 28 days; ETH2.S is staked ether.
-  if (suffixed && CODES[base + suffixed[2]]) base = base + suffixed[2]
+  // DOT28.S is DOT bonded for 28 days (the periods have two digits, so API3.S stays API3); ETH2.S
+  // is staked ether.
+  const suffixed = /^([A-Z0-9]+?)(\d{2})?\.(S|M|F|B|P|HOLD)$/.exec(upper)
+  const base = suffixed ? suffixed[1]! : upper
   return CODES[base] ?? base
 }
 
