@@ -7,9 +7,9 @@ import { defaultSettings, type Settings } from './config'
 import type { Context } from './context'
 import { openDb } from './db'
 import { seedDemo } from './demo'
-import { DemoExchange, exchangeRegistry, type ExchangeAdapter } from './exchanges'
+import { exchangeRegistry, type ExchangeAdapter } from './exchanges'
 import { OutboxTransport, SmtpTransport, type MailTransport } from './mail'
-import { BuiltInPrices, type PriceSource } from './prices'
+import type { PriceSource } from './prices'
 import { RateLimiter } from './ratelimit'
 import { Refusal } from './refusal'
 import { registerApiKeyRoutes } from './routes/apikeys'
@@ -18,6 +18,7 @@ import { registerCoinRoutes } from './routes/coins'
 import { registerPageRoutes } from './routes/pages'
 import { registerUserRoutes } from './routes/users'
 import { loadSecretKey, SecretBox } from './secrets'
+import { defaultExchanges, priceSource, startBackground } from './sources'
 import { authenticate, sweepExpired } from './tokens'
 
 declare module 'fastify' {
@@ -82,8 +83,8 @@ export async function startServer(
       (settings.smtpUrl
         ? new SmtpTransport(settings.smtpUrl, settings.mailFrom)
         : new OutboxTransport(path.join(settings.dataDir, 'outbox'), settings.mailFrom, log)),
-    prices: options.prices ?? new BuiltInPrices(),
-    exchanges: exchangeRegistry(options.exchanges ?? [new DemoExchange()]),
+    prices: options.prices ?? priceSource(settings, db, log, now),
+    exchanges: exchangeRegistry(options.exchanges ?? defaultExchanges(settings, now)),
     box: new SecretBox(loadSecretKey(settings.dataDir, settings.secretKey)),
     limiter: new RateLimiter(settings.rateLimits.windowSeconds * 1000, now),
     answers: options.cacheAnswers === false ? undefined : new AnswerCache(),
@@ -183,10 +184,13 @@ export async function startServer(
   if (settings.demo) await seedDemo(ctx)
   const sweeper = setInterval(() => void sweepExpired(ctx).catch(() => undefined), 3600 * 1000)
   sweeper.unref()
+  let background: Awaited<ReturnType<typeof startBackground>> | undefined
 
   try {
+    background = await startBackground(ctx)
     await app.listen({ host: settings.host, port: settings.port })
   } catch (err) {
+    await background?.stop()
     clearInterval(sweeper)
     await app.close()
     await db.destroy()
@@ -202,6 +206,7 @@ export async function startServer(
     port,
     context: ctx,
     async close() {
+      await background?.stop()
       clearInterval(sweeper)
       await app.close()
       await db.destroy()

@@ -1,7 +1,8 @@
 import path from 'node:path'
+import { readSourceSettings, SOURCE_DEFAULTS, type SourceSettings } from './sources/settings'
 
 /** Everything the service needs to know about its deployment. */
-export interface Settings {
+export interface Settings extends SourceSettings {
   host: string
   /** 0 picks a free port (tests and browser journeys). */
   port: number
@@ -62,6 +63,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
       mailsPerAddress: 5,
       mailsPerClient: 50,
     },
+    ...SOURCE_DEFAULTS,
     ...overrides,
   }
 }
@@ -176,5 +178,6 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       s.corsOrigins.push(origin('STASHWELL_CORS_ORIGINS', part))
     }
   }
+  readSourceSettings(env, s, bad)
   return s
 }

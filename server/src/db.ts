@@ -3,6 +3,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect, sql } from 'kysely'
 import type { Generated, Migration, MigrationProvider } from 'kysely'
+import { sourceMigrations, type SourceTables } from './sources/schema'
 
 export interface UserTable {
   id: Generated<number>
@@ -75,7 +76,7 @@ export interface MetaTable {
   value: string
 }
 
-export interface Schema {
+export interface Schema extends SourceTables {
   users: UserTable
   coins: CoinTable
   api_keys: ApiKeyTable
@@ -89,6 +90,7 @@ export interface Schema {
 export type Db = Kysely<Schema>
 
 const migrations: Record<string, Migration> = {
+  ...sourceMigrations,
   '001_initial': {
     async up(db: Kysely<unknown>) {
       await db.schema

@@ -8,8 +8,12 @@ export interface Holding {
 /** Reads a user's balances at one exchange with a read-only key. */
 export interface ExchangeAdapter {
   readonly name: string
-  /** The balances the key gives access to, or undefined when the exchange refuses the key. */
-  holdings(key: string, secret: string): Promise<Holding[] | undefined>
+  /**
+   * The balances the key gives access to, or undefined when the exchange refuses the key. Throws
+   * when the exchange could not be read this time (network, rate limit, outage), which says
+   * nothing about the key.
+   */
+  holdings(key: string, secret: string, signal?: AbortSignal): Promise<Holding[] | undefined>
 }
 
 /** [symbol, largest amount]: amounts a modest portfolio might hold of each. */

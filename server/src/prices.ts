@@ -77,6 +77,15 @@ export class BuiltInPrices implements PriceSource {
     return this.fiat.get(code) ?? this.coins.get(code)?.usd
   }
 
+  /** Value of one unit of a fiat currency in US dollars; undefined for coins and unknown codes. */
+  fiatRate(code: string): number | undefined {
+    return this.fiat.get(code)
+  }
+
+  fiatCodes(): string[] {
+    return [...this.fiat.keys()]
+  }
+
   symbols(): string[] {
     return [...this.coins.keys()]
   }

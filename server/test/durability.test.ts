@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process'
 import path from 'node:path'
 import { describe, it } from 'node:test'
 import { startServer } from '../src/app'
-import { tempDir, testServer } from './helpers'
+import { NOWHERE, tempDir, testServer } from './helpers'
 
 const root = path.resolve(__dirname, '..', '..')
 
@@ -55,6 +55,12 @@ describe('durability', () => {
         STASHWELL_PORT: '0',
         STASHWELL_DATA_DIR: dataDir,
         STASHWELL_DEMO: 'on',
+        // Whatever the shell says, the outside sources stay offline or on loopback.
+        STASHWELL_PRICES: 'table',
+        STASHWELL_COINGECKO_URL: `${NOWHERE}/api/v3`,
+        STASHWELL_BINANCE_URL: NOWHERE,
+        STASHWELL_KRAKEN_URL: NOWHERE,
+        STASHWELL_BITVAVO_URL: NOWHERE,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })

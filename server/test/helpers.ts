@@ -40,6 +40,12 @@ export function tempDir(): string {
 
 let counter = 0
 
+/**
+ * Where the outside sources point unless a test names a stand-in: a loopback port that fetch
+ * refuses to connect to at all (port 9 is on its list of blocked ports), so nothing goes out.
+ */
+export const NOWHERE = 'http://127.0.0.1:9'
+
 /** A real service on a free loopback port, over a fresh SQLite file, with a clock the test moves. */
 export async function testServer(
   settings: Partial<Settings> = {},
@@ -48,6 +54,18 @@ export async function testServer(
   const dataDir = settings.dataDir ?? tempDir()
   const logs: string[] = []
   let offset = 0
+  const sources = {
+    coingeckoUrl: `${NOWHERE}/api/v3`,
+    binanceUrl: NOWHERE,
+    krakenUrl: NOWHERE,
+    bitvavoUrl: NOWHERE,
+    ...settings,
+  }
+  for (const name of ['coingeckoUrl', 'binanceUrl', 'krakenUrl', 'bitvavoUrl'] as const) {
+    // A test that named a public host by mistake fails here instead of calling it.
+    const host = new URL(sources[name]).hostname
+    assert.equal(host, '127.0.0.1', `${name} of a test server: ${sources[name]}`)
+  }
   const server = await startServer(
     {
       port: 0,
@@ -60,7 +78,7 @@ export async function testServer(
         mailsPerAddress: 1000,
         mailsPerClient: 1000,
       },
-      ...settings,
+      ...sources,
     },
     { now: () => Date.now() + offset, log: (line) => logs.push(line), ...options },
   )

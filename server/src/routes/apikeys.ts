@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context'
 import { touchPortfolio } from '../db'
-import type { ExchangeAdapter, Holding } from '../exchanges'
+import type { ExchangeAdapter } from '../exchanges'
 import { refuse } from '../refusal'
+import { checkKeys } from '../sources/holdings'
 import * as v from '../validate'
 
 function adapter(ctx: Context, params: unknown): { name: string; adapter: ExchangeAdapter } {
@@ -84,52 +85,7 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
   // Asks the exchange about each of the user's keys for it, and keeps what each key can read.
   app.get('/api/v1/apikeys/status/:exchange', async (request, reply) => {
     const { name, adapter: exchange } = adapter(ctx, request.params)
-    const keys = await ctx.db
-      .selectFrom('api_keys')
-      .select(['id', 'key', 'secret_enc'])
-      .where('user_id', '=', request.userId)
-      .where('exchange', '=', name)
-      .execute()
-    // The exchange is asked outside any transaction, since a real one answers slowly.
-    const results: { id: number; holdings: Holding[] | undefined }[] = []
-    for (const k of keys) {
-      let holdings: Holding[] | undefined
-      try {
-        holdings = await exchange.holdings(k.key, ctx.box.open(k.secret_enc))
-      } catch (err) {
-        ctx.log(
-          `exchange ${name}: reading key ${k.id} failed: ${err instanceof Error ? err.message : String(err)}`,
-        )
-        holdings = undefined
-      }
-      results.push({ id: k.id, holdings })
-    }
-    await ctx.db.transaction().execute(async (trx) => {
-      for (const r of results) {
-        // A key removed meanwhile matches nothing here, so no holdings are left behind for it.
-        const updated = await trx
-          .updateTable('api_keys')
-          .set({ parsed: r.holdings ? 1 : 0 })
-          .where('id', '=', r.id)
-          .where('user_id', '=', request.userId)
-          .executeTakeFirst()
-        if (Number(updated.numUpdatedRows) === 0) continue
-        await trx.deleteFrom('holdings').where('api_key_id', '=', r.id).execute()
-        const held = new Map<string, number>()
-        for (const h of r.holdings ?? []) {
-          if (!(h.amount > 0) || !Number.isFinite(h.amount)) continue
-          const symbol = h.symbol.toUpperCase()
-          held.set(symbol, (held.get(symbol) ?? 0) + h.amount)
-        }
-        if (held.size) {
-          await trx
-            .insertInto('holdings')
-            .values([...held].map(([symbol, amount]) => ({ api_key_id: r.id, symbol, amount })))
-            .execute()
-        }
-      }
-      await touchPortfolio(trx, request.userId)
-    })
+    await checkKeys(ctx, request.userId, name, exchange)
     return reply.code(204).send()
   })
 

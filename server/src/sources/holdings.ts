@@ -1,0 +1,233 @@
+import type { Context } from '../context'
+import type { Transaction } from 'kysely'
+import { touchPortfolio, type Schema } from '../db'
+import type { ExchangeAdapter, Holding } from '../exchanges'
+import { SourceError } from './http'
+
+type Trx = Transaction<Schema>
+
+/** What one key gave: its holdings, or undefined when the exchange refused the key. */
+interface Reading {
+  id: number
+  holdings: Holding[] | undefined
+}
+
+interface KeyRow {
+  id: number
+  key: string
+  secret_enc: string
+}
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err)
+}
+
+/**
+ * A key that could not be read this time, which says nothing about whether the exchange accepts
+ * it: "exchange" when no other key of the exchange would fare better (network, outage, its rate
+ * limit of all our calls), "key" when the failure was this key's own (its rate limit, an error
+ * about its account, a secret that cannot be opened).
+ */
+type Failed = 'exchange' | 'key'
+
+/**
+ * Asks the exchange about one key. The secret is opened only for the call. A failure gives one
+ * log line, which names the key by its number and never shows the key, its secret or the request.
+ */
+async function read(
+  ctx: Context,
+  exchange: string,
+  adapter: ExchangeAdapter,
+  row: KeyRow,
+  signal?: AbortSignal,
+): Promise<Reading | Failed> {
+  try {
+    return {
+      id: row.id,
+      holdings: await adapter.holdings(row.key, ctx.box.open(row.secret_enc), signal),
+    }
+  } catch (err) {
+    if (!signal?.aborted) {
+      const why =
+        err instanceof SourceError
+          ? `the exchange ${err.message}`
+          : `reading failed: ${message(err)}`
+      ctx.log(`exchange ${exchange}, key ${row.id}: ${why}; its holdings are kept`)
+    }
+    return err instanceof SourceError && !err.keyOnly ? 'exchange' : 'key'
+  }
+}
+
+/** One entry per coin, upper-case, positive amounts only. */
+function tidy(holdings: Holding[]): Map<string, number> {
+  const held = new Map<string, number>()
+  for (const h of holdings) {
+    if (!(h.amount > 0) || !Number.isFinite(h.amount)) continue
+    const symbol = h.symbol.toUpperCase()
+    held.set(symbol, (held.get(symbol) ?? 0) + h.amount)
+  }
+  return held
+}
+
+/**
+ * Keeps what a key gave: it is marked parsed or not, and its holdings replaced. Gives whether
+ * anything the coin list shows changed; a key removed meanwhile changes nothing.
+ */
+async function store(trx: Trx, userId: number, reading: Reading): Promise<boolean> {
+  const current = await trx
+    .selectFrom('api_keys')
+    .select('parsed')
+    .where('id', '=', reading.id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  if (!current) return false
+  const parsed = reading.holdings ? 1 : 0
+  const held = tidy(reading.holdings ?? [])
+  const before = await trx
+    .selectFrom('holdings')
+    .select(['symbol', 'amount'])
+    .where('api_key_id', '=', reading.id)
+    .execute()
+  if (
+    current.parsed === parsed &&
+    before.length === held.size &&
+    before.every((h) => held.get(h.symbol) === h.amount)
+  ) {
+    return false
+  }
+  await trx.updateTable('api_keys').set({ parsed }).where('id', '=', reading.id).execute()
+  await trx.deleteFrom('holdings').where('api_key_id', '=', reading.id).execute()
+  if (held.size) {
+    await trx
+      .insertInto('holdings')
+      .values([...held].map(([symbol, amount]) => ({ api_key_id: reading.id, symbol, amount })))
+      .execute()
+  }
+  return true
+}
+
+/**
+ * The status check: asks the exchange about each of the user's keys for it and keeps what each
+ * can read. A refused key is marked not parsed and loses its holdings; a key the exchange could
+ * not be asked about this time keeps both.
+ */
+export async function checkKeys(
+  ctx: Context,
+  userId: number,
+  exchange: string,
+  adapter: ExchangeAdapter,
+): Promise<void> {
+  const keys = await ctx.db
+    .selectFrom('api_keys')
+    .select(['id', 'key', 'secret_enc'])
+    .where('user_id', '=', userId)
+    .where('exchange', '=', exchange)
+    .orderBy('id')
+    .execute()
+  // The exchange is asked outside any transaction, since a real one answers slowly. Once it could
+  // not be read, the remaining keys are not asked either: they would wait and fail the same way.
+  const readings: Reading[] = []
+  for (const k of keys) {
+    const reading = await read(ctx, exchange, adapter, k)
+    if (reading === 'exchange') break
+    if (reading !== 'key') readings.push(reading)
+  }
+  await ctx.db.transaction().execute(async (trx) => {
+    for (const r of readings) await store(trx, userId, r)
+    await touchPortfolio(trx, userId)
+  })
+}
+
+/**
+ * Reads every parsed key again, one at a time, spread evenly over the interval: a thousand keys
+ * make one call every interval / 1000, never a burst. Once an exchange could not be read, its
+ * other keys wait for the next round, as in the status check: a failing exchange gets one call
+ * and one log line a round. Stops, also mid-call, on stop().
+ */
+export class HoldingsRefresher {
+  private stopped = false
+  private timer?: NodeJS.Timeout
+  private wake?: () => void
+  private readonly abort = new AbortController()
+  private loop: Promise<void> = Promise.resolve()
+
+  constructor(
+    private readonly ctx: Context,
+    private readonly intervalMs: number,
+  ) {}
+
+  start(): void {
+    this.loop = this.run()
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true
+    clearTimeout(this.timer)
+    this.wake?.()
+    this.abort.abort()
+    await this.loop
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.wake = resolve
+      this.timer = setTimeout(resolve, ms)
+      this.timer.unref()
+    })
+  }
+
+  private async run(): Promise<void> {
+    await this.sleep(this.intervalMs)
+    while (!this.stopped) {
+      let ids: number[] = []
+      try {
+        const rows = await this.ctx.db
+          .selectFrom('api_keys')
+          .select('id')
+          .where('parsed', '=', 1)
+          .where('exchange', 'in', [...this.ctx.exchanges.keys()])
+          .orderBy('id')
+          .execute()
+        ids = rows.map((r) => r.id)
+      } catch (err) {
+        if (!this.stopped) this.ctx.log(`holdings: listing the keys failed: ${message(err)}`)
+      }
+      if (!ids.length) {
+        await this.sleep(this.intervalMs)
+        continue
+      }
+      const gap = this.intervalMs / ids.length
+      const unreadable = new Set<string>()
+      for (const id of ids) {
+        if (this.stopped) return
+        await this.refreshKey(id, unreadable)
+        if (this.stopped) return
+        await this.sleep(gap)
+      }
+    }
+  }
+
+  /** Reads one key unless its exchange is in `unreadable`, where it goes when it fails. */
+  private async refreshKey(id: number, unreadable: Set<string>): Promise<void> {
+    const { ctx } = this
+    try {
+      // Read just before the call, so a key removed or refused meanwhile is left alone.
+      const row = await ctx.db
+        .selectFrom('api_keys')
+        .select(['id', 'user_id', 'exchange', 'key', 'secret_enc'])
+        .where('id', '=', id)
+        .where('parsed', '=', 1)
+        .executeTakeFirst()
+      const adapter = row && ctx.exchanges.get(row.exchange)
+      if (!row || !adapter || unreadable.has(row.exchange)) return
+      const reading = await read(ctx, row.exchange, adapter, row, this.abort.signal)
+      if (reading === 'exchange') unreadable.add(row.exchange)
+      if (typeof reading === 'string' || this.stopped) return
+      await ctx.db.transaction().execute(async (trx) => {
+        if (await store(trx, row.user_id, reading)) await touchPortfolio(trx, row.user_id)
+      })
+    } catch (err) {
+      if (!this.stopped) ctx.log(`holdings: refreshing key ${id} failed: ${message(err)}`)
+    }
+  }
+}

@@ -1,0 +1,150 @@
+import crypto from 'node:crypto'
+import type { ExchangeAdapter, Holding } from '../exchanges'
+import { collect } from './assets'
+import {
+  Backoff,
+  call,
+  decimal,
+  headerSafe,
+  parseJson,
+  retryAfterMs,
+  shortCode,
+  SourceError,
+  type SourceOptions,
+} from './http'
+
+/**
+ * The API-Sign header: HMAC-SHA512, keyed with the base64-decoded secret, of the URI path followed
+ * by the SHA-256 of the nonce and the POST data; in base64.
+ */
+export function krakenSignature(
+  secret: string,
+  path: string,
+  nonce: string,
+  postData: string,
+): string {
+  const digest = crypto
+    .createHash('sha256')
+    .update(nonce + postData)
+    .digest()
+  return crypto
+    .createHmac('sha512', Buffer.from(secret, 'base64'))
+    .update(Buffer.concat([Buffer.from(path), digest]))
+    .digest('base64')
+}
+
+/** The exchange's older four-letter codes, and a few others, as the symbols prices know. */
+const CODES: Record<string, string> = {
+  XXBT: 'BTC',
+  XBT: 'BTC',
+  XETH: 'ETH',
+  ETH2: 'ETH',
+  XXDG: 'DOGE',
+  XDG: 'DOGE',
+  XLTC: 'LTC',
+  XXRP: 'XRP',
+  XXLM: 'XLM',
+  XXMR: 'XMR',
+  XETC: 'ETC',
+  XZEC: 'ZEC',
+  XREP: 'REP',
+  XMLN: 'MLN',
+  ZUSD: 'USD',
+  ZEUR: 'EUR',
+  ZGBP: 'GBP',
+  ZCAD: 'CAD',
+  ZJPY: 'JPY',
+  ZAUD: 'AUD',
+  ZCHF: 'CHF',
+}
+
+/**
+ * The symbol of an asset code: staked, bonded, reward and on-hold balances (DOT.S, DOT28.S,
+ * ETH2.S, USDC.M, SOL.F, USD.HOLD...) count as the coin itself. KFEE (fee credits) is no coin.
+ */
+export function krakenSymbol(code: string): string | undefined {
+  const upper = code.toUpperCase()
+  if (upper === 'KFEE') return undefined
+  // DOT28.S is DOT bonded for 28 days (the periods have two digits, so API3.S stays API3); ETH2.S
+  // is staked ether.
+  const suffixed = /^([A-Z0-9]+?)(\d{2})?\.(S|M|F|B|P|HOLD)$/.exec(upper)
+  const base = suffixed ? suffixed[1]! : upper
+  return CODES[base] ?? base
+}
+
+const PATH = '/0/private/Balance'
+const REFUSED = new Set([
+  'EAPI:Invalid key',
+  'EAPI:Invalid signature',
+  'EGeneral:Permission denied',
+])
+const RATE_LIMITED = new Set(['EAPI:Rate limit exceeded', 'EGeneral:Too many requests'])
+
+/** Balances through POST /0/private/Balance, signed with the key's secret. */
+export class KrakenExchange implements ExchangeAdapter {
+  readonly name = 'kraken'
+  private readonly backoff: Backoff
+  /** Nonces must grow for a key; two calls in one millisecond still get two. */
+  private lastNonce = 0
+
+  constructor(private readonly options: SourceOptions) {
+    this.backoff = new Backoff(options.now)
+  }
+
+  async holdings(
+    key: string,
+    secret: string,
+    signal?: AbortSignal,
+  ): Promise<Holding[] | undefined> {
+    if (!headerSafe(key)) return undefined
+    this.backoff.check(key)
+    this.lastNonce = Math.max(this.options.now(), this.lastNonce + 1)
+    const nonce = String(this.lastNonce)
+    const postData = `nonce=${nonce}`
+    const answer = await call(`${this.options.baseUrl}${PATH}`, {
+      method: 'POST',
+      headers: {
+        'API-Key': key,
+        'API-Sign': krakenSignature(secret, PATH, nonce, postData),
+        'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+      },
+      body: postData,
+      timeoutMs: this.options.timeoutMs,
+      signal,
+    })
+    // A bare 429 comes from in front of the exchange, for all our calls; its own limit is per key.
+    if (answer.status === 429) {
+      throw this.backoff.limited(retryAfterMs(answer.headers, this.options.now(), 60_000))
+    }
+    if (answer.status !== 200) throw new SourceError(`answered ${answer.status}`)
+    const body = parseJson(answer) as { error?: unknown; result?: unknown } | null
+    if (!body || !Array.isArray(body.error)) throw new SourceError('answered without an error list')
+    const errors = body.error.filter((e): e is string => typeof e === 'string')
+    if (errors.some((e) => REFUSED.has(e))) return undefined
+    if (errors.some((e) => RATE_LIMITED.has(e))) {
+      throw this.backoff.limited(retryAfterMs(answer.headers, this.options.now(), 60_000), key)
+    }
+    if (errors.includes('EAPI:Invalid nonce')) {
+      throw new SourceError('refused the nonce (EAPI:Invalid nonce); is this clock right?')
+    }
+    if (body.error.length) {
+      const shown = shortCode(errors[0])
+      // EService errors say the exchange is unavailable or busy; the others are about this call.
+      throw new SourceError(`answered the error ${shown ?? '(unreadable)'}`, {
+        keyOnly: !errors.some((e) => e.startsWith('EService:')),
+      })
+    }
+    const result = body.result
+    if (!result || typeof result !== 'object' || Array.isArray(result)) {
+      throw new SourceError('answered without balances')
+    }
+    const entries: [string, number][] = []
+    for (const [code, text] of Object.entries(result)) {
+      const amount = decimal(text)
+      if (amount === undefined) throw new SourceError('answered a balance that is not one')
+      const symbol = krakenSymbol(code)
+      if (symbol) entries.push([symbol, amount])
+    }
+    return collect(entries)
+  }
+}

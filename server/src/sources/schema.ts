@@ -1,0 +1,44 @@
+import type { Kysely, Migration } from 'kysely'
+
+/** The last prices and rates the live source fetched, so a restart without network values with them. */
+export interface PriceQuoteTable {
+  /** "coin" (a coin's symbol) or "fiat" (a currency code). */
+  kind: 'coin' | 'fiat'
+  code: string
+  usd: number
+  /** Change over 24 hours in percent; 0 for fiat. */
+  day_percent: number
+  fetched_at: number
+}
+
+/** Which of the price source's coins a symbol stands for. */
+export interface PriceIdTable {
+  symbol: string
+  coin_id: string
+}
+
+export interface SourceTables {
+  price_quotes: PriceQuoteTable
+  price_ids: PriceIdTable
+}
+
+export const sourceMigrations: Record<string, Migration> = {
+  '004_price_store': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('price_quotes')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('code', 'text', (c) => c.notNull())
+        .addColumn('usd', 'real', (c) => c.notNull())
+        .addColumn('day_percent', 'real', (c) => c.notNull())
+        .addColumn('fetched_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('price_quotes_pk', ['kind', 'code'])
+        .execute()
+      await db.schema
+        .createTable('price_ids')
+        .addColumn('symbol', 'text', (c) => c.primaryKey())
+        .addColumn('coin_id', 'text', (c) => c.notNull())
+        .execute()
+    },
+  },
+}

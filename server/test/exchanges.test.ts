@@ -1,0 +1,363 @@
+import assert from 'node:assert/strict'
+import crypto from 'node:crypto'
+import { after, before, describe, it } from 'node:test'
+import { binanceSignature } from '../src/sources/binance'
+import { bitvavoSignature } from '../src/sources/bitvavo'
+import { krakenSignature, krakenSymbol } from '../src/sources/kraken'
+import type { Settings } from '../src/config'
+import { testServer, type TestServer } from './helpers'
+import {
+  binanceStandIn,
+  bitvavoStandIn,
+  krakenStandIn,
+  type ExchangeStandIn,
+  type Mode,
+} from './standins'
+
+describe('request signatures', () => {
+  it('signs a Binance query as in the exchange documentation', () => {
+    assert.equal(
+      binanceSignature(
+        'NhqPtmdSJYdKjVHjA7PZj4Mge3R5YNiP1e3UZjInClVN65XAbvqqM6A7H5fATj0j',
+        'symbol=LTCBTC&side=BUY&type=LIMIT&timeInForce=GTC&quantity=1&price=0.1&recvWindow=5000&timestamp=1499827319559',
+      ),
+      'c8db56825ae71d6d79447849e617115f4a920fa2acdcab2b053c4b2838bd6b71',
+    )
+  })
+
+  it('signs a Kraken request as in the exchange documentation', () => {
+    assert.equal(
+      krakenSignature(
+        'kQH5HW/8p1uGOVjbgWA7FunAmGO8lsSUXNsu3eow76sz84Q18fWxnyRzBHCd3pd5nE9qa99HAZtuZuj6F1huXg==',
+        '/0/private/AddOrder',
+        '1616492376594',
+        'nonce=1616492376594&ordertype=limit&pair=XBTUSD&price=37500&type=buy&volume=1.25',
+      ),
+      '4/dpxb3iT4tp/ZCVEwSnEsLxx0bqyhLpdfOpc6fn7OR8+UClSV5n9E6aSS8MPtnRfp32bAb0nmbRn6H8ndwLUQ==',
+    )
+  })
+
+  it('signs a Bitvavo request as its recipe says: timestamp + method + path + body', () => {
+    // Computed with `printf %s '<timestamp><method><path><body>' | openssl dgst -sha256 -hmac <secret>`.
+    assert.equal(
+      bitvavoSignature(
+        'bitvavo-example-secret-0123456789abcdef0123456789abcdef0123456789',
+        '1548172481125',
+        'POST',
+        '/v2/order',
+        '{"market":"BTC-EUR","side":"buy","price":"5000","amount":"1.23","orderType":"limit"}',
+      ),
+      'ccaa8e9d299e39076997622ce65c310128f20197c00d4b5de816ec9a39487fe6',
+    )
+  })
+})
+
+describe('Kraken asset codes', () => {
+  it('map to the symbols prices know, staked and reward balances included', () => {
+    const cases: [string, string | undefined][] = [
+      ['XXBT', 'BTC'],
+      ['XBT.M', 'BTC'],
+      ['XETH', 'ETH'],
+      ['ETH2', 'ETH'],
+      ['ETH2.S', 'ETH'],
+      ['XXDG', 'DOGE'],
+      ['DOT.S', 'DOT'],
+      ['DOT28.S', 'DOT'],
+      ['KSM07.S', 'KSM'],
+      ['API3.S', 'API3'],
+      ['SOL.F', 'SOL'],
+      ['1INCH.S', '1INCH'],
+      ['ZEUR', 'EUR'],
+      ['USD.HOLD', 'USD'],
+      ['USDT', 'USDT'],
+      ['XTZ', 'XTZ'],
+      ['KFEE', undefined],
+    ]
+    assert.deepEqual(
+      cases.map(([code]) => [code, krakenSymbol(code)]),
+      cases,
+    )
+  })
+})
+
+type Failure = Exclude<Mode, 'normal' | 'edge-429'> | 'down'
+
+interface Exchange {
+  name: string
+  standIn: () => Promise<ExchangeStandIn>
+  secret: () => string
+  /** Balances as the exchange writes them, and the holdings they make. */
+  balances: unknown
+  holdings: [string, number][]
+  /**
+   * What the one log line of each failure says (`down`: nothing listens at the address), and how
+   * long a rate limit asks to wait.
+   */
+  failures: Record<Failure, RegExp> & { 'edge-429'?: RegExp }
+  waitMs: number
+  /** The exchange's rate limit counts each key's calls, not all of ours together. */
+  limitPerKey: boolean
+}
+
+const exchanges: Exchange[] = [
+  {
+    name: 'binance',
+    standIn: () => binanceStandIn(),
+    secret: () => crypto.randomBytes(32).toString('hex'),
+    balances: [
+      { asset: 'BTC', free: '0.50000000', locked: '0.25000000' },
+      { asset: 'ETH', free: '0.00000000', locked: '0.00000000' },
+      { asset: 'EUR', free: '120.00', locked: '0.00' },
+      { asset: 'SOL', free: '0.00000000', locked: '12.00000000' },
+    ],
+    holdings: [
+      ['BTC', 0.75],
+      ['SOL', 12],
+    ],
+    failures: {
+      down: /could not be reached/,
+      skew: /refused the request's time \(code -1021\)/,
+      'rate-limit': /answered 429 \(rate limit\); not asked again for 30 s/,
+      outage: /answered 502/,
+      hang: /gave no answer within 0\.3 s/,
+      malformed: /not JSON/,
+    },
+    waitMs: 30_000,
+    limitPerKey: false,
+  },
+  {
+    name: 'kraken',
+    standIn: () => krakenStandIn(),
+    secret: () => crypto.randomBytes(64).toString('base64'),
+    balances: {
+      XXBT: '0.5000000000',
+      XETH: '2.0000000000',
+      'ETH2.S': '1.0000000000',
+      'DOT.S': '10.0000000000',
+      'DOT28.S': '5.0000000000',
+      'SOL.F': '3.0000000000',
+      'USDC.M': '0.0000000000',
+      ZEUR: '100.0000',
+      KFEE: '250.00',
+    },
+    holdings: [
+      ['BTC', 0.5],
+      ['DOT', 15],
+      ['ETH', 3],
+      ['SOL', 3],
+    ],
+    failures: {
+      down: /could not be reached/,
+      skew: /refused the nonce/,
+      'edge-429': /answered 429 \(rate limit\); not asked again for 45 s/,
+      'rate-limit': /answered 429 \(rate limit of the key\); not asked again for 60 s/,
+      outage: /answered 503/,
+      hang: /gave no answer within 0\.3 s/,
+      malformed: /not JSON/,
+    },
+    waitMs: 60_000,
+    limitPerKey: true,
+  },
+  {
+    name: 'bitvavo',
+    standIn: () => bitvavoStandIn(),
+    secret: () => crypto.randomBytes(64).toString('hex'),
+    balances: [
+      { symbol: 'BTC', available: '0.5', inOrder: '0.25' },
+      { symbol: 'EUR', available: '250.50', inOrder: '0' },
+      { symbol: 'ADA', available: '0', inOrder: '0' },
+      { symbol: 'LINK', available: '7', inOrder: '3' },
+    ],
+    holdings: [
+      ['BTC', 0.75],
+      ['LINK', 10],
+    ],
+    failures: {
+      down: /could not be reached/,
+      skew: /refused the request's time \(code 304\)/,
+      'rate-limit': /answered 429 \(rate limit of the key\); not asked again for 30 s/,
+      outage: /answered 500/,
+      hang: /gave no answer within 0\.3 s/,
+      malformed: /without a list of balances/,
+    },
+    waitMs: 30_000,
+    limitPerKey: true,
+  },
+]
+
+for (const ex of exchanges) {
+  describe(`${ex.name} through its stand-in`, () => {
+    let s: TestServer
+    let exchange: ExchangeStandIn
+    let token: string
+    const key = crypto.randomBytes(24).toString('hex')
+    const secret = ex.secret()
+    const otherKey = crypto.randomBytes(24).toString('hex')
+    const otherSecret = ex.secret()
+    const thirdKey = crypto.randomBytes(24).toString('hex')
+    const thirdSecret = ex.secret()
+
+    before(async () => {
+      exchange = await ex.standIn()
+      s = await testServer({
+        [`${ex.name}Url`]: exchange.url,
+        sourceTimeoutMs: 300,
+      } as Partial<Settings>)
+      exchange.clock = s.context.now
+      exchange.accounts.set(key, { secret, balances: ex.balances })
+      exchange.accounts.set(otherKey, { secret: otherSecret, balances: ex.balances })
+      exchange.accounts.set(thirdKey, { secret: thirdSecret, balances: ex.balances })
+      token = (await s.signUp()).token
+    })
+    after(async () => {
+      await s.close()
+      await exchange.close()
+    })
+
+    const addKey = async (t: string, k: string, sec: string, alias = '') => {
+      const added = await s.request('POST', `/api/v1/apikeys/${ex.name.toUpperCase()}`, {
+        token: t,
+        body: { alias, key: k, secret: sec },
+      })
+      assert.equal(added.status, 204, added.text)
+    }
+    const check = async (t = token) => {
+      const answer = await s.request('GET', `/api/v1/apikeys/status/${ex.name}`, { token: t })
+      assert.equal(answer.status, 204, answer.text)
+    }
+    const parsed = async (t = token) =>
+      (await s.request('GET', '/api/v1/apikeys', { token: t })).json.data.apikeys.map(
+        (k: { parsed: boolean }) => k.parsed,
+      )
+    const held = async (t = token) =>
+      (await s.request('GET', '/api/v1/coins', { token: t })).json.data.coins
+        .filter((c: { exchange: string }) => c.exchange === ex.name)
+        .map((c: { symbol: string; amount: number }) => [c.symbol, c.amount])
+        .sort()
+
+    it('reads the balances with a signed request, leaving out zero and fiat ones', async () => {
+      await addKey(token, key, secret, 'Main')
+      await check()
+      assert.deepEqual(await parsed(), [true])
+      assert.deepEqual(await held(), ex.holdings)
+      assert.equal(exchange.seen.length, 1)
+    })
+
+    const order = ['down', 'skew', 'outage', 'hang', 'malformed', 'edge-429', 'rate-limit'] as const
+    for (const mode of order) {
+      const said = ex.failures[mode]
+      if (!said) continue
+      it(`keeps the holdings read when the exchange cannot be read (${mode})`, async () => {
+        if (mode === 'down') {
+          await exchange.stop()
+          // Lets the client notice that its pooled connection is gone.
+          await new Promise((r) => setTimeout(r, 50))
+        } else exchange.mode = mode
+        const lines = s.logs.length
+        try {
+          await check()
+        } finally {
+          if (mode === 'down') await exchange.start()
+          exchange.mode = 'normal'
+        }
+        assert.deepEqual(await parsed(), [true])
+        assert.deepEqual(await held(), ex.holdings)
+        const written = s.logs.slice(lines).filter((l) => l.startsWith(`exchange ${ex.name}`))
+        assert.equal(written.length, 1, written.join('\n'))
+        assert.match(written[0]!, said)
+        // The wait this one asked for is over before the exchange's own rate limit is tried.
+        if (mode === 'edge-429') s.advance(46_000)
+      })
+    }
+
+    it('asks no more while a rate limit lasts, and again after it', async () => {
+      const asked = exchange.seen.length
+      const lines = s.logs.length
+      await check()
+      assert.equal(exchange.seen.length, asked, 'asked during the wait')
+      assert.match(s.logs.slice(lines).join('\n'), /asked us to wait \(rate limit/)
+      s.advance(ex.waitMs + 1000)
+      await check()
+      assert.equal(exchange.seen.length, asked + 1)
+      assert.deepEqual(await held(), ex.holdings)
+    })
+
+    it('asks about no further key once the exchange could not be read', async () => {
+      const { token: t } = await s.signUp()
+      await addKey(t, otherKey, otherSecret)
+      await addKey(t, thirdKey, thirdSecret)
+      await check(t)
+      assert.deepEqual(await parsed(t), [true, true])
+      const asked = exchange.seen.length
+      exchange.mode = 'outage'
+      await check(t)
+      exchange.mode = 'normal'
+      assert.equal(exchange.seen.length, asked + 1)
+      assert.deepEqual(await parsed(t), [true, true])
+      assert.deepEqual(
+        await held(t),
+        ex.holdings.map(([symbol, amount]) => [symbol, amount * 2]),
+      )
+    })
+
+    if (ex.limitPerKey) {
+      it("reads a user's other keys while one key's own rate limit lasts", async () => {
+        const { token: t } = await s.signUp()
+        const limited = crypto.randomBytes(24).toString('hex')
+        const limitedSecret = ex.secret()
+        exchange.accounts.set(limited, {
+          secret: limitedSecret,
+          balances: ex.balances,
+          limited: true,
+        })
+        await addKey(t, limited, limitedSecret)
+        await addKey(t, thirdKey, thirdSecret)
+        const calls = (k: string) =>
+          exchange.seen.filter((r) => JSON.stringify(r.headers).includes(k)).length
+        const before = calls(thirdKey)
+        const askedFor = (k: string) => calls(k) - (k === thirdKey ? before : 0)
+        await check(t)
+        assert.deepEqual(await parsed(t), [false, true])
+        assert.deepEqual(await held(t), ex.holdings)
+        await check(t)
+        assert.deepEqual([askedFor(limited), askedFor(thirdKey)], [1, 2])
+        exchange.accounts.get(limited)!.limited = false
+        s.advance(ex.waitMs + 1000)
+        await check(t)
+        assert.deepEqual([askedFor(limited), askedFor(thirdKey)], [2, 3])
+        assert.deepEqual(await parsed(t), [true, true])
+      })
+    }
+
+    it('marks a refused key as not parsed: a wrong secret, an unknown key, a revoked one', async () => {
+      const { token: t } = await s.signUp()
+      await addKey(t, otherKey, ex.secret())
+      await addKey(t, crypto.randomBytes(24).toString('hex'), otherSecret)
+      await check(t)
+      assert.deepEqual(await parsed(t), [false, false])
+      assert.deepEqual(await held(t), [])
+
+      exchange.accounts.delete(key)
+      await check()
+      assert.deepEqual(await parsed(), [false])
+      assert.deepEqual(await held(), [])
+    })
+
+    it('writes no key, secret or signature to the log', () => {
+      assert.ok(exchange.signatures.length >= 3)
+      const log = s.logs.join('\n')
+      assert.match(log, new RegExp(`exchange ${ex.name}`))
+      for (const text of [
+        key,
+        secret,
+        otherKey,
+        otherSecret,
+        thirdKey,
+        thirdSecret,
+        ...exchange.signatures,
+      ]) {
+        assert.ok(!log.includes(text), `the log holds ${text}`)
+      }
+    })
+  })
+}

@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict'
+import { describe, it } from 'node:test'
+import { settingsFromEnv } from '../src/config'
+
+describe('settings of the price source and the exchanges', () => {
+  it('default to the offline table, and read every variable', () => {
+    const d = settingsFromEnv({})
+    assert.deepEqual(
+      [d.prices, d.pricesIntervalSeconds, d.holdingsIntervalSeconds, d.coingeckoUrl],
+      ['table', 60, 900, 'https://api.coingecko.com/api/v3'],
+    )
+    assert.deepEqual(
+      [d.binanceUrl, d.krakenUrl, d.bitvavoUrl],
+      ['https://api.binance.com', 'https://api.kraken.com', 'https://api.bitvavo.com'],
+    )
+    const s = settingsFromEnv({
+      STASHWELL_PRICES: 'coingecko',
+      STASHWELL_COINGECKO_URL: 'http://127.0.0.1:4000/api/v3/',
+      STASHWELL_PRICES_INTERVAL: '300',
+      STASHWELL_HOLDINGS_INTERVAL: '0',
+      STASHWELL_BINANCE_URL: 'http://127.0.0.1:4001',
+      STASHWELL_KRAKEN_URL: 'http://127.0.0.1:4002/',
+      STASHWELL_BITVAVO_URL: 'http://127.0.0.1:4003',
+    })
+    assert.deepEqual(
+      [s.prices, s.coingeckoUrl, s.pricesIntervalSeconds, s.holdingsIntervalSeconds],
+      ['coingecko', 'http://127.0.0.1:4000/api/v3', 300, 0],
+    )
+    assert.deepEqual(
+      [s.binanceUrl, s.krakenUrl, s.bitvavoUrl],
+      ['http://127.0.0.1:4001', 'http://127.0.0.1:4002', 'http://127.0.0.1:4003'],
+    )
+  })
+
+  const bad: [string, string][] = [
+    ['STASHWELL_PRICES', 'live'],
+    ['STASHWELL_PRICES_INTERVAL', '0'],
+    ['STASHWELL_PRICES_INTERVAL', '5'],
+    ['STASHWELL_PRICES_INTERVAL', '1m'],
+    ['STASHWELL_HOLDINGS_INTERVAL', '30'],
+    ['STASHWELL_HOLDINGS_INTERVAL', '100000'],
+    ['STASHWELL_COINGECKO_URL', 'api.coingecko.com'],
+    ['STASHWELL_BINANCE_URL', 'ftp://127.0.0.1'],
+    ['STASHWELL_KRAKEN_URL', 'http://127.0.0.1:4002/?x=1'],
+  ]
+  it('refuse a bad value, naming the variable', () => {
+    for (const [name, value] of bad) {
+      assert.throws(
+        () => settingsFromEnv({ [name]: value }),
+        (err: Error) => err.message.startsWith(`${name}:`),
+        `${name}=${value}`,
+      )
+    }
+  })
+})
