@@ -70,7 +70,7 @@ interface CoinFrontProps {
 }
 
 /** The coin itself, over its row's button. Kept from drawing again unless its coin or look changes. */
-const CoinFront = memo(function CoinFront({ coin, dark, onOpen }: CoinFrontProps) {
+export const CoinFront = memo(function CoinFront({ coin, dark, onOpen }: CoinFrontProps) {
   return (
     <TouchableOpacity
       activeOpacity={1}
@@ -260,6 +260,8 @@ export const DashboardScreen = observer(function DashboardScreen() {
           disableRightSwipe
           disableLeftSwipe={item.exchange !== ''}
           closeOnRowPress={false}
+          // The button layer fills the row as it is; measuring it would draw every row twice.
+          disableHiddenLayoutCalculation
         >
           <CoinBack coin={item} onRemove={remove} />
           <CoinFront coin={item} dark={dark} onOpen={openCoin} />
@@ -321,7 +323,7 @@ export const DashboardScreen = observer(function DashboardScreen() {
             ListEmptyComponent={<EmptyListNotice darkMode={dark} text="no coins, yet" />}
             contentContainerStyle={styles.listContent}
             // Rows are drawn as they come into view: a list of thousands starts as fast as a short one.
-            initialNumToRender={12}
+            initialNumToRender={10}
             maxToRenderPerBatch={10}
             windowSize={5}
             swipeGestureBegan={() => dashboardStore.set('deleteSwipeOngoing', true)}
