@@ -144,7 +144,7 @@ describe('exchange keys', () => {
     await text(page, 'no exchanges, yet').waitFor()
     await screenshot(page, 'keys-empty-light')
 
-    await shown(page.getByTestId('keys-screen').getByLabel('Add', { exact: true })).click()
+    await shown(page.getByRole('button', { name: 'Add', exact: true })).click()
     await text(page, 'ADD EXCHANGE').waitFor()
     await text(page, 'ONLY GIVE YOUR KEYS READ ACCESS, LIMIT THE RISK OF POTENTIAL ABUSE').waitFor()
     await screenshot(page, 'add-keys-empty-light')
@@ -162,7 +162,7 @@ describe('exchange keys', () => {
     await screenshot(page, 'keys-listed-light')
 
     // The form is empty for the next visit.
-    await shown(page.getByTestId('keys-screen').getByLabel('Add', { exact: true })).click()
+    await shown(page.getByRole('button', { name: 'Add', exact: true })).click()
     assert.equal(await field(page, 'EXCHANGE').inputValue(), '')
     assert.equal(await field(page, 'KEY').inputValue(), '')
     await shown(page.getByLabel('Back', { exact: true })).click()
@@ -216,7 +216,7 @@ describe('exchange keys', () => {
     assert.equal(refusal.status, 400)
     const { data: message } = (await refusal.json()) as { data: string }
 
-    await shown(page.getByTestId('keys-screen').getByLabel('Add', { exact: true })).click()
+    await shown(page.getByRole('button', { name: 'Add', exact: true })).click()
     await fillIn(page, { exchange: 'Nowhere Exchange', alias: 'spare', key: 'k-1', secret: 'x' })
     await press(page, 'ADD EXCHANGE')
     await text(page, message).waitFor()
@@ -229,7 +229,7 @@ describe('exchange keys', () => {
     // Back and in again: the values stay, the notice goes.
     await shown(page.getByLabel('Back', { exact: true })).click()
     assert.equal(await selectedTab(page), 'Keys')
-    await shown(page.getByTestId('keys-screen').getByLabel('Add', { exact: true })).click()
+    await shown(page.getByRole('button', { name: 'Add', exact: true })).click()
     assert.equal(await field(page, 'EXCHANGE').inputValue(), 'Nowhere Exchange')
     assert.equal(await text(page, message).count(), 0)
   })
@@ -238,7 +238,7 @@ describe('exchange keys', () => {
     const { page } = await signedInOnKeys('dark', 'alan')
     await text(page, 'no exchanges, yet').waitFor()
     await screenshot(page, 'keys-empty-dark')
-    await shown(page.getByTestId('keys-screen').getByLabel('Add', { exact: true })).click()
+    await shown(page.getByRole('button', { name: 'Add', exact: true })).click()
     await text(page, 'ADD EXCHANGE').waitFor()
     await screenshot(page, 'add-keys-empty-dark')
     await fillIn(page, { exchange: 'demo', alias: 'cold wallet', key: 'demo-alan-1', secret: 'x' })
@@ -249,7 +249,7 @@ describe('exchange keys', () => {
     assert.equal(await colourOf(text(page, 'demo-alan-1')), 'rgb(255, 255, 255)')
 
     // A key the exchange refuses is listed too, its alias in red.
-    await shown(page.getByTestId('keys-screen').getByLabel('Add', { exact: true })).click()
+    await shown(page.getByRole('button', { name: 'Add', exact: true })).click()
     await fillIn(page, { exchange: 'demo', alias: 'stale', key: 'revoked-alan-2' })
     await press(page, 'ADD EXCHANGE')
     await text(page, 'revoked-alan-2').waitFor()

@@ -154,7 +154,11 @@ describe('the dashboard', () => {
     await screenshot(dark, 'dashboard-empty-dark')
     await dark.context().close()
 
-    await openDialog(page, shown(page.getByLabel('Add', { exact: true })), 'Add Coin')
+    await openDialog(
+      page,
+      shown(page.getByRole('button', { name: 'Add', exact: true })),
+      'Add Coin',
+    )
     await field(page, 'SYMBOL').fill('doge')
     await field(page, 'AMOUNT').fill('1000')
     assert.equal(await field(page, 'SYMBOL').inputValue(), 'DOGE')
@@ -192,7 +196,11 @@ describe('the dashboard', () => {
     const account = await freshAccount()
     const page = await signIn(account.email, account.password)
     for (const attempt of [1, 2]) {
-      await openDialog(page, shown(page.getByLabel('Add', { exact: true })), 'Add Coin')
+      await openDialog(
+        page,
+        shown(page.getByRole('button', { name: 'Add', exact: true })),
+        'Add Coin',
+      )
       await field(page, 'SYMBOL').fill('btc')
       await field(page, 'AMOUNT').fill(String(attempt))
       await text(page, 'Ok').click()
@@ -234,7 +242,11 @@ describe('the dashboard', () => {
     const account = await freshAccount()
     const page = await signIn(account.email, account.password)
     await text(page, 'no coins, yet').waitFor()
-    await openDialog(page, shown(page.getByLabel('Add', { exact: true })), 'Add Coin')
+    await openDialog(
+      page,
+      shown(page.getByRole('button', { name: 'Add', exact: true })),
+      'Add Coin',
+    )
     await field(page, 'SYMBOL').fill('xrp')
     await field(page, 'AMOUNT').fill('250')
 
