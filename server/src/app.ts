@@ -5,7 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import path from 'node:path'
 import { defaultSettings, type Settings } from './config'
 import type { Context } from './context'
-import { openDb } from './db'
+import { openDb, sql } from './db'
 import { seedDemo } from './demo'
 import { DemoExchange, exchangeRegistry, type ExchangeAdapter } from './exchanges'
 import { OutboxTransport, SmtpTransport, type MailTransport } from './mail'
@@ -18,16 +18,8 @@ import { registerCoinRoutes } from './routes/coins'
 import { registerPageRoutes } from './routes/pages'
 import { registerUserRoutes } from './routes/users'
 import { loadSecretKey, SecretBox } from './secrets'
+import './session'
 import { authenticate, sweepExpired } from './tokens'
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The signed-in user, set for every route under /api/v1. */
-    userId: number
-    /** That user's portfolio revision when the request came in. */
-    revision: number
-  }
-}
 
 /** Parts a test or a deployment may swap; each has a working default. */
 export interface ServerOptions {
@@ -100,8 +92,7 @@ export async function startServer(
       void reply.code(error.statusCode ?? 400).send({ data: 'the request is not valid' })
     },
   })
-  app.decorateRequest('userId', 0)
-  app.decorateRequest('revision', 0)
+  app.decorateRequest('session', null)
 
   // Clients send "Content-Type: application/json" also on requests without a body (a DELETE with
   // none, a GET); an empty body then means no body rather than bad JSON.
@@ -135,15 +126,6 @@ export async function startServer(
     )
   })
 
-  app.addHook('onRequest', async (request) => {
-    if (!request.url.startsWith('/api/v1/') || request.method === 'OPTIONS') return
-    const token = bearer(request)
-    const session = token ? await authenticate(ctx, token) : undefined
-    if (!session) throw new Refusal(401, 'your session has expired; please log in again')
-    request.userId = session.userId
-    request.revision = session.revision
-  })
-
   app.setErrorHandler((error: FastifyError | Refusal, _request, reply) => {
     if (error instanceof Refusal) {
       return reply
@@ -174,9 +156,33 @@ export async function startServer(
 
   registerAuthRoutes(app, ctx)
   registerPageRoutes(app, ctx)
-  registerCoinRoutes(app, ctx)
-  registerUserRoutes(app, ctx)
-  registerApiKeyRoutes(app, ctx)
+
+  // A probe for whoever starts or watches the service: it answers only when the store does.
+  app.get('/health', async (_request, reply) => {
+    try {
+      await sql`select 1`.execute(db)
+    } catch {
+      return reply.code(503).send({ data: 'the database does not answer' })
+    }
+    return { data: 'ok' }
+  })
+
+  // Everything under /api/v1 lives in one plugin whose hook finds the session: the hook belongs to
+  // the routes, so however the path was spelled, a route of this plugin runs only for a user.
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request) => {
+        const token = bearer(request)
+        const session = token ? await authenticate(ctx, token) : undefined
+        if (!session) throw new Refusal(401, 'your session has expired; please log in again')
+        request.session = session
+      })
+      registerCoinRoutes(api, ctx)
+      registerUserRoutes(api, ctx)
+      registerApiKeyRoutes(api, ctx)
+    },
+    { prefix: '/api/v1' },
+  )
   options.extraRoutes?.(app)
 
   await sweepExpired(ctx)

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict'
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { startServer, type RunningServer, type ServerOptions } from '../src/app'
@@ -127,4 +128,42 @@ export async function testServer(
     outbox,
     lastLink,
   }
+}
+
+/**
+ * One request with the target sent exactly as given (fetch would normalise it), optionally from
+ * another loopback address, which the service sees as another client.
+ */
+export function rawRequest(
+  url: string,
+  method: string,
+  target: string,
+  opts: { headers?: Record<string, string>; body?: string; from?: string } = {},
+): Promise<{ status: number; text: string; headers: http.IncomingHttpHeaders }> {
+  const { hostname, port } = new URL(url)
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: hostname,
+        port,
+        method,
+        path: target,
+        headers: {
+          ...opts.headers,
+          ...(opts.body === undefined ? {} : { 'Content-Length': Buffer.byteLength(opts.body) }),
+        },
+        localAddress: opts.from,
+        agent: false,
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk: string) => (text += chunk))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text, headers: res.headers }))
+        res.on('error', reject)
+      },
+    )
+    req.on('error', reject)
+    req.end(opts.body)
+  })
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context'
+import { signedIn } from '../session'
 import { touchPortfolio } from '../db'
 import type { ExchangeAdapter, Holding } from '../exchanges'
 import { refuse } from '../refusal'
@@ -31,11 +32,12 @@ function position(body: v.Body): number {
 }
 
 export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/api/v1/apikeys', async (request) => {
+  app.get('/apikeys', async (request) => {
+    const { userId } = signedIn(request)
     const rows = await ctx.db
       .selectFrom('api_keys')
       .select(['id', 'exchange', 'alias', 'key', 'parsed'])
-      .where('user_id', '=', request.userId)
+      .where('user_id', '=', userId)
       .orderBy('exchange')
       .orderBy('id')
       .execute()
@@ -53,7 +55,8 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
     }
   })
 
-  app.post('/api/v1/apikeys/:exchange', async (request, reply) => {
+  app.post('/apikeys/:exchange', async (request, reply) => {
+    const { userId } = signedIn(request)
     const { name } = adapter(ctx, request.params)
     const body = v.objectBody(request.body)
     const alias = v.text(body, 'alias', { max: 64, optional: true }).trim()
@@ -64,7 +67,7 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
       const result = await trx
         .insertInto('api_keys')
         .values({
-          user_id: request.userId,
+          user_id: userId,
           exchange: name,
           alias,
           key,
@@ -76,18 +79,19 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
       if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
         throw refuse(`this key is already added for ${name}`)
       }
-      await touchPortfolio(trx, request.userId)
+      await touchPortfolio(trx, userId)
     })
     return reply.code(204).send()
   })
 
   // Asks the exchange about each of the user's keys for it, and keeps what each key can read.
-  app.get('/api/v1/apikeys/status/:exchange', async (request, reply) => {
+  app.get('/apikeys/status/:exchange', async (request, reply) => {
+    const { userId } = signedIn(request)
     const { name, adapter: exchange } = adapter(ctx, request.params)
     const keys = await ctx.db
       .selectFrom('api_keys')
       .select(['id', 'key', 'secret_enc'])
-      .where('user_id', '=', request.userId)
+      .where('user_id', '=', userId)
       .where('exchange', '=', name)
       .execute()
     // The exchange is asked outside any transaction, since a real one answers slowly.
@@ -111,7 +115,7 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
           .updateTable('api_keys')
           .set({ parsed: r.holdings ? 1 : 0 })
           .where('id', '=', r.id)
-          .where('user_id', '=', request.userId)
+          .where('user_id', '=', userId)
           .executeTakeFirst()
         if (Number(updated.numUpdatedRows) === 0) continue
         await trx.deleteFrom('holdings').where('api_key_id', '=', r.id).execute()
@@ -128,12 +132,13 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
             .execute()
         }
       }
-      await touchPortfolio(trx, request.userId)
+      await touchPortfolio(trx, userId)
     })
     return reply.code(204).send()
   })
 
-  app.delete('/api/v1/apikeys/:exchange', async (request, reply) => {
+  app.delete('/apikeys/:exchange', async (request, reply) => {
+    const { userId } = signedIn(request)
     const { name } = adapter(ctx, request.params)
     const id = position(v.objectBody(request.body))
     // Removing a key that is already gone leaves the list as the caller wants it.
@@ -141,10 +146,10 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
       await trx
         .deleteFrom('api_keys')
         .where('id', '=', id)
-        .where('user_id', '=', request.userId)
+        .where('user_id', '=', userId)
         .where('exchange', '=', name)
         .execute()
-      await touchPortfolio(trx, request.userId)
+      await touchPortfolio(trx, userId)
     })
     return reply.code(204).send()
   })
