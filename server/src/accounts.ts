@@ -1,7 +1,14 @@
 import type { Context } from './context'
 import type { Db } from './db'
 import { Refusal } from './refusal'
-import { burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } from './secrets'
+import {
+  burnPasswordCheck,
+  hashPassword,
+  needsRehash,
+  newToken,
+  tokenHash,
+  verifyPassword,
+} from './secrets'
 import { issuePair, type TokenPair } from './tokens'
 
 const ACTIVATION_TTL_MS = 7 * 24 * 3600 * 1000
@@ -201,7 +208,8 @@ export async function resetPassword(
   })
 }
 
-export type LoginResult = { pair: TokenPair } | { refused: 'wrong' | 'inactive' }
+export type LoginResult =
+  { pair: TokenPair; refused?: undefined } | { refused: 'wrong' | 'inactive' }
 
 export async function login(ctx: Context, email: string, password: string): Promise<LoginResult> {
   const user = await ctx.db
@@ -209,11 +217,21 @@ export async function login(ctx: Context, email: string, password: string): Prom
     .select(['id', 'password_hash', 'active'])
     .where('email', '=', email)
     .executeTakeFirst()
+  ctx.counters.passwordChecks++
   if (!user) {
     await burnPasswordCheck(password)
     return { refused: 'wrong' }
   }
   if (!(await verifyPassword(password, user.password_hash))) return { refused: 'wrong' }
+  if (needsRehash(user.password_hash)) {
+    const rehashed = await hashPassword(password)
+    await ctx.db
+      .updateTable('users')
+      .set({ password_hash: rehashed })
+      .where('id', '=', user.id)
+      .where('password_hash', '=', user.password_hash)
+      .execute()
+  }
   if (!user.active) return { refused: 'inactive' }
   const pair = await ctx.db.transaction().execute((trx) => issuePair(ctx, trx, user.id))
   return { pair }

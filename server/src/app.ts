@@ -79,6 +79,7 @@ export async function startServer(
     box: new SecretBox(loadSecretKey(settings.dataDir, settings.secretKey)),
     limiter: new RateLimiter(settings.rateLimits.windowSeconds * 1000, now),
     answers: options.cacheAnswers === false ? undefined : new AnswerCache(),
+    counters: { passwordChecks: 0 },
     publicUrl: () => publicUrl,
   }
 

@@ -21,6 +21,8 @@ export interface Context {
   /** Coin-list answers; undefined when caching is turned off. */
   answers?: AnswerCache
   log: (line: string) => void
+  /** Work done, for tests and benchmarks to read: password checks run by logins. */
+  counters: { passwordChecks: number }
   /** Base of the links in mails, known once the service listens. */
   publicUrl: () => string
 }

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
+import crypto from 'node:crypto'
+import http from 'node:http'
 import {
   DEV_OAUTH_CLIENT_ID,
   DEV_OAUTH_CLIENT_SECRET,
+  rawRequest,
   testServer,
   type TestServer,
 } from './helpers'
@@ -98,6 +101,40 @@ describe('registration and activation', () => {
     assert.equal(wrong.status, 401)
     assert.deepEqual(wrong.json, unknown.json)
     assert.equal(typeof wrong.json.data, 'string')
+  })
+})
+
+describe('password storage', () => {
+  it('stores Argon2id, and moves a scrypt hash of an earlier version to it at the next login', async () => {
+    const { email, password } = await s.signUp()
+    const stored = async () =>
+      (
+        await s.context.db
+          .selectFrom('users')
+          .select('password_hash')
+          .where('email', '=', email)
+          .executeTakeFirstOrThrow()
+      ).password_hash
+    const argon = /^\$argon2id\$v=19\$m=19456,t=2,p=1\$/
+    assert.match(await stored(), argon)
+
+    // The form earlier versions wrote: scrypt with N=2^14, r=8, p=1.
+    const salt = crypto.randomBytes(16)
+    const hash = crypto.scryptSync(password, salt, 64, { N: 16384, r: 8, p: 1 })
+    const legacy = `scrypt$16384$8$1$${salt.toString('base64')}$${hash.toString('base64')}`
+    await s.context.db
+      .updateTable('users')
+      .set({ password_hash: legacy })
+      .where('email', '=', email)
+      .execute()
+    const login = (pw: string) => s.request('POST', '/login', { body: { email, password: pw } })
+
+    assert.equal((await login('not the password')).status, 401)
+    assert.equal(await stored(), legacy, 'a wrong password changes nothing')
+    assert.equal((await login(password)).status, 200)
+    assert.match(await stored(), argon)
+    assert.equal((await login(password)).status, 200)
+    assert.equal((await login('not the password')).status, 401)
   })
 })
 
@@ -300,6 +337,57 @@ describe('rate limits', () => {
       assert.equal((await reset()).status, 204)
       assert.equal((await reset()).status, 429)
     } finally {
+      await limited.close()
+    }
+  })
+
+  it('checks no more guesses than the limit when they come all at once, and never locks the owner out', async () => {
+    const limited = await testServer({
+      rateLimits: {
+        windowSeconds: 900,
+        loginFailuresPerAddress: 5,
+        loginFailuresPerClient: 100,
+        mailsPerAddress: 100,
+        mailsPerClient: 100,
+      },
+    })
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 200 })
+    try {
+      const { email, password } = await limited.signUp()
+      const from = (client: string, guess: string) =>
+        rawRequest(limited.url, 'POST', '/login', {
+          from: client,
+          agent: client === '127.0.0.3' ? agent : undefined,
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email, password: guess }),
+        })
+
+      // Success gives its count back: the owner may log in any number of times.
+      for (let i = 0; i < 7; i++) assert.equal((await from('127.0.0.2', password)).status, 200)
+
+      // 200 guesses on warm connections, all in flight at once, from one client.
+      await Promise.all(
+        Array.from({ length: 200 }, () =>
+          rawRequest(limited.url, 'GET', '/health', { from: '127.0.0.3', agent }),
+        ),
+      )
+      const checksBefore = limited.context.counters.passwordChecks
+      const guesses = await Promise.all(
+        Array.from({ length: 200 }, (_, i) => from('127.0.0.3', `guess number ${i}`)),
+      )
+      const checked = limited.context.counters.passwordChecks - checksBefore
+      const statuses = guesses.map((g) => g.status)
+      assert.equal(checked, 5, 'password checks run for 200 concurrent guesses')
+      assert.equal(statuses.filter((st) => st === 401).length, 5)
+      assert.equal(statuses.filter((st) => st === 429).length, 195)
+
+      // The guessing client is refused even the right password; the owner elsewhere gets in.
+      assert.equal((await from('127.0.0.3', password)).status, 429)
+      const owner = await from('127.0.0.2', password)
+      assert.equal(owner.status, 200, owner.text)
+      assert.equal(typeof JSON.parse(owner.text).data.token, 'string')
+    } finally {
+      agent.destroy()
       await limited.close()
     }
   })

@@ -138,7 +138,7 @@ export function rawRequest(
   url: string,
   method: string,
   target: string,
-  opts: { headers?: Record<string, string>; body?: string; from?: string } = {},
+  opts: { headers?: Record<string, string>; body?: string; from?: string; agent?: http.Agent } = {},
 ): Promise<{ status: number; text: string; headers: http.IncomingHttpHeaders }> {
   const { hostname, port } = new URL(url)
   return new Promise((resolve, reject) => {
@@ -153,7 +153,7 @@ export function rawRequest(
           ...(opts.body === undefined ? {} : { 'Content-Length': Buffer.byteLength(opts.body) }),
         },
         localAddress: opts.from,
-        agent: false,
+        agent: opts.agent ?? false,
       },
       (res) => {
         let text = ''
