@@ -168,12 +168,17 @@ export async function requestReset(ctx: Context, email: string): Promise<void> {
   )
 }
 
-export async function resetLinkValid(ctx: Context, token: string): Promise<boolean> {
+/** Whether a mail link would still work; looking changes nothing. */
+export async function linkValid(
+  ctx: Context,
+  token: string,
+  purpose: 'activate' | 'reset',
+): Promise<boolean> {
   const row = await ctx.db
     .selectFrom('mail_tokens')
     .select('expires_at')
     .where('hash', '=', tokenHash(token))
-    .where('purpose', '=', 'reset')
+    .where('purpose', '=', purpose)
     .executeTakeFirst()
   return !!row && row.expires_at > ctx.now()
 }

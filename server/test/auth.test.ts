@@ -42,10 +42,25 @@ describe('registration and activation', () => {
 
     const link = s.lastLink('grace@example.com', 'activate')
     assert.ok(link.startsWith(s.url + '/activate/'), link)
-    const page = await fetch(link)
+    // Opening the link (as a mail scanner would, too) shows a button and changes nothing.
+    for (const method of ['GET', 'HEAD', 'GET']) {
+      const look = await fetch(link, { method })
+      assert.equal(look.status, 200, method)
+      if (method === 'GET') assert.match(await look.text(), /<form method="post"/)
+    }
+    const still = await s.request('POST', '/login', {
+      body: { email: 'grace@example.com', password: 'hopper1906' },
+    })
+    assert.equal(still.status, 403)
+    const page = await fetch(link, { method: 'POST' })
     assert.equal(page.status, 200)
     assert.match(await page.text(), /active/)
-    assert.equal((await fetch(link)).status, 400, 'an activation link works once')
+    assert.equal(
+      (await fetch(link, { method: 'POST' })).status,
+      400,
+      'an activation link works once',
+    )
+    assert.equal((await fetch(link)).status, 400)
 
     const login = await s.request('POST', '/login', {
       body: { email: 'GRACE@example.com', password: 'hopper1906' },
@@ -183,6 +198,46 @@ describe('password reset', () => {
       204,
     )
     assert.equal(s.outbox().length, before)
+  })
+})
+
+describe('mail link pages', () => {
+  it('forbid framing and sniffing on every answer', async () => {
+    const email = 'framed@example.com'
+    await s.request('POST', '/register', {
+      body: { email, password: 'long enough', firstname: 'A', lastname: 'B' },
+    })
+    const activation = s.lastLink(email, 'activate')
+    const answers: [string, Response][] = [
+      ['activation page', await fetch(activation)],
+      ['activation page, HEAD', await fetch(activation, { method: 'HEAD' })],
+      ['activation', await fetch(activation, { method: 'POST' })],
+      ['spent activation', await fetch(activation, { method: 'POST' })],
+      ['unknown link', await fetch(`${s.url}/activate/${'x'.repeat(43)}`)],
+      ['malformed link', await fetch(`${s.url}/reset/short`)],
+    ]
+    await s.request('POST', '/reset', { body: { email } })
+    const reset = s.lastLink(email, 'reset')
+    const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
+    answers.push(
+      ['reset form', await fetch(reset)],
+      ['reset refused', await fetch(reset, { method: 'POST', headers: form, body: 'password=x' })],
+      [
+        'reset done',
+        await fetch(reset, { method: 'POST', headers: form, body: 'password=long+enough+2' }),
+      ],
+    )
+    for (const [what, answer] of answers) {
+      const csp = answer.headers.get('content-security-policy') ?? ''
+      assert.match(csp, /(^|; )frame-ancestors 'none'(;|$)/, what)
+      assert.equal(answer.headers.get('x-frame-options'), 'DENY', what)
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', what)
+      assert.match(answer.headers.get('content-type') ?? '', /^text\/html/, what)
+    }
+    assert.deepEqual(
+      answers.map(([, a]) => a.status),
+      [200, 200, 200, 400, 400, 400, 200, 400, 200],
+    )
   })
 })
 

@@ -106,7 +106,7 @@ export async function testServer(
       body: { email, password, firstname: 'Ada', lastname: 'Lovelace' },
     })
     assert.equal(reg.status, 204, reg.text)
-    const page = await fetch(lastLink(email, 'activate'))
+    const page = await fetch(lastLink(email, 'activate'), { method: 'POST' })
     assert.equal(page.status, 200)
     const login = await request('POST', '/login', { body: { email, password } })
     assert.equal(login.status, 200, login.text)

@@ -176,7 +176,7 @@ describe('request log', () => {
         assert.ok(!all.includes(secret), `the log holds ${secret}`)
       }
       assert.ok(
-        requestLines.some((l) => l.startsWith('GET /activate/:token 200')),
+        requestLines.some((l) => l.startsWith('POST /activate/:token 200')),
         'paths are logged as route patterns',
       )
     } finally {
