@@ -8,7 +8,8 @@ import type { Context } from './context'
 import { openDb, sql } from './db'
 import { seedDemo } from './demo'
 import { DemoExchange, exchangeRegistry, type ExchangeAdapter } from './exchanges'
-import { OutboxTransport, SmtpTransport, type MailTransport } from './mail'
+import { maskAddresses, OutboxTransport, SmtpTransport, type MailTransport } from './mail'
+import { WorkQueue } from './outgoing'
 import { BuiltInPrices, type PriceSource } from './prices'
 import { RateLimiter } from './ratelimit'
 import { Refusal } from './refusal'
@@ -74,6 +75,9 @@ export async function startServer(
       (settings.smtpUrl
         ? new SmtpTransport(settings.smtpUrl, settings.mailFrom)
         : new OutboxTransport(path.join(settings.dataDir, 'outbox'), settings.mailFrom, log)),
+    outgoing: new WorkQueue((err) =>
+      log(`mail work failed: ${maskAddresses(err instanceof Error ? err.message : String(err))}`),
+    ),
     prices: options.prices ?? new BuiltInPrices(),
     exchanges: exchangeRegistry(options.exchanges ?? [new DemoExchange()]),
     box: new SecretBox(loadSecretKey(settings.dataDir, settings.secretKey)),
@@ -150,7 +154,7 @@ export async function startServer(
           : 'the request is not valid'
       return reply.code(status).send({ data: message })
     }
-    log(`error: ${error.stack ?? error.message}`)
+    log(`error: ${maskAddresses(error.stack ?? error.message)}`)
     return reply.code(500).send({ data: 'something went wrong' })
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ data: 'not found' }))
@@ -196,6 +200,7 @@ export async function startServer(
   } catch (err) {
     clearInterval(sweeper)
     await app.close()
+    await ctx.outgoing.idle()
     await db.destroy()
     throw err
   }
@@ -211,6 +216,8 @@ export async function startServer(
     async close() {
       clearInterval(sweeper)
       await app.close()
+      // Mails already promised still go out before the store closes.
+      await ctx.outgoing.idle()
       await db.destroy()
     },
   }

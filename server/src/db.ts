@@ -68,6 +68,10 @@ export interface MailTokenTable {
   user_id: number
   purpose: 'activate' | 'reset'
   expires_at: number
+  /** An activation link's own registration, which it activates; null on reset links. */
+  password_hash: string | null
+  firstname: string | null
+  lastname: string | null
 }
 
 export interface MetaTable {
@@ -176,6 +180,13 @@ const migrations: Record<string, Migration> = {
         .alterTable('users')
         .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(0))
         .execute()
+    },
+  },
+  '003_link_registrations': {
+    async up(db: Kysely<unknown>) {
+      for (const column of ['password_hash', 'firstname', 'lastname']) {
+        await db.schema.alterTable('mail_tokens').addColumn(column, 'text').execute()
+      }
     },
   },
 }

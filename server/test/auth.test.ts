@@ -33,6 +33,8 @@ describe('registration and activation', () => {
       lastname: 'Hopper',
     }
     assert.equal((await s.request('POST', '/register', { body })).status, 204)
+    // The account exists once its mail has gone out, after the answer.
+    const link = await s.link('grace@example.com', 'activate')
 
     const early = await s.request('POST', '/login', {
       body: { email: 'grace@example.com', password: 'hopper1906' },
@@ -40,7 +42,6 @@ describe('registration and activation', () => {
     assert.equal(early.status, 403)
     assert.match(early.json.data, /not activated/)
 
-    const link = s.lastLink('grace@example.com', 'activate')
     assert.ok(link.startsWith(s.url + '/activate/'), link)
     // Opening the link (as a mail scanner would, too) shows a button and changes nothing.
     for (const method of ['GET', 'HEAD', 'GET']) {
@@ -93,6 +94,7 @@ describe('registration and activation', () => {
       body: { email, password: 'another password', firstname: 'Eve', lastname: 'Intruder' },
     })
     assert.equal(again.status, 204)
+    await s.mailsDone()
     const mails = s.outbox().slice(before)
     assert.equal(mails.length, 1)
     assert.match(mails[0]!.text, /already has an account/)
@@ -157,7 +159,7 @@ describe('password reset', () => {
   it('mails a link whose page sets a new password and ends the old sessions', async () => {
     const { email, token, refreshToken } = await s.signUp()
     assert.equal((await s.request('POST', '/reset', { body: { email } })).status, 204)
-    const link = s.lastLink(email, 'reset')
+    const link = await s.link(email, 'reset')
     const form = await fetch(link)
     assert.equal(form.status, 200)
     assert.match(await form.text(), /<form method="post"/)
@@ -197,6 +199,7 @@ describe('password reset', () => {
       (await s.request('POST', '/reset', { body: { email: 'ghost@example.com' } })).status,
       204,
     )
+    await s.mailsDone()
     assert.equal(s.outbox().length, before)
   })
 })
@@ -207,7 +210,7 @@ describe('mail link pages', () => {
     await s.request('POST', '/register', {
       body: { email, password: 'long enough', firstname: 'A', lastname: 'B' },
     })
-    const activation = s.lastLink(email, 'activate')
+    const activation = await s.link(email, 'activate')
     const answers: [string, Response][] = [
       ['activation page', await fetch(activation)],
       ['activation page, HEAD', await fetch(activation, { method: 'HEAD' })],
@@ -217,7 +220,7 @@ describe('mail link pages', () => {
       ['malformed link', await fetch(`${s.url}/reset/short`)],
     ]
     await s.request('POST', '/reset', { body: { email } })
-    const reset = s.lastLink(email, 'reset')
+    const reset = await s.link(email, 'reset')
     const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
     answers.push(
       ['reset form', await fetch(reset)],

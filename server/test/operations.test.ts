@@ -150,7 +150,10 @@ describe('request log', () => {
   it('writes one line per request without tokens, passwords, secrets or bodies', async () => {
     const s = await testServer()
     try {
-      const { token, refreshToken, password } = await s.signUp(undefined, 'very-secret-password')
+      const { token, refreshToken, password, email } = await s.signUp(
+        undefined,
+        'very-secret-password',
+      )
       await s.request('POST', '/api/v1/apikeys/demo', {
         token,
         body: { alias: 'x', key: 'demo-log', secret: 'api-secret-123' },
@@ -160,7 +163,7 @@ describe('request log', () => {
         body: { symbol: 'BTC', amount: '12345.678' },
       })
       await s.request('GET', '/api/v1/coins?token=query-token-value', { token })
-      const activation = s.lastLink(s.outbox()[0]!.text.match(/To: (\S+)/)![1]!, 'activate')
+      const activation = await s.link(email, 'activate')
       const requestLines = s.logs.filter((l) => /^(GET|POST|PATCH|DELETE|OPTIONS) /.test(l))
       assert.ok(requestLines.length >= 6)
       const all = requestLines.join('\n')
@@ -178,6 +181,13 @@ describe('request log', () => {
       assert.ok(
         requestLines.some((l) => l.startsWith('POST /activate/:token 200')),
         'paths are logged as route patterns',
+      )
+      // No line names the address; the outbox line keeps the link, which is what it is for.
+      await s.mailsDone()
+      assert.ok(!s.logs.some((l) => l.includes(email)), email)
+      assert.ok(
+        s.logs.some((l) => l.startsWith('mail to u***@example.com: ') && l.includes(activation)),
+        'the outbox line',
       )
     } finally {
       await s.close()

@@ -47,6 +47,12 @@ async function addressBackoff(failures: number, threshold: number): Promise<void
   await new Promise((resolve) => setTimeout(resolve, wait))
 }
 
+function later(ctx: Context, job: () => Promise<void>): void {
+  if (!ctx.outgoing.add(job)) {
+    throw new Refusal(503, 'the service is busy sending mails; please try again in a minute')
+  }
+}
+
 /** An OAuth error: `error` for OAuth clients, `data` for the app's message decoder. */
 function oauthRefusal(status: number, error: string, message: string): Refusal {
   return new Refusal(status, message, {}, { error })
@@ -118,6 +124,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     }
   })
 
+  // Both answer at once and leave the mail to the work queue: what the address turns out to be
+  // (new, pending, taken, unknown) changes only work done after the answer.
   app.post('/register', async (request, reply) => {
     const body = v.objectBody(request.body)
     const email = v.email(body)
@@ -126,7 +134,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const lastname = v.text(body, 'lastname', { max: 100, min: 1 }).trim()
     if (!firstname || !lastname) throw new Refusal(400, 'first and last name must not be blank')
     countMail(ctx, request, email)
-    await register(ctx, { email, password, firstname, lastname })
+    later(ctx, () => register(ctx, { email, password, firstname, lastname }))
     return reply.code(204).send()
   })
 
@@ -134,7 +142,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const body = v.objectBody(request.body)
     const email = v.email(body)
     countMail(ctx, request, email)
-    await requestReset(ctx, email)
+    later(ctx, () => requestReset(ctx, email))
     return reply.code(204).send()
   })
 }
