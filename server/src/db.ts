@@ -58,6 +58,8 @@ export interface RefreshTokenTable {
   hash: string
   user_id: number
   family: string
+  /** When the login that started the family happened; no renewal carries it past its lifetime. */
+  family_started_at: number
   expires_at: number
   /** Set once the token has been exchanged; presenting it again means it leaked. */
   used: number
@@ -187,6 +189,16 @@ const migrations: Record<string, Migration> = {
       for (const column of ['password_hash', 'firstname', 'lastname']) {
         await db.schema.alterTable('mail_tokens').addColumn(column, 'text').execute()
       }
+    },
+  },
+  '003_login_max_age': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('refresh_tokens')
+        .addColumn('family_started_at', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      // Logins that exist at the upgrade count from the upgrade.
+      await sql`update refresh_tokens set family_started_at = ${Date.now()}`.execute(db)
     },
   },
 }

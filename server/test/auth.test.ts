@@ -299,6 +299,22 @@ describe('token life cycle', () => {
     )
   })
 
+  it('ends a login 90 days after it began, however often it was renewed', async () => {
+    let { refreshToken } = await s.signUp()
+    const day = 24 * 3600 * 1000
+    // Renewed every 29 days, each new refresh token would live 30 days more.
+    for (let i = 0; i < 3; i++) {
+      s.advance(29 * day)
+      const renewed = await s.request('POST', '/oauth/token', { body: grant(refreshToken) })
+      assert.equal(renewed.status, 200, `renewal on day ${29 * (i + 1)}`)
+      refreshToken = renewed.json.refresh_token
+    }
+    s.advance(4 * day)
+    const late = await s.request('POST', '/oauth/token', { body: grant(refreshToken) })
+    assert.equal(late.status, 403, 'renewal on day 91')
+    assert.equal(late.json.error, 'invalid_grant')
+  })
+
   it('refuses renewals by an unknown client without spending the refresh token', async () => {
     const { refreshToken } = await s.signUp()
     for (const over of [
