@@ -1,5 +1,5 @@
 import type { Context } from './context'
-import type { Db } from './db'
+import { checkpoint, type Db } from './db'
 import { maskAddress, maskAddresses } from './mail'
 import {
   burnPasswordCheck,
@@ -267,9 +267,13 @@ export async function login(ctx: Context, email: string, password: string): Prom
   return { pair }
 }
 
-/** Removes the account with everything it owns; the foreign keys cascade to coins, keys and tokens. */
+/**
+ * Removes the account with everything it owns; the foreign keys cascade to coins, keys and tokens.
+ * The checkpoint then clears the WAL of the pages that still held them.
+ */
 export async function deleteAccount(ctx: Context, userId: number): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     await trx.deleteFrom('users').where('id', '=', userId).execute()
   })
+  await checkpoint(ctx.db)
 }

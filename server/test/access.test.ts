@@ -103,4 +103,16 @@ describe('health', () => {
     assert.equal(answer.status, 200)
     assert.deepEqual(answer.json, { data: 'ok' })
   })
+
+  it('answers 503 when the database does not', async () => {
+    const broken = await testServer()
+    await broken.context.db.destroy()
+    try {
+      const answer = await broken.request('GET', '/health')
+      assert.equal(answer.status, 503)
+      assert.equal(typeof answer.json.data, 'string')
+    } finally {
+      await broken.close().catch(() => undefined)
+    }
+  })
 })
