@@ -457,8 +457,11 @@ describe('rate limits', () => {
 
       // The guessing client is refused even the right password; the owner elsewhere gets in.
       assert.equal((await from('127.0.0.3', password)).status, 429)
+      // It waits first: the address has failed as often as one client may, from anywhere.
+      const started = Date.now()
       const owner = await from('127.0.0.2', password)
       assert.equal(owner.status, 200, owner.text)
+      assert.ok(Date.now() - started >= 450, "the owner's login waited out the address backoff")
       assert.equal(typeof JSON.parse(owner.text).data.token, 'string')
     } finally {
       agent.destroy()
