@@ -12,8 +12,11 @@ import { promisify } from 'node:util'
 import { chromium, type Browser, type Page } from 'playwright-core'
 
 import { startServer, type RunningServer, type Settings } from '../server/src'
+import { linkFromOutbox } from '../server/test/outbox'
 
 const ROOT = path.resolve(__dirname, '..')
+/** How long a mail may take to reach the outbox after the service has answered. */
+const MAIL_TIMEOUT_MS = 10_000
 export const SCREENSHOTS = path.join(__dirname, 'screenshots')
 
 /** The browser: the STASHWELL_CHROMIUM setting, or `chromium` found on PATH. */
@@ -104,20 +107,13 @@ async function exportWeb(apiUrl: string, outDir: string, tmpDir: string): Promis
   )
 }
 
-export interface Mail {
-  file: string
-  text: string
-}
-
 export interface Stack {
   webUrl: string
   service: RunningServer
   browser: Browser
   serviceLog: string[]
-  /** The mails the service has written to its outbox, oldest first. */
-  outbox(): Mail[]
-  /** The last link of a kind in the mails to an address. */
-  lastLink(to: string, kind: 'activate' | 'reset'): string | undefined
+  /** The newest link of a kind mailed to an address, waiting for the mail, which follows the answer. */
+  link(to: string, kind: 'activate' | 'reset'): Promise<string>
   /** Registers and activates an account through the service itself. */
   account(email: string, password: string): Promise<void>
   /** Stops the service, as an outage would; the app keeps running. */
@@ -162,19 +158,8 @@ export async function startStack(settings: Partial<Settings> = {}): Promise<Stac
     throw failure
   }
 
-  const outbox = (): Mail[] => {
-    const dir = path.join(dataDir, 'outbox')
-    if (!fs.existsSync(dir)) return []
-    return fs
-      .readdirSync(dir)
-      .sort()
-      .map((file) => ({ file, text: fs.readFileSync(path.join(dir, file), 'utf8') }))
-  }
-  const lastLink = (to: string, kind: 'activate' | 'reset') =>
-    outbox()
-      .filter((mail) => mail.text.includes(`To: ${to}\r\n`))
-      .flatMap((mail) => mail.text.match(new RegExp(`https?://\\S+/${kind}/[\\w-]+`, 'g')) ?? [])
-      .at(-1)
+  const link = (to: string, kind: 'activate' | 'reset') =>
+    linkFromOutbox(path.join(dataDir, 'outbox'), to, { kind, timeoutMs: MAIL_TIMEOUT_MS })
 
   const account = async (email: string, password: string) => {
     const registered = await fetch(`${service.url}/register`, {
@@ -183,9 +168,8 @@ export async function startStack(settings: Partial<Settings> = {}): Promise<Stac
       body: JSON.stringify({ email, password, firstname: 'Grace', lastname: 'Hopper' }),
     })
     if (registered.status !== 204) throw new Error(`register: ${registered.status}`)
-    const link = lastLink(email, 'activate')
-    if (!link) throw new Error(`no activation mail to ${email}`)
-    const activated = await fetch(link)
+    // The mailed link opens a page; its button posts back to the same address.
+    const activated = await fetch(await link(email, 'activate'), { method: 'POST' })
     if (activated.status !== 200) throw new Error(`activate: ${activated.status}`)
   }
 
@@ -207,8 +191,7 @@ export async function startStack(settings: Partial<Settings> = {}): Promise<Stac
     },
     browser,
     serviceLog,
-    outbox,
-    lastLink,
+    link,
     account,
     stopService,
     resumeService,

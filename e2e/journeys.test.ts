@@ -87,12 +87,15 @@ describe('signing in', () => {
     await text(page, email).waitFor()
     await screenshot(page, 'register-complete-light')
 
-    const link = stack.lastLink(email, 'activate')
-    assert.ok(link, 'the service mailed an activation link')
+    const link = await stack.link(email, 'activate')
     const activation = await page.context().newPage()
     const response = await activation.goto(link)
     assert.equal(response?.status(), 200)
     await screenshot(activation, 'activation-page')
+    // Opening the link changes nothing: its page's button activates.
+    await activation.getByRole('button', { name: 'Activate account' }).click()
+    await activation.waitForLoadState()
+    await screenshot(activation, 'activation-done')
     await activation.close()
 
     await press(page, 'LOGIN')
@@ -171,7 +174,7 @@ describe('signing in', () => {
     await press(page, 'RESET')
     await text(page, 'PASSWORD RESET EMAIL HAS BEEN SENT').waitFor()
     await screenshot(page, 'password-reset-sent-light')
-    assert.ok(stack.lastLink(email, 'reset'), 'the service mailed a reset link')
+    assert.ok(await stack.link(email, 'reset'), 'the service mailed a reset link')
   })
 })
 

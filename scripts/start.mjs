@@ -20,21 +20,22 @@ function run(command, args, env) {
   return child
 }
 
+// Ready once its health check answers 200: it is listening and its database answers.
 async function waitForService(url, tries = 100) {
   for (let i = 0; i < tries; i++) {
     try {
-      await fetch(url)
-      return
+      if ((await fetch(url)).status === 200) return
     } catch {
-      await new Promise((resolve) => setTimeout(resolve, 200))
+      // not listening yet
     }
+    await new Promise((resolve) => setTimeout(resolve, 200))
   }
   throw new Error(`the service did not answer at ${url}`)
 }
 
 // Node itself runs both, so a signal reaches the process that serves.
 run(process.execPath, ['--import', 'tsx', 'server/src/main.ts'])
-await waitForService(`http://${serviceHost}:${port}/`)
+await waitForService(`http://${serviceHost}:${port}/health`)
 run(process.execPath, ['node_modules/expo/bin/cli', 'start', ...process.argv.slice(2)], {
   EXPO_PUBLIC_API_URL: apiUrl,
 })

@@ -14,6 +14,7 @@ import { waitFor } from '@testing-library/react-native'
 import { RootStore } from '../../src/root/RootStore'
 import { readItem, type StorageKey } from '../../src/lib/services/storage'
 import { errorMessage, send, sendRenewing } from '../../src/api/requests'
+import { linkFromOutbox } from '../../server/test/outbox'
 
 const mockService = { url: '' }
 jest.mock('../../src/lib/config', () => {
@@ -71,14 +72,12 @@ async function activeAccount(email: string, password: string): Promise<void> {
     body: JSON.stringify({ email, password, firstname: 'Ada', lastname: 'Lovelace' }),
   })
   expect(registered.status).toBe(204)
-  const outbox = path.join(dataDir, 'outbox')
-  const link = fs
-    .readdirSync(outbox)
-    .map((file) => fs.readFileSync(path.join(outbox, file), 'utf8'))
-    .filter((mail) => mail.includes(`To: ${email}\r\n`))
-    .flatMap((mail) => mail.match(/https?:\/\/\S+\/activate\/[\w-]+/g) ?? [])
-    .at(-1)
-  expect((await fetch(link!)).status).toBe(200)
+  const link = await linkFromOutbox(path.join(dataDir, 'outbox'), email, {
+    kind: 'activate',
+    timeoutMs: 10_000,
+  })
+  // The link opens a page whose button posts back to it.
+  expect((await fetch(link, { method: 'POST' })).status).toBe(200)
 }
 
 /** Waits, bounded, until the service refuses the access token as expired. */

@@ -1,7 +1,14 @@
 import type { Context } from './context'
-import type { Db } from './db'
-import { Refusal } from './refusal'
-import { burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } from './secrets'
+import { checkpoint, type Db } from './db'
+import { maskAddress, maskAddresses } from './mail'
+import {
+  burnPasswordCheck,
+  hashPassword,
+  needsRehash,
+  newToken,
+  tokenHash,
+  verifyPassword,
+} from './secrets'
 import { issuePair, type TokenPair } from './tokens'
 
 const ACTIVATION_TTL_MS = 7 * 24 * 3600 * 1000
@@ -28,19 +35,26 @@ export interface Registration {
 
 type Trx = Pick<Db, 'insertInto' | 'selectFrom' | 'updateTable' | 'deleteFrom'>
 
+/** What an activation link sets when it is opened: the registration that mailed it. */
+type Pending = { password_hash: string; firstname: string; lastname: string }
+
 async function mailToken(
   ctx: Context,
   trx: Trx,
   userId: number,
   purpose: 'activate' | 'reset',
+  pending?: Pending,
 ): Promise<string> {
   const token = newToken()
-  // One live link per purpose: a newer mail makes the older link void.
-  await trx
-    .deleteFrom('mail_tokens')
-    .where('user_id', '=', userId)
-    .where('purpose', '=', purpose)
-    .execute()
+  // A newer reset mail makes the older link void. Activation links stay: each carries its own
+  // registration, and the first one opened wins.
+  if (purpose === 'reset') {
+    await trx
+      .deleteFrom('mail_tokens')
+      .where('user_id', '=', userId)
+      .where('purpose', '=', purpose)
+      .execute()
+  }
   await trx
     .insertInto('mail_tokens')
     .values({
@@ -48,27 +62,31 @@ async function mailToken(
       user_id: userId,
       purpose,
       expires_at: ctx.now() + (purpose === 'activate' ? ACTIVATION_TTL_MS : RESET_TTL_MS),
+      ...pending,
     })
     .execute()
   return token
 }
 
-async function sendOrFail(ctx: Context, to: string, subject: string, text: string): Promise<void> {
+/** Sends from the work queue, after the answer: a failure can only be logged. */
+async function send(ctx: Context, to: string, subject: string, text: string, link?: string) {
   try {
-    await ctx.mail.send({ to, subject, text })
+    await ctx.mail.send({ to, subject, text, link })
   } catch (err) {
-    ctx.log(`mail to ${to} failed: ${err instanceof Error ? err.message : String(err)}`)
-    throw new Refusal(503, 'the e-mail could not be sent; please try again later')
+    const why = maskAddresses(err instanceof Error ? err.message : String(err))
+    ctx.log(`mail to ${maskAddress(to)} failed: ${why}`)
   }
 }
 
 /**
- * Creates an inactive account and mails its activation link. The answer is the same whether or not
- * the address already had an account, so the form cannot be used to probe addresses; the owner of an
- * existing account gets a mail saying so instead.
+ * Creates an inactive account, or adds a registration to one still inactive, and mails the link
+ * that activates exactly this registration. Runs after the answer, which is the same whether or
+ * not the address already had an account; the owner of an active account gets a notice instead.
+ * The mails hold no text the registrant typed but the address.
  */
 export async function register(ctx: Context, r: Registration): Promise<void> {
   const passwordHash = await hashPassword(r.password)
+  const pending = { password_hash: passwordHash, firstname: r.firstname, lastname: r.lastname }
   const outcome = await ctx.db.transaction().execute(async (trx) => {
     const existing = await trx
       .selectFrom('users')
@@ -76,36 +94,29 @@ export async function register(ctx: Context, r: Registration): Promise<void> {
       .where('email', '=', r.email)
       .executeTakeFirst()
     if (existing?.active) return { kind: 'exists' as const }
-    let userId: number
-    if (existing) {
-      // Not yet activated: nobody has proven the address, so the latest registration replaces it.
-      await trx
-        .updateTable('users')
-        .set({ password_hash: passwordHash, firstname: r.firstname, lastname: r.lastname })
-        .where('id', '=', existing.id)
-        .execute()
-      userId = existing.id
-    } else {
-      const row = await trx
-        .insertInto('users')
-        .values({
-          email: r.email,
-          password_hash: passwordHash,
-          firstname: r.firstname,
-          lastname: r.lastname,
-          active: 0,
-          created_at: ctx.now(),
-          ...NEW_PROFILE,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      userId = row.id
+    // A still inactive account keeps what it has: only the link opened decides what is activated.
+    const userId =
+      existing?.id ??
+      (
+        await trx
+          .insertInto('users')
+          .values({
+            email: r.email,
+            ...pending,
+            active: 0,
+            created_at: ctx.now(),
+            ...NEW_PROFILE,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+    return {
+      kind: 'created' as const,
+      token: await mailToken(ctx, trx, userId, 'activate', pending),
     }
-    return { kind: 'created' as const, token: await mailToken(ctx, trx, userId, 'activate') }
   })
-  const base = ctx.publicUrl()
   if (outcome.kind === 'exists') {
-    await sendOrFail(
+    await send(
       ctx,
       r.email,
       'Your Stashwell account',
@@ -114,17 +125,22 @@ export async function register(ctx: Context, r: Registration): Promise<void> {
         `If it was not you, you can ignore this mail.\n`,
     )
   } else {
-    await sendOrFail(
+    const link = `${ctx.publicUrl()}/activate/${outcome.token}`
+    await send(
       ctx,
       r.email,
       'Activate your Stashwell account',
-      `Welcome to Stashwell, ${r.firstname}.\n\nOpen this link to activate your account:\n\n` +
-        `${base}/activate/${outcome.token}\n\nThe link is valid for 7 days.\n`,
+      `Welcome to Stashwell.\n\nOpen this link to activate your account:\n\n${link}\n\n` +
+        `The link is valid for 7 days. If you did not sign up, you can ignore this mail.\n`,
+      link,
     )
   }
 }
 
-/** Marks the account of an activation link active; false when the link is unknown or expired. */
+/**
+ * Activates the account of a link with the password and names of the registration that mailed
+ * it; false when the link is unknown, expired or its account already active.
+ */
 export async function activate(ctx: Context, token: string): Promise<boolean> {
   return ctx.db.transaction().execute(async (trx) => {
     const row = await trx
@@ -134,9 +150,23 @@ export async function activate(ctx: Context, token: string): Promise<boolean> {
       .where('purpose', '=', 'activate')
       .executeTakeFirst()
     if (!row || row.expires_at <= ctx.now()) return false
-    await trx.updateTable('users').set({ active: 1 }).where('id', '=', row.user_id).execute()
-    await trx.deleteFrom('mail_tokens').where('hash', '=', row.hash).execute()
-    return true
+    // Links mailed by earlier versions carry no registration: the account keeps its own.
+    const registration =
+      row.password_hash && row.firstname && row.lastname
+        ? { password_hash: row.password_hash, firstname: row.firstname, lastname: row.lastname }
+        : {}
+    const updated = await trx
+      .updateTable('users')
+      .set({ active: 1, ...registration })
+      .where('id', '=', row.user_id)
+      .where('active', '=', 0)
+      .executeTakeFirst()
+    await trx
+      .deleteFrom('mail_tokens')
+      .where('user_id', '=', row.user_id)
+      .where('purpose', '=', 'activate')
+      .execute()
+    return Number(updated.numUpdatedRows) === 1
   })
 }
 
@@ -151,22 +181,29 @@ export async function requestReset(ctx: Context, email: string): Promise<void> {
     return user ? mailToken(ctx, trx, user.id, 'reset') : undefined
   })
   if (!token) return
-  await sendOrFail(
+  const link = `${ctx.publicUrl()}/reset/${token}`
+  await send(
     ctx,
     email,
     'Reset your Stashwell password',
     `Someone asked to reset the password of the Stashwell account for this address.\n\n` +
-      `Open this link to choose a new password:\n\n${ctx.publicUrl()}/reset/${token}\n\n` +
+      `Open this link to choose a new password:\n\n${link}\n\n` +
       `The link is valid for one hour. If you did not ask for it, you can ignore this mail.\n`,
+    link,
   )
 }
 
-export async function resetLinkValid(ctx: Context, token: string): Promise<boolean> {
+/** Whether a mail link would still work; looking changes nothing. */
+export async function linkValid(
+  ctx: Context,
+  token: string,
+  purpose: 'activate' | 'reset',
+): Promise<boolean> {
   const row = await ctx.db
     .selectFrom('mail_tokens')
     .select('expires_at')
     .where('hash', '=', tokenHash(token))
-    .where('purpose', '=', 'reset')
+    .where('purpose', '=', purpose)
     .executeTakeFirst()
   return !!row && row.expires_at > ctx.now()
 }
@@ -201,7 +238,8 @@ export async function resetPassword(
   })
 }
 
-export type LoginResult = { pair: TokenPair } | { refused: 'wrong' | 'inactive' }
+export type LoginResult =
+  { pair: TokenPair; refused?: undefined } | { refused: 'wrong' | 'inactive' }
 
 export async function login(ctx: Context, email: string, password: string): Promise<LoginResult> {
   const user = await ctx.db
@@ -209,19 +247,33 @@ export async function login(ctx: Context, email: string, password: string): Prom
     .select(['id', 'password_hash', 'active'])
     .where('email', '=', email)
     .executeTakeFirst()
+  ctx.counters.passwordChecks++
   if (!user) {
     await burnPasswordCheck(password)
     return { refused: 'wrong' }
   }
   if (!(await verifyPassword(password, user.password_hash))) return { refused: 'wrong' }
+  if (needsRehash(user.password_hash)) {
+    const rehashed = await hashPassword(password)
+    await ctx.db
+      .updateTable('users')
+      .set({ password_hash: rehashed })
+      .where('id', '=', user.id)
+      .where('password_hash', '=', user.password_hash)
+      .execute()
+  }
   if (!user.active) return { refused: 'inactive' }
   const pair = await ctx.db.transaction().execute((trx) => issuePair(ctx, trx, user.id))
   return { pair }
 }
 
-/** Removes the account with everything it owns; the foreign keys cascade to coins, keys and tokens. */
+/**
+ * Removes the account with everything it owns; the foreign keys cascade to coins, keys and tokens.
+ * The checkpoint then clears the WAL of the pages that still held them.
+ */
 export async function deleteAccount(ctx: Context, userId: number): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     await trx.deleteFrom('users').where('id', '=', userId).execute()
   })
+  await checkpoint(ctx.db)
 }

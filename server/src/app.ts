@@ -5,10 +5,11 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import path from 'node:path'
 import { defaultSettings, type Settings } from './config'
 import type { Context } from './context'
-import { openDb } from './db'
+import { openDb, sql } from './db'
 import { seedDemo } from './demo'
 import { exchangeRegistry, type ExchangeAdapter } from './exchanges'
-import { OutboxTransport, SmtpTransport, type MailTransport } from './mail'
+import { maskAddresses, OutboxTransport, SmtpTransport, type MailTransport } from './mail'
+import { WorkQueue } from './outgoing'
 import type { PriceSource } from './prices'
 import { RateLimiter } from './ratelimit'
 import { Refusal } from './refusal'
@@ -18,17 +19,9 @@ import { registerCoinRoutes } from './routes/coins'
 import { registerPageRoutes } from './routes/pages'
 import { registerUserRoutes } from './routes/users'
 import { loadSecretKey, SecretBox } from './secrets'
+import './session'
 import { defaultExchanges, priceSource, startBackground } from './sources'
 import { authenticate, sweepExpired } from './tokens'
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The signed-in user, set for every route under /api/v1. */
-    userId: number
-    /** That user's portfolio revision when the request came in. */
-    revision: number
-  }
-}
 
 /** Parts a test or a deployment may swap; each has a working default. */
 export interface ServerOptions {
@@ -83,11 +76,15 @@ export async function startServer(
       (settings.smtpUrl
         ? new SmtpTransport(settings.smtpUrl, settings.mailFrom)
         : new OutboxTransport(path.join(settings.dataDir, 'outbox'), settings.mailFrom, log)),
+    outgoing: new WorkQueue((err) =>
+      log(`mail work failed: ${maskAddresses(err instanceof Error ? err.message : String(err))}`),
+    ),
     prices: options.prices ?? priceSource(settings, db, log, now),
     exchanges: exchangeRegistry(options.exchanges ?? defaultExchanges(settings, now)),
     box: new SecretBox(loadSecretKey(settings.dataDir, settings.secretKey)),
     limiter: new RateLimiter(settings.rateLimits.windowSeconds * 1000, now),
     answers: options.cacheAnswers === false ? undefined : new AnswerCache(),
+    counters: { passwordChecks: 0 },
     publicUrl: () => publicUrl,
   }
 
@@ -101,8 +98,7 @@ export async function startServer(
       void reply.code(error.statusCode ?? 400).send({ data: 'the request is not valid' })
     },
   })
-  app.decorateRequest('userId', 0)
-  app.decorateRequest('revision', 0)
+  app.decorateRequest('session', null)
 
   // Clients send "Content-Type: application/json" also on requests without a body (a DELETE with
   // none, a GET); an empty body then means no body rather than bad JSON.
@@ -136,15 +132,6 @@ export async function startServer(
     )
   })
 
-  app.addHook('onRequest', async (request) => {
-    if (!request.url.startsWith('/api/v1/') || request.method === 'OPTIONS') return
-    const token = bearer(request)
-    const session = token ? await authenticate(ctx, token) : undefined
-    if (!session) throw new Refusal(401, 'your session has expired; please log in again')
-    request.userId = session.userId
-    request.revision = session.revision
-  })
-
   app.setErrorHandler((error: FastifyError | Refusal, _request, reply) => {
     if (error instanceof Refusal) {
       return reply
@@ -168,16 +155,40 @@ export async function startServer(
           : 'the request is not valid'
       return reply.code(status).send({ data: message })
     }
-    log(`error: ${error.stack ?? error.message}`)
+    log(`error: ${maskAddresses(error.stack ?? error.message)}`)
     return reply.code(500).send({ data: 'something went wrong' })
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ data: 'not found' }))
 
   registerAuthRoutes(app, ctx)
   registerPageRoutes(app, ctx)
-  registerCoinRoutes(app, ctx)
-  registerUserRoutes(app, ctx)
-  registerApiKeyRoutes(app, ctx)
+
+  // A probe for whoever starts or watches the service: it answers only when the store does.
+  app.get('/health', async (_request, reply) => {
+    try {
+      await sql`select 1`.execute(db)
+    } catch {
+      return reply.code(503).send({ data: 'the database does not answer' })
+    }
+    return { data: 'ok' }
+  })
+
+  // Everything under /api/v1 lives in one plugin whose hook finds the session: the hook belongs to
+  // the routes, so however the path was spelled, a route of this plugin runs only for a user.
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request) => {
+        const token = bearer(request)
+        const session = token ? await authenticate(ctx, token) : undefined
+        if (!session) throw new Refusal(401, 'your session has expired; please log in again')
+        request.session = session
+      })
+      registerCoinRoutes(api, ctx)
+      registerUserRoutes(api, ctx)
+      registerApiKeyRoutes(api, ctx)
+    },
+    { prefix: '/api/v1' },
+  )
   options.extraRoutes?.(app)
 
   await sweepExpired(ctx)
@@ -193,6 +204,7 @@ export async function startServer(
     await background?.stop()
     clearInterval(sweeper)
     await app.close()
+    await ctx.outgoing.idle()
     await db.destroy()
     throw err
   }
@@ -209,6 +221,8 @@ export async function startServer(
       await background?.stop()
       clearInterval(sweeper)
       await app.close()
+      // Mails already promised still go out before the store closes.
+      await ctx.outgoing.idle()
       await db.destroy()
     },
   }

@@ -9,6 +9,8 @@ export interface Settings extends SourceSettings {
   dataDir: string
   accessTokenTtlSeconds: number
   refreshTokenTtlSeconds: number
+  /** Longest life of a login, however often its tokens are renewed. */
+  loginMaxAgeSeconds: number
   oauthClientId: string
   oauthClientSecret: string
   /** 32-byte key for secrets at rest; when absent one is generated once into the data folder. */
@@ -49,6 +51,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     dataDir: path.resolve('data'),
     accessTokenTtlSeconds: 900,
     refreshTokenTtlSeconds: 30 * 24 * 3600,
+    loginMaxAgeSeconds: 90 * 24 * 3600,
     oauthClientId: DEV_OAUTH_CLIENT_ID,
     oauthClientSecret: DEV_OAUTH_CLIENT_SECRET,
     mailFrom: 'Stashwell <no-reply@stashwell.local>',
@@ -117,6 +120,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   if (env.STASHWELL_DATA_DIR) s.dataDir = path.resolve(env.STASHWELL_DATA_DIR)
   s.accessTokenTtlSeconds =
     integer(env, 'STASHWELL_ACCESS_TOKEN_TTL', 1, 30 * 24 * 3600) ?? s.accessTokenTtlSeconds
+  s.loginMaxAgeSeconds =
+    integer(env, 'STASHWELL_LOGIN_MAX_AGE', 60, 10 * 365 * 24 * 3600) ?? s.loginMaxAgeSeconds
 
   for (const [name, key] of [
     ['STASHWELL_OAUTH_CLIENT_ID', 'oauthClientId'],

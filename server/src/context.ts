@@ -3,6 +3,7 @@ import type { AnswerCache } from './answercache'
 import type { Db } from './db'
 import type { ExchangeAdapter } from './exchanges'
 import type { MailTransport } from './mail'
+import type { WorkQueue } from './outgoing'
 import type { PriceSource } from './prices'
 import type { RateLimiter } from './ratelimit'
 import type { SecretBox } from './secrets'
@@ -14,6 +15,8 @@ export interface Context {
   /** Milliseconds since the epoch; tests move it to expire tokens. */
   now: () => number
   mail: MailTransport
+  /** Mail work, run after the answers that queue it. */
+  outgoing: WorkQueue
   prices: PriceSource
   exchanges: Map<string, ExchangeAdapter>
   box: SecretBox
@@ -21,6 +24,8 @@ export interface Context {
   /** Coin-list answers; undefined when caching is turned off. */
   answers?: AnswerCache
   log: (line: string) => void
+  /** Work done, for tests and benchmarks to read: password checks run by logins. */
+  counters: { passwordChecks: number }
   /** Base of the links in mails, known once the service listens. */
   publicUrl: () => string
 }

@@ -59,6 +59,8 @@ export interface RefreshTokenTable {
   hash: string
   user_id: number
   family: string
+  /** When the login that started the family happened; no renewal carries it past its lifetime. */
+  family_started_at: number
   expires_at: number
   /** Set once the token has been exchanged; presenting it again means it leaked. */
   used: number
@@ -69,6 +71,10 @@ export interface MailTokenTable {
   user_id: number
   purpose: 'activate' | 'reset'
   expires_at: number
+  /** An activation link's own registration, which it activates; null on reset links. */
+  password_hash: string | null
+  firstname: string | null
+  lastname: string | null
 }
 
 export interface MetaTable {
@@ -180,6 +186,23 @@ const migrations: Record<string, Migration> = {
         .execute()
     },
   },
+  '003_link_registrations': {
+    async up(db: Kysely<unknown>) {
+      for (const column of ['password_hash', 'firstname', 'lastname']) {
+        await db.schema.alterTable('mail_tokens').addColumn(column, 'text').execute()
+      }
+    },
+  },
+  '003_login_max_age': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('refresh_tokens')
+        .addColumn('family_started_at', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      // Logins that exist at the upgrade count from the upgrade.
+      await sql`update refresh_tokens set family_started_at = ${Date.now()}`.execute(db)
+    },
+  },
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
@@ -195,15 +218,58 @@ export async function touchPortfolio(trx: Writer, userId: number): Promise<void>
     .execute()
 }
 
+/** Raised when the database file cannot be used; its message names the file and what is wrong. */
+export class DatabaseFileError extends Error {}
+
+const damaged = (file: string, why: string) =>
+  `the database file ${file} is damaged (${why}); restore it from a backup, or move it away ` +
+  `to start with an empty one`
+
+/**
+ * Opens the service's SQLite file. What the service creates (the folder, the file and its WAL
+ * companions, which SQLite gives the file's own mode) only its owner can read. A damaged file
+ * refuses the start instead of failing request after request.
+ */
+function openFile(dataDir: string): Database.Database {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  const file = path.join(dataDir, 'stashwell.sqlite')
+  // An empty file is an empty database; creating it here is what sets its mode.
+  try {
+    fs.writeFileSync(file, '', { mode: 0o600, flag: 'wx' })
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+  }
+  let sqlite: Database.Database | undefined
+  try {
+    sqlite = new Database(file)
+    // WAL lets reads go on beside a write; FULL sync makes an answered write survive a power cut.
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('synchronous = FULL')
+    sqlite.pragma('foreign_keys = ON')
+    sqlite.pragma('busy_timeout = 5000')
+    // Deleted rows are overwritten, not left in free pages for anyone who copies the file.
+    sqlite.pragma('secure_delete = ON')
+    const problems = (sqlite.pragma('quick_check(5)') as { quick_check: string }[])
+      .map((row) => row.quick_check.replace('*** in database main ***', '').replace(/\s+/g, ' '))
+      .map((line) => line.trim())
+      .filter((line) => line !== 'ok')
+    if (problems.length) throw new DatabaseFileError(damaged(file, problems.join('; ')))
+    return sqlite
+  } catch (err) {
+    sqlite?.close()
+    if (err instanceof DatabaseFileError) throw err
+    const why = err instanceof Error ? err.message : String(err)
+    const code = (err as { code?: unknown }).code
+    if (code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB') {
+      throw new DatabaseFileError(damaged(file, why))
+    }
+    throw new DatabaseFileError(`the database file ${file} could not be opened: ${why}`)
+  }
+}
+
 /** Opens (creating when needed) the service's SQLite file and brings its schema up to date. */
 export async function openDb(dataDir: string): Promise<Db> {
-  fs.mkdirSync(dataDir, { recursive: true })
-  const sqlite = new Database(path.join(dataDir, 'stashwell.sqlite'))
-  // WAL lets reads go on beside a write; FULL sync makes an answered write survive a power cut too.
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('synchronous = FULL')
-  sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  const sqlite = openFile(dataDir)
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) })
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
@@ -212,6 +278,14 @@ export async function openDb(dataDir: string): Promise<Db> {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
   }
   return db
+}
+
+/**
+ * Moves everything in the WAL into the database file and empties the WAL, so that rows just
+ * deleted (and overwritten, with secure_delete) leave no earlier copy in it.
+ */
+export async function checkpoint(db: Db): Promise<void> {
+  await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db)
 }
 
 export { sql }

@@ -7,6 +7,20 @@ export interface Mail {
   to: string
   subject: string
   text: string
+  /** The link the service put in the mail, if any. */
+  link?: string
+}
+
+/** An address as log lines show it: "g***@example.com". */
+export function maskAddress(address: string): string {
+  const at = address.lastIndexOf('@')
+  if (at < 1) return '***'
+  return `${address[0]}***${address.slice(at)}`
+}
+
+/** Masks every address in a text (an SMTP server's refusal often quotes the recipient). */
+export function maskAddresses(text: string): string {
+  return text.replace(/[^\s<>"'@]+@[^\s<>"'@]+/g, maskAddress)
 }
 
 export interface MailTransport {
@@ -23,7 +37,7 @@ export class OutboxTransport implements MailTransport {
     private readonly from: string,
     private readonly print: (line: string) => void,
   ) {
-    fs.mkdirSync(dir, { recursive: true })
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
   }
 
   async send(mail: Mail): Promise<void> {
@@ -39,9 +53,12 @@ export class OutboxTransport implements MailTransport {
       mail.text,
       '',
     ].join('\r\n')
-    await fs.promises.writeFile(file, content, { mode: 0o600 })
-    const link = mail.text.match(/https?:\/\/\S+/)?.[0]
-    this.print(`mail to ${mail.to}: ${mail.subject}${link ? ` ${link}` : ''} (${file})`)
+    // Written aside and renamed, so that whoever reads the outbox never finds half a mail.
+    await fs.promises.writeFile(`${file}.part`, content, { mode: 0o600 })
+    await fs.promises.rename(`${file}.part`, file)
+    // The link is the one the service built, never text found in the mail.
+    const link = mail.link ? ` ${mail.link}` : ''
+    this.print(`mail to ${maskAddress(mail.to)}: ${mail.subject}${link} (${file})`)
   }
 }
 

@@ -44,3 +44,13 @@ export function resetForm(action: string, error?: string): string {
 </form>`,
   )
 }
+
+export function activationForm(action: string): string {
+  return page(
+    'Activate your account',
+    `<p>Press the button to activate your Stashwell account.</p>
+<form method="post" action="${escape(action)}">
+<button type="submit">Activate account</button>
+</form>`,
+  )
+}

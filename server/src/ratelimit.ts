@@ -15,6 +15,11 @@ export class RateLimiter {
     return list
   }
 
+  /** Events of the key within the window. */
+  count(key: string): number {
+    return this.recent(key).length
+  }
+
   /** Seconds until another event is allowed, or 0 when one is allowed now. */
   waitSeconds(key: string, limit: number): number {
     const list = this.recent(key)
@@ -22,13 +27,21 @@ export class RateLimiter {
     return Math.max(1, Math.ceil((list[list.length - limit]! + this.windowMs - this.now()) / 1000))
   }
 
-  hit(key: string): void {
+  /** Counts an event; the stamp it gives lets the caller take that one event back. */
+  hit(key: string): number {
     const list = this.recent(key)
-    list.push(this.now())
+    const stamp = this.now()
+    list.push(stamp)
     this.events.set(key, list)
+    return stamp
   }
 
-  clear(key: string): void {
-    this.events.delete(key)
+  /** Takes back one event counted by `hit`, as if it had not happened. */
+  giveBack(key: string, stamp: number): void {
+    const list = this.events.get(key)
+    const at = list?.lastIndexOf(stamp) ?? -1
+    if (!list || at < 0) return
+    list.splice(at, 1)
+    if (!list.length) this.events.delete(key)
   }
 }

@@ -1,3 +1,5 @@
+import * as argon2 from '@node-rs/argon2'
+import { Algorithm } from '@node-rs/argon2'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -10,15 +12,31 @@ const scrypt = promisify(crypto.scrypt) as (
   options: crypto.ScryptOptions,
 ) => Promise<Buffer>
 
-const SCRYPT = { N: 16384, r: 8, p: 1 }
+/** Argon2id with OWASP's first recommended cost: 19 MiB of memory, 2 passes, 1 lane. */
+const ARGON2 = { algorithm: Algorithm.Argon2id, memoryCost: 19456, timeCost: 2, parallelism: 1 }
+const CURRENT = `$argon2id$v=19$m=${ARGON2.memoryCost},t=${ARGON2.timeCost},p=${ARGON2.parallelism}$`
 
 export async function hashPassword(password: string): Promise<string> {
-  const salt = crypto.randomBytes(16)
-  const hash = await scrypt(password, salt, 64, SCRYPT)
-  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`
+  return argon2.hash(password, ARGON2)
 }
 
+/** True when a stored hash is of an older kind or cost, to be replaced at the next good login. */
+export function needsRehash(stored: string): boolean {
+  return !stored.startsWith(CURRENT)
+}
+
+/**
+ * Checks a password against a stored hash: Argon2id, or the scrypt form that earlier versions
+ * stored ("scrypt$N$r$p$salt$hash"), which stays readable until its owner's next login.
+ */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  if (stored.startsWith('$argon2')) {
+    try {
+      return await argon2.verify(stored, password)
+    } catch {
+      return false
+    }
+  }
   const [kind, n, r, p, salt, hash] = stored.split('$')
   if (kind !== 'scrypt' || !salt || !hash) return false
   const expected = Buffer.from(hash, 'base64')

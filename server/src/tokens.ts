@@ -10,15 +10,20 @@ export interface TokenPair {
 
 type Trx = Pick<Db, 'insertInto' | 'selectFrom' | 'updateTable' | 'deleteFrom'>
 
-/** Issues an access and a refresh token in one family; a new login starts a new family. */
+/**
+ * Issues an access and a refresh token in one family; a new login starts a new family. No token
+ * of a family outlives the login's lifetime, however often it was renewed.
+ */
 export async function issuePair(
   ctx: Context,
   trx: Trx,
   userId: number,
-  family?: string,
+  family?: { id: string; startedAt: number },
 ): Promise<TokenPair> {
   const now = ctx.now()
-  const fam = family ?? crypto.randomUUID()
+  const fam = family?.id ?? crypto.randomUUID()
+  const startedAt = family?.startedAt ?? now
+  const end = startedAt + ctx.settings.loginMaxAgeSeconds * 1000
   const access = newToken()
   const refresh = newToken()
   await trx
@@ -27,7 +32,7 @@ export async function issuePair(
       hash: tokenHash(access),
       user_id: userId,
       family: fam,
-      expires_at: now + ctx.settings.accessTokenTtlSeconds * 1000,
+      expires_at: Math.min(end, now + ctx.settings.accessTokenTtlSeconds * 1000),
     })
     .execute()
   await trx
@@ -36,7 +41,8 @@ export async function issuePair(
       hash: tokenHash(refresh),
       user_id: userId,
       family: fam,
-      expires_at: now + ctx.settings.refreshTokenTtlSeconds * 1000,
+      family_started_at: startedAt,
+      expires_at: Math.min(end, now + ctx.settings.refreshTokenTtlSeconds * 1000),
       used: 0,
     })
     .execute()
@@ -77,9 +83,11 @@ export async function renew(ctx: Context, refreshToken: string): Promise<Renewal
       await revokeFamily(trx, row.family)
       return { refused: 'reused' }
     }
-    if (row.expires_at <= ctx.now()) return { refused: 'invalid' }
+    const end = row.family_started_at + ctx.settings.loginMaxAgeSeconds * 1000
+    if (row.expires_at <= ctx.now() || end <= ctx.now()) return { refused: 'invalid' }
     await trx.updateTable('refresh_tokens').set({ used: 1 }).where('hash', '=', row.hash).execute()
-    return { pair: await issuePair(ctx, trx, row.user_id, row.family) }
+    const family = { id: row.family, startedAt: row.family_started_at }
+    return { pair: await issuePair(ctx, trx, row.user_id, family) }
   })
 }
 

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
+import crypto from 'node:crypto'
+import http from 'node:http'
 import {
   DEV_OAUTH_CLIENT_ID,
   DEV_OAUTH_CLIENT_SECRET,
+  rawRequest,
   testServer,
   type TestServer,
 } from './helpers'
@@ -30,6 +33,8 @@ describe('registration and activation', () => {
       lastname: 'Hopper',
     }
     assert.equal((await s.request('POST', '/register', { body })).status, 204)
+    // The account exists once its mail has gone out, after the answer.
+    const link = await s.link('grace@example.com', 'activate')
 
     const early = await s.request('POST', '/login', {
       body: { email: 'grace@example.com', password: 'hopper1906' },
@@ -37,12 +42,26 @@ describe('registration and activation', () => {
     assert.equal(early.status, 403)
     assert.match(early.json.data, /not activated/)
 
-    const link = s.lastLink('grace@example.com', 'activate')
     assert.ok(link.startsWith(s.url + '/activate/'), link)
-    const page = await fetch(link)
+    // Opening the link (as a mail scanner would, too) shows a button and changes nothing.
+    for (const method of ['GET', 'HEAD', 'GET']) {
+      const look = await fetch(link, { method })
+      assert.equal(look.status, 200, method)
+      if (method === 'GET') assert.match(await look.text(), /<form method="post"/)
+    }
+    const still = await s.request('POST', '/login', {
+      body: { email: 'grace@example.com', password: 'hopper1906' },
+    })
+    assert.equal(still.status, 403)
+    const page = await fetch(link, { method: 'POST' })
     assert.equal(page.status, 200)
     assert.match(await page.text(), /active/)
-    assert.equal((await fetch(link)).status, 400, 'an activation link works once')
+    assert.equal(
+      (await fetch(link, { method: 'POST' })).status,
+      400,
+      'an activation link works once',
+    )
+    assert.equal((await fetch(link)).status, 400)
 
     const login = await s.request('POST', '/login', {
       body: { email: 'GRACE@example.com', password: 'hopper1906' },
@@ -75,6 +94,7 @@ describe('registration and activation', () => {
       body: { email, password: 'another password', firstname: 'Eve', lastname: 'Intruder' },
     })
     assert.equal(again.status, 204)
+    await s.mailsDone()
     const mails = s.outbox().slice(before)
     assert.equal(mails.length, 1)
     assert.match(mails[0]!.text, /already has an account/)
@@ -101,11 +121,45 @@ describe('registration and activation', () => {
   })
 })
 
+describe('password storage', () => {
+  it('stores Argon2id, and moves a scrypt hash of an earlier version to it at the next login', async () => {
+    const { email, password } = await s.signUp()
+    const stored = async () =>
+      (
+        await s.context.db
+          .selectFrom('users')
+          .select('password_hash')
+          .where('email', '=', email)
+          .executeTakeFirstOrThrow()
+      ).password_hash
+    const argon = /^\$argon2id\$v=19\$m=19456,t=2,p=1\$/
+    assert.match(await stored(), argon)
+
+    // The form earlier versions wrote: scrypt with N=2^14, r=8, p=1.
+    const salt = crypto.randomBytes(16)
+    const hash = crypto.scryptSync(password, salt, 64, { N: 16384, r: 8, p: 1 })
+    const legacy = `scrypt$16384$8$1$${salt.toString('base64')}$${hash.toString('base64')}`
+    await s.context.db
+      .updateTable('users')
+      .set({ password_hash: legacy })
+      .where('email', '=', email)
+      .execute()
+    const login = (pw: string) => s.request('POST', '/login', { body: { email, password: pw } })
+
+    assert.equal((await login('not the password')).status, 401)
+    assert.equal(await stored(), legacy, 'a wrong password changes nothing')
+    assert.equal((await login(password)).status, 200)
+    assert.match(await stored(), argon)
+    assert.equal((await login(password)).status, 200)
+    assert.equal((await login('not the password')).status, 401)
+  })
+})
+
 describe('password reset', () => {
   it('mails a link whose page sets a new password and ends the old sessions', async () => {
     const { email, token, refreshToken } = await s.signUp()
     assert.equal((await s.request('POST', '/reset', { body: { email } })).status, 204)
-    const link = s.lastLink(email, 'reset')
+    const link = await s.link(email, 'reset')
     const form = await fetch(link)
     assert.equal(form.status, 200)
     assert.match(await form.text(), /<form method="post"/)
@@ -145,7 +199,48 @@ describe('password reset', () => {
       (await s.request('POST', '/reset', { body: { email: 'ghost@example.com' } })).status,
       204,
     )
+    await s.mailsDone()
     assert.equal(s.outbox().length, before)
+  })
+})
+
+describe('mail link pages', () => {
+  it('forbid framing and sniffing on every answer', async () => {
+    const email = 'framed@example.com'
+    await s.request('POST', '/register', {
+      body: { email, password: 'long enough', firstname: 'A', lastname: 'B' },
+    })
+    const activation = await s.link(email, 'activate')
+    const answers: [string, Response][] = [
+      ['activation page', await fetch(activation)],
+      ['activation page, HEAD', await fetch(activation, { method: 'HEAD' })],
+      ['activation', await fetch(activation, { method: 'POST' })],
+      ['spent activation', await fetch(activation, { method: 'POST' })],
+      ['unknown link', await fetch(`${s.url}/activate/${'x'.repeat(43)}`)],
+      ['malformed link', await fetch(`${s.url}/reset/short`)],
+    ]
+    await s.request('POST', '/reset', { body: { email } })
+    const reset = await s.link(email, 'reset')
+    const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
+    answers.push(
+      ['reset form', await fetch(reset)],
+      ['reset refused', await fetch(reset, { method: 'POST', headers: form, body: 'password=x' })],
+      [
+        'reset done',
+        await fetch(reset, { method: 'POST', headers: form, body: 'password=long+enough+2' }),
+      ],
+    )
+    for (const [what, answer] of answers) {
+      const csp = answer.headers.get('content-security-policy') ?? ''
+      assert.match(csp, /(^|; )frame-ancestors 'none'(;|$)/, what)
+      assert.equal(answer.headers.get('x-frame-options'), 'DENY', what)
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', what)
+      assert.match(answer.headers.get('content-type') ?? '', /^text\/html/, what)
+    }
+    assert.deepEqual(
+      answers.map(([, a]) => a.status),
+      [200, 200, 200, 400, 400, 400, 200, 400, 200],
+    )
   })
 })
 
@@ -202,6 +297,22 @@ describe('token life cycle', () => {
         .status,
       200,
     )
+  })
+
+  it('ends a login 90 days after it began, however often it was renewed', async () => {
+    let { refreshToken } = await s.signUp()
+    const day = 24 * 3600 * 1000
+    // Renewed every 29 days, each new refresh token would live 30 days more.
+    for (let i = 0; i < 3; i++) {
+      s.advance(29 * day)
+      const renewed = await s.request('POST', '/oauth/token', { body: grant(refreshToken) })
+      assert.equal(renewed.status, 200, `renewal on day ${29 * (i + 1)}`)
+      refreshToken = renewed.json.refresh_token
+    }
+    s.advance(4 * day)
+    const late = await s.request('POST', '/oauth/token', { body: grant(refreshToken) })
+    assert.equal(late.status, 403, 'renewal on day 91')
+    assert.equal(late.json.error, 'invalid_grant')
   })
 
   it('refuses renewals by an unknown client without spending the refresh token', async () => {
@@ -300,6 +411,60 @@ describe('rate limits', () => {
       assert.equal((await reset()).status, 204)
       assert.equal((await reset()).status, 429)
     } finally {
+      await limited.close()
+    }
+  })
+
+  it('checks no more guesses than the limit when they come all at once, and never locks the owner out', async () => {
+    const limited = await testServer({
+      rateLimits: {
+        windowSeconds: 900,
+        loginFailuresPerAddress: 5,
+        loginFailuresPerClient: 100,
+        mailsPerAddress: 100,
+        mailsPerClient: 100,
+      },
+    })
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 200 })
+    try {
+      const { email, password } = await limited.signUp()
+      const from = (client: string, guess: string) =>
+        rawRequest(limited.url, 'POST', '/login', {
+          from: client,
+          agent: client === '127.0.0.3' ? agent : undefined,
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email, password: guess }),
+        })
+
+      // Success gives its count back: the owner may log in any number of times.
+      for (let i = 0; i < 7; i++) assert.equal((await from('127.0.0.2', password)).status, 200)
+
+      // 200 guesses on warm connections, all in flight at once, from one client.
+      await Promise.all(
+        Array.from({ length: 200 }, () =>
+          rawRequest(limited.url, 'GET', '/health', { from: '127.0.0.3', agent }),
+        ),
+      )
+      const checksBefore = limited.context.counters.passwordChecks
+      const guesses = await Promise.all(
+        Array.from({ length: 200 }, (_, i) => from('127.0.0.3', `guess number ${i}`)),
+      )
+      const checked = limited.context.counters.passwordChecks - checksBefore
+      const statuses = guesses.map((g) => g.status)
+      assert.equal(checked, 5, 'password checks run for 200 concurrent guesses')
+      assert.equal(statuses.filter((st) => st === 401).length, 5)
+      assert.equal(statuses.filter((st) => st === 429).length, 195)
+
+      // The guessing client is refused even the right password; the owner elsewhere gets in.
+      assert.equal((await from('127.0.0.3', password)).status, 429)
+      // It waits first: the address has failed as often as one client may, from anywhere.
+      const started = Date.now()
+      const owner = await from('127.0.0.2', password)
+      assert.equal(owner.status, 200, owner.text)
+      assert.ok(Date.now() - started >= 450, "the owner's login waited out the address backoff")
+      assert.equal(typeof JSON.parse(owner.text).data.token, 'string')
+    } finally {
+      agent.destroy()
       await limited.close()
     }
   })

@@ -113,7 +113,7 @@ describe('bad input', () => {
       me: (await s.request('GET', '/api/v1/users/me', { token })).json,
       coins: (await s.request('GET', '/api/v1/coins', { token })).json,
       keys: (await s.request('GET', '/api/v1/apikeys', { token })).json,
-      mails: s.outbox().length,
+      mails: await s.mailsDone().then(() => s.outbox().length),
     })
     const before = await snapshot()
     for (const [method, p, body, status] of cases) {

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict'
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { startServer, type RunningServer, type ServerOptions } from '../src/app'
 import { DEV_OAUTH_CLIENT_ID, DEV_OAUTH_CLIENT_SECRET, type Settings } from '../src/config'
+import { linkFromOutbox, outboxLinks, readOutbox } from './outbox'
 
 export { DEV_OAUTH_CLIENT_ID, DEV_OAUTH_CLIENT_SECRET }
 
@@ -31,7 +33,10 @@ export interface TestServer extends RunningServer {
     password?: string,
   ): Promise<{ token: string; refreshToken: string; email: string; password: string }>
   outbox(): { file: string; text: string }[]
-  lastLink(to: string, kind: 'activate' | 'reset'): string
+  /** The newest link of a kind mailed to an address, waiting for the mail (see linkFromOutbox). */
+  link(to: string, kind: 'activate' | 'reset', except?: readonly string[]): Promise<string>
+  /** Settles once every mail queued so far has been written. */
+  mailsDone(): Promise<void>
 }
 
 export function tempDir(): string {
@@ -98,32 +103,23 @@ export async function testServer(
     return { status: res.status, headers: res.headers, text, json }
   }
 
-  const outbox = () => {
-    const dir = path.join(dataDir, 'outbox')
-    if (!fs.existsSync(dir)) return []
-    return fs
-      .readdirSync(dir)
-      .sort()
-      .map((f) => ({ file: f, text: fs.readFileSync(path.join(dir, f), 'utf8') }))
-  }
-
-  const lastLink = (to: string, kind: 'activate' | 'reset') => {
-    const links = outbox()
-      .filter((m) => m.text.includes(`To: ${to}\r\n`))
-      .flatMap((m) => m.text.match(new RegExp(`https?://\\S+/${kind}/\\S+`, 'g')) ?? [])
-    assert.ok(links.length > 0, `no ${kind} mail to ${to}`)
-    return links[links.length - 1]!
-  }
+  const outboxDir = path.join(dataDir, 'outbox')
+  const outbox = () => readOutbox(outboxDir)
+  const link: TestServer['link'] = (to, kind, except) =>
+    linkFromOutbox(outboxDir, to, { timeoutMs: 5000, kind, except })
 
   const signUp: TestServer['signUp'] = async (
     email = `user${++counter}@example.com`,
     password = 'correct horse',
   ) => {
+    const earlier = outboxLinks(outboxDir, email, 'activate')
     const reg = await request('POST', '/register', {
       body: { email, password, firstname: 'Ada', lastname: 'Lovelace' },
     })
     assert.equal(reg.status, 204, reg.text)
-    const page = await fetch(lastLink(email, 'activate'))
+    const page = await fetch(await link(email, 'activate', earlier), {
+      method: 'POST',
+    })
     assert.equal(page.status, 200)
     const login = await request('POST', '/login', { body: { email, password } })
     assert.equal(login.status, 200, login.text)
@@ -143,6 +139,45 @@ export async function testServer(
     request,
     signUp,
     outbox,
-    lastLink,
+    link,
+    mailsDone: () => server.context.outgoing.idle(),
   }
+}
+
+/**
+ * One request with the target sent exactly as given (fetch would normalise it), optionally from
+ * another loopback address, which the service sees as another client.
+ */
+export function rawRequest(
+  url: string,
+  method: string,
+  target: string,
+  opts: { headers?: Record<string, string>; body?: string; from?: string; agent?: http.Agent } = {},
+): Promise<{ status: number; text: string; headers: http.IncomingHttpHeaders }> {
+  const { hostname, port } = new URL(url)
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: hostname,
+        port,
+        method,
+        path: target,
+        headers: {
+          ...opts.headers,
+          ...(opts.body === undefined ? {} : { 'Content-Length': Buffer.byteLength(opts.body) }),
+        },
+        localAddress: opts.from,
+        agent: opts.agent ?? false,
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk: string) => (text += chunk))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text, headers: res.headers }))
+        res.on('error', reject)
+      },
+    )
+    req.on('error', reject)
+    req.end(opts.body)
+  })
 }

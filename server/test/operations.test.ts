@@ -9,15 +9,17 @@ describe('settings', () => {
   it('reads every variable, with the documented defaults', () => {
     const d = settingsFromEnv({})
     assert.deepEqual(
-      [d.host, d.port, d.accessTokenTtlSeconds, d.demo, d.demoPassword, d.smtpUrl],
-      ['127.0.0.1', 8080, 900, true, 'stashwell-demo', undefined],
+      [d.host, d.port, d.accessTokenTtlSeconds, d.loginMaxAgeSeconds, d.demo, d.demoPassword],
+      ['127.0.0.1', 8080, 900, 90 * 24 * 3600, true, 'stashwell-demo'],
     )
+    assert.equal(d.smtpUrl, undefined)
     assert.equal(d.dataDir, path.resolve('data'))
     const s = settingsFromEnv({
       STASHWELL_HOST: '0.0.0.0',
       STASHWELL_PORT: '9000',
       STASHWELL_DATA_DIR: '/tmp/x',
       STASHWELL_ACCESS_TOKEN_TTL: '60',
+      STASHWELL_LOGIN_MAX_AGE: '86400',
       STASHWELL_OAUTH_CLIENT_ID: '11111111-2222-4333-8444-555555555555',
       STASHWELL_SECRET_KEY: 'ab'.repeat(32),
       STASHWELL_SMTP_URL: 'smtp://user:pw@127.0.0.1:2525',
@@ -25,8 +27,8 @@ describe('settings', () => {
       STASHWELL_CORS_ORIGINS: 'http://127.0.0.1:5000, https://app.example.com',
     })
     assert.deepEqual(
-      [s.host, s.port, s.dataDir, s.accessTokenTtlSeconds, s.demo],
-      ['0.0.0.0', 9000, '/tmp/x', 60, false],
+      [s.host, s.port, s.dataDir, s.accessTokenTtlSeconds, s.loginMaxAgeSeconds, s.demo],
+      ['0.0.0.0', 9000, '/tmp/x', 60, 86400, false],
     )
     assert.equal(s.oauthClientId, '11111111-2222-4333-8444-555555555555')
     assert.equal(s.secretKey?.length, 32)
@@ -41,6 +43,7 @@ describe('settings', () => {
     ['STASHWELL_PORT', '70000'],
     ['STASHWELL_ACCESS_TOKEN_TTL', '15m'],
     ['STASHWELL_ACCESS_TOKEN_TTL', '0'],
+    ['STASHWELL_LOGIN_MAX_AGE', '90d'],
     ['STASHWELL_OAUTH_CLIENT_ID', 'dev-client'],
     ['STASHWELL_OAUTH_CLIENT_SECRET', 'secret'],
     ['STASHWELL_SECRET_KEY', 'tooshort'],
@@ -150,7 +153,10 @@ describe('request log', () => {
   it('writes one line per request without tokens, passwords, secrets or bodies', async () => {
     const s = await testServer()
     try {
-      const { token, refreshToken, password } = await s.signUp(undefined, 'very-secret-password')
+      const { token, refreshToken, password, email } = await s.signUp(
+        undefined,
+        'very-secret-password',
+      )
       await s.request('POST', '/api/v1/apikeys/demo', {
         token,
         body: { alias: 'x', key: 'demo-log', secret: 'api-secret-123' },
@@ -160,7 +166,7 @@ describe('request log', () => {
         body: { symbol: 'BTC', amount: '12345.678' },
       })
       await s.request('GET', '/api/v1/coins?token=query-token-value', { token })
-      const activation = s.lastLink(s.outbox()[0]!.text.match(/To: (\S+)/)![1]!, 'activate')
+      const activation = await s.link(email, 'activate')
       const requestLines = s.logs.filter((l) => /^(GET|POST|PATCH|DELETE|OPTIONS) /.test(l))
       assert.ok(requestLines.length >= 6)
       const all = requestLines.join('\n')
@@ -176,8 +182,15 @@ describe('request log', () => {
         assert.ok(!all.includes(secret), `the log holds ${secret}`)
       }
       assert.ok(
-        requestLines.some((l) => l.startsWith('GET /activate/:token 200')),
+        requestLines.some((l) => l.startsWith('POST /activate/:token 200')),
         'paths are logged as route patterns',
+      )
+      // No line names the address; the outbox line keeps the link, which is what it is for.
+      await s.mailsDone()
+      assert.ok(!s.logs.some((l) => l.includes(email)), email)
+      assert.ok(
+        s.logs.some((l) => l.startsWith('mail to u***@example.com: ') && l.includes(activation)),
+        'the outbox line',
       )
     } finally {
       await s.close()

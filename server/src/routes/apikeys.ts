@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context'
+import { signedIn } from '../session'
 import { touchPortfolio } from '../db'
 import type { ExchangeAdapter } from '../exchanges'
 import { refuse } from '../refusal'
@@ -32,11 +33,12 @@ function position(body: v.Body): number {
 }
 
 export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/api/v1/apikeys', async (request) => {
+  app.get('/apikeys', async (request) => {
+    const { userId } = signedIn(request)
     const rows = await ctx.db
       .selectFrom('api_keys')
       .select(['id', 'exchange', 'alias', 'key', 'parsed'])
-      .where('user_id', '=', request.userId)
+      .where('user_id', '=', userId)
       .orderBy('exchange')
       .orderBy('id')
       .execute()
@@ -54,7 +56,8 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
     }
   })
 
-  app.post('/api/v1/apikeys/:exchange', async (request, reply) => {
+  app.post('/apikeys/:exchange', async (request, reply) => {
+    const { userId } = signedIn(request)
     const { name } = adapter(ctx, request.params)
     const body = v.objectBody(request.body)
     const alias = v.text(body, 'alias', { max: 64, optional: true }).trim()
@@ -65,7 +68,7 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
       const result = await trx
         .insertInto('api_keys')
         .values({
-          user_id: request.userId,
+          user_id: userId,
           exchange: name,
           alias,
           key,
@@ -77,19 +80,21 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
       if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
         throw refuse(`this key is already added for ${name}`)
       }
-      await touchPortfolio(trx, request.userId)
+      await touchPortfolio(trx, userId)
     })
     return reply.code(204).send()
   })
 
   // Asks the exchange about each of the user's keys for it, and keeps what each key can read.
-  app.get('/api/v1/apikeys/status/:exchange', async (request, reply) => {
+  app.get('/apikeys/status/:exchange', async (request, reply) => {
+    const { userId } = signedIn(request)
     const { name, adapter: exchange } = adapter(ctx, request.params)
-    await checkKeys(ctx, request.userId, name, exchange)
+    await checkKeys(ctx, userId, name, exchange)
     return reply.code(204).send()
   })
 
-  app.delete('/api/v1/apikeys/:exchange', async (request, reply) => {
+  app.delete('/apikeys/:exchange', async (request, reply) => {
+    const { userId } = signedIn(request)
     const { name } = adapter(ctx, request.params)
     const id = position(v.objectBody(request.body))
     // Removing a key that is already gone leaves the list as the caller wants it.
@@ -97,10 +102,10 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
       await trx
         .deleteFrom('api_keys')
         .where('id', '=', id)
-        .where('user_id', '=', request.userId)
+        .where('user_id', '=', userId)
         .where('exchange', '=', name)
         .execute()
-      await touchPortfolio(trx, request.userId)
+      await touchPortfolio(trx, userId)
     })
     return reply.code(204).send()
   })

@@ -33,6 +33,26 @@ function countMail(ctx: Context, request: FastifyRequest, email: string): void {
   for (const [key] of keys) ctx.limiter.hit(key)
 }
 
+const BACKOFF_START_MS = 500
+const BACKOFF_MOST_MS = 8000
+
+/**
+ * The softer limit per address, from any client: once it has failed as often as the strict limit
+ * allows one client, every further attempt waits before its check, twice as long for each further
+ * failure up to 8 s. It slows a guesser who moves between clients without ever refusing the owner.
+ */
+async function addressBackoff(failures: number, threshold: number): Promise<void> {
+  if (failures < threshold) return
+  const wait = Math.min(BACKOFF_MOST_MS, BACKOFF_START_MS * 2 ** (failures - threshold))
+  await new Promise((resolve) => setTimeout(resolve, wait))
+}
+
+function later(ctx: Context, job: () => Promise<void>): void {
+  if (!ctx.outgoing.add(job)) {
+    throw new Refusal(503, 'the service is busy sending mails; please try again in a minute')
+  }
+}
+
 /** An OAuth error: `error` for OAuth clients, `data` for the app's message decoder. */
 function oauthRefusal(status: number, error: string, message: string): Refusal {
   return new Refusal(status, message, {}, { error })
@@ -44,22 +64,29 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const email = v.text(body, 'email', { max: 254, min: 1 }).trim().toLowerCase()
     const password = v.text(body, 'password', { max: 256, min: 1 })
     const limits = ctx.settings.rateLimits
-    // Only failures count, so a person who logs in often is never locked out by success.
+    // The strict limits are per address from one client and per client: a stranger who guesses
+    // from elsewhere cannot lock the owner out. The address alone only slows down (below).
     const keys: [string, number][] = [
-      [`login:address:${email}`, limits.loginFailuresPerAddress],
+      [`login:address-client:${email}\n${request.ip}`, limits.loginFailuresPerAddress],
       [`login:client:${request.ip}`, limits.loginFailuresPerClient],
     ]
     checkLimit(ctx, keys)
+    // The attempt counts before the password is checked, so guesses sent at once are limited as
+    // well as guesses sent one after another; a success gives its count back.
+    const address = `login:address:${email}`
+    const earlier = ctx.limiter.count(address)
+    const held = [...keys.map(([key]) => key), address].map(
+      (key) => [key, ctx.limiter.hit(key)] as const,
+    )
+    await addressBackoff(earlier, limits.loginFailuresPerAddress)
     const result = await login(ctx, email, password)
-    if ('refused' in result) {
-      for (const [key] of keys) ctx.limiter.hit(key)
-      if (result.refused === 'inactive') {
-        throw new Refusal(
-          403,
-          'this account is not activated yet; open the link in the activation e-mail',
-        )
-      }
-      throw new Refusal(401, 'wrong e-mail or password')
+    if (result.refused === 'wrong') throw new Refusal(401, 'wrong e-mail or password')
+    for (const [key, stamp] of held) ctx.limiter.giveBack(key, stamp)
+    if (result.refused) {
+      throw new Refusal(
+        403,
+        'this account is not activated yet; open the link in the activation e-mail',
+      )
     }
     reply.header('Cache-Control', 'no-store')
     return { data: { token: result.pair.access, refreshToken: result.pair.refresh } }
@@ -97,6 +124,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     }
   })
 
+  // Both answer at once and leave the mail to the work queue: what the address turns out to be
+  // (new, pending, taken, unknown) changes only work done after the answer.
   app.post('/register', async (request, reply) => {
     const body = v.objectBody(request.body)
     const email = v.email(body)
@@ -105,7 +134,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const lastname = v.text(body, 'lastname', { max: 100, min: 1 }).trim()
     if (!firstname || !lastname) throw new Refusal(400, 'first and last name must not be blank')
     countMail(ctx, request, email)
-    await register(ctx, { email, password, firstname, lastname })
+    later(ctx, () => register(ctx, { email, password, firstname, lastname }))
     return reply.code(204).send()
   })
 
@@ -113,7 +142,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const body = v.objectBody(request.body)
     const email = v.email(body)
     countMail(ctx, request, email)
-    await requestReset(ctx, email)
+    later(ctx, () => requestReset(ctx, email))
     return reply.code(204).send()
   })
 }

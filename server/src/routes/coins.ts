@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context'
+import { signedIn } from '../session'
 import { touchPortfolio } from '../db'
 import { refuse } from '../refusal'
 import * as v from '../validate'
@@ -60,8 +61,8 @@ export async function loadPortfolio(ctx: Context, userId: number): Promise<Portf
 }
 
 export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/api/v1/coins', async (request, reply) => {
-    const { userId, revision } = request
+  app.get('/coins', async (request, reply) => {
+    const { userId, revision } = signedIn(request)
     const prices = ctx.prices.version?.() ?? ''
     let body = ctx.answers?.get(userId, revision, prices)
     if (body === undefined) {
@@ -71,25 +72,27 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
     return reply.type('application/json; charset=utf-8').send(body)
   })
 
-  app.post('/api/v1/coins', async (request, reply) => {
+  app.post('/coins', async (request, reply) => {
+    const { userId } = signedIn(request)
     const body = v.objectBody(request.body)
     const symbol = v.symbol(body)
     const amount = v.amount(body, 'amount')
     await ctx.db.transaction().execute(async (trx) => {
       const result = await trx
         .insertInto('coins')
-        .values({ user_id: request.userId, symbol, amount })
+        .values({ user_id: userId, symbol, amount })
         .onConflict((oc) => oc.columns(['user_id', 'symbol']).doNothing())
         .executeTakeFirst()
       if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
         throw refuse(`${symbol} is already in your portfolio; change its amount instead`)
       }
-      await touchPortfolio(trx, request.userId)
+      await touchPortfolio(trx, userId)
     })
     return reply.code(204).send()
   })
 
-  app.patch('/api/v1/coins', async (request, reply) => {
+  app.patch('/coins', async (request, reply) => {
+    const { userId } = signedIn(request)
     const body = v.objectBody(request.body)
     const symbol = v.symbol(body)
     const amount = v.amount(body, 'amount')
@@ -97,16 +100,17 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
       const result = await trx
         .updateTable('coins')
         .set({ amount })
-        .where('user_id', '=', request.userId)
+        .where('user_id', '=', userId)
         .where('symbol', '=', symbol)
         .executeTakeFirst()
       if (Number(result.numUpdatedRows) === 0) throw refuse(`${symbol} is not in your portfolio`)
-      await touchPortfolio(trx, request.userId)
+      await touchPortfolio(trx, userId)
     })
     return reply.code(204).send()
   })
 
-  app.delete('/api/v1/coins', async (request, reply) => {
+  app.delete('/coins', async (request, reply) => {
+    const { userId } = signedIn(request)
     const body = v.objectBody(request.body)
     const symbol = v.symbol(body)
     const exchange = v.text(body, 'exchange', { max: 64, optional: true })
@@ -117,10 +121,10 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
     await ctx.db.transaction().execute(async (trx) => {
       await trx
         .deleteFrom('coins')
-        .where('user_id', '=', request.userId)
+        .where('user_id', '=', userId)
         .where('symbol', '=', symbol)
         .execute()
-      await touchPortfolio(trx, request.userId)
+      await touchPortfolio(trx, userId)
     })
     return reply.code(204).send()
   })

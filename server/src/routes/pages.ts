@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { activate, resetLinkValid, resetPassword } from '../accounts'
+import { activate, linkValid, resetPassword } from '../accounts'
 import type { Context } from '../context'
-import { message, resetForm } from '../pages'
+import { activationForm, message, resetForm } from '../pages'
 import { Refusal } from '../refusal'
 import * as v from '../validate'
 
@@ -16,15 +16,27 @@ function html(reply: FastifyReply, status: number, body: string): FastifyReply {
     .header('Referrer-Policy', 'no-referrer')
     .header(
       'Content-Security-Policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
     )
+    .header('X-Frame-Options', 'DENY')
+    .header('X-Content-Type-Options', 'nosniff')
     .send(body)
 }
 
 const EXPIRED = 'This link is not valid any more. Ask for a new one in the app.'
 
 export function registerPageRoutes(app: FastifyInstance, ctx: Context): void {
+  // Opening the link only shows a button; its POST activates. Mail scanners that fetch every link
+  // (GET or HEAD) so activate nothing.
   app.get('/activate/:token', async (request, reply) => {
+    const { token } = request.params as { token: string }
+    if (!TOKEN.test(token) || !(await linkValid(ctx, token, 'activate'))) {
+      return html(reply, 400, message('Activation failed', EXPIRED, true))
+    }
+    return html(reply, 200, activationForm(`/activate/${token}`))
+  })
+
+  app.post('/activate/:token', async (request, reply) => {
     const { token } = request.params as { token: string }
     const ok = TOKEN.test(token) && (await activate(ctx, token))
     return ok
@@ -41,7 +53,7 @@ export function registerPageRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/reset/:token', async (request, reply) => {
     const { token } = request.params as { token: string }
-    if (!TOKEN.test(token) || !(await resetLinkValid(ctx, token))) {
+    if (!TOKEN.test(token) || !(await linkValid(ctx, token, 'reset'))) {
       return html(reply, 400, message('Password reset failed', EXPIRED, true))
     }
     return html(reply, 200, resetForm(`/reset/${token}`))

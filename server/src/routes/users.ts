@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { deleteAccount } from '../accounts'
 import type { Context } from '../context'
+import { signedIn } from '../session'
 import { touchPortfolio, type UserTable } from '../db'
 import { refuse } from '../refusal'
 import * as v from '../validate'
@@ -64,29 +65,32 @@ function profileChange(ctx: Context, body: v.Body): ProfileChange {
 }
 
 export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/api/v1/users/me', async (request) => {
+  app.get('/users/me', async (request) => {
+    const { userId } = signedIn(request)
     const user = await ctx.db
       .selectFrom('users')
       .select(['firstname', 'lastname', 'email', ...PROFILE_COLUMNS])
-      .where('id', '=', request.userId)
+      .where('id', '=', userId)
       .executeTakeFirstOrThrow()
     return { data: user }
   })
 
-  app.patch('/api/v1/users/me', async (request, reply) => {
+  app.patch('/users/me', async (request, reply) => {
+    const { userId } = signedIn(request)
     const change = profileChange(ctx, v.objectBody(request.body))
     if (Object.keys(change).length > 0) {
       await ctx.db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set(change).where('id', '=', request.userId).execute()
-        await touchPortfolio(trx, request.userId)
+        await trx.updateTable('users').set(change).where('id', '=', userId).execute()
+        await touchPortfolio(trx, userId)
       })
     }
     return reply.code(204).send()
   })
 
-  app.delete('/api/v1/users/me', async (request, reply) => {
-    await deleteAccount(ctx, request.userId)
-    ctx.answers?.drop(request.userId)
+  app.delete('/users/me', async (request, reply) => {
+    const { userId } = signedIn(request)
+    await deleteAccount(ctx, userId)
+    ctx.answers?.drop(userId)
     return reply.code(204).send()
   })
 }

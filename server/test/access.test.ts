@@ -1,0 +1,118 @@
+import assert from 'node:assert/strict'
+import { after, before, describe, it } from 'node:test'
+import { rawRequest, testServer, type TestServer } from './helpers'
+
+let s: TestServer
+let routeTree = ''
+before(async () => {
+  s = await testServer(
+    {},
+    {
+      extraRoutes: (app) =>
+        app.addHook('onReady', async () => {
+          routeTree = app.printRoutes({ commonPrefix: false })
+        }),
+    },
+  )
+  // An account with data, so that a route reached without a session would have something to show.
+  const { token } = await s.signUp('holder@example.com')
+  await s.request('POST', '/api/v1/coins', { token, body: { symbol: 'BTC', amount: '1' } })
+})
+after(() => s.close())
+
+/** Every [method, path] the service serves, read from its router's own table. */
+function servedRoutes(): [string, string][] {
+  const found: [string, string][] = []
+  const stack: string[] = []
+  for (const line of routeTree.split('\n')) {
+    const match = line.match(/^((?:│ {3}| {4})*)[├└]── (\S+)(?: \(([^)]+)\))?$/)
+    if (!match) continue
+    const depth = match[1]!.length / 4
+    stack.length = depth
+    stack.push(match[2]!)
+    for (const method of match[3]?.split(', ') ?? []) found.push([method, stack.join('')])
+  }
+  return found
+}
+
+/** Ways to spell a path under /api/v1 (given without that prefix) that a check on the text might miss. */
+const spellings: [string, (rest: string) => string][] = [
+  ['as routed', (rest) => `/api/v1/${rest}`],
+  ['escaped letter in the prefix', (rest) => `/%61pi/v1/${rest}`],
+  ['escaped letters everywhere', (rest) => `/%61%70%69/%76%31/${rest.replace(/^./, '%63')}`],
+  [
+    'escaped letter after the prefix',
+    (rest) => `/api/v1/%${rest.charCodeAt(0).toString(16)}${rest.slice(1)}`,
+  ],
+  ['escaped slash', (rest) => `/api%2Fv1/${rest}`],
+  ['escaped slash after the prefix', (rest) => `/api/v1%2F${rest}`],
+  ['double escape', (rest) => `/%2561pi/v1/${rest}`],
+  ['absolute form', (rest) => `http://x/api/v1/${rest}`],
+  ['absolute form, escaped', (rest) => `http://127.0.0.1/%61pi/v1/${rest}`],
+  ['doubled leading slash', (rest) => `//api/v1/${rest}`],
+  ['doubled inner slash', (rest) => `/api//v1/${rest}`],
+  ['doubled slash after the prefix', (rest) => `/api/v1//${rest}`],
+  ['upper case', (rest) => `/API/V1/${rest.toUpperCase()}`],
+  ['mixed case', (rest) => `/Api/v1/${rest}`],
+  ['trailing slash', (rest) => `/api/v1/${rest}/`],
+  ['dot-dot segment', (rest) => `/x/../api/v1/${rest}`],
+  ['escaped dot-dot segment', (rest) => `/x/%2E%2E/api/v1/${rest}`],
+  ['dot segment', (rest) => `/api/./v1/${rest}`],
+  ['query', (rest) => `/api/v1/${rest}?token=x&a=%2F`],
+  ['semicolon', (rest) => `/api/v1/${rest};x=1`],
+]
+
+describe('the token check', () => {
+  it('covers every route under /api/v1, however its path is spelled', async () => {
+    const api = servedRoutes().filter(([, p]) => p.startsWith('/api/v1/'))
+    assert.ok(api.length >= 14, `routes under /api/v1: ${JSON.stringify(api)}`)
+    const seen: string[] = []
+    for (const [method, route] of api) {
+      const rest = route.slice('/api/v1/'.length).replace(':exchange', 'demo')
+      for (const [name, spell] of spellings) {
+        const target = spell(rest)
+        const answer = await rawRequest(s.url, method, target, {
+          headers: { 'Content-Type': 'application/json' },
+          body: method === 'GET' || method === 'HEAD' ? undefined : '{"symbol":"BTC","amount":"2"}',
+        })
+        const what = `${method} ${target} (${name}): ${answer.status} ${answer.text}`
+        seen.push(`${answer.status}`)
+        if (name === 'as routed') assert.equal(answer.status, 401, what)
+        else assert.ok([401, 404].includes(answer.status), what)
+        if (method !== 'HEAD') assert.equal(typeof JSON.parse(answer.text).data, 'string', what)
+      }
+    }
+    assert.ok(seen.includes('404') && seen.includes('401'))
+    // Nothing above reached the account's data.
+    const { token } = (
+      await s.request('POST', '/login', {
+        body: { email: 'holder@example.com', password: 'correct horse' },
+      })
+    ).json.data
+    const coins = (await s.request('GET', '/api/v1/coins', { token })).json.data.coins
+    assert.deepEqual(
+      coins.map((c: { symbol: string; amount: number }) => [c.symbol, c.amount]),
+      [['BTC', 1]],
+    )
+  })
+})
+
+describe('health', () => {
+  it('answers without a token when the database answers', async () => {
+    const answer = await s.request('GET', '/health')
+    assert.equal(answer.status, 200)
+    assert.deepEqual(answer.json, { data: 'ok' })
+  })
+
+  it('answers 503 when the database does not', async () => {
+    const broken = await testServer()
+    await broken.context.db.destroy()
+    try {
+      const answer = await broken.request('GET', '/health')
+      assert.equal(answer.status, 503)
+      assert.equal(typeof answer.json.data, 'string')
+    } finally {
+      await broken.close().catch(() => undefined)
+    }
+  })
+})
