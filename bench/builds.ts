@@ -22,6 +22,8 @@ export interface ExportOptions {
   tmpDir: string
   env?: Record<string, string>
   sourceMaps?: boolean
+  /** Plain JavaScript instead of Hermes bytecode, for a phone bundle read through its source map. */
+  noBytecode?: boolean
 }
 
 /**
@@ -47,6 +49,7 @@ export async function exportApp(app: AppName, options: ExportOptions): Promise<v
   fs.mkdirSync(options.tmpDir, { recursive: true })
   const args = [EXPO_CLI, 'export', '--platform', options.platform, '--output-dir', options.outDir]
   if (options.sourceMaps) args.push('--source-maps')
+  if (options.noBytecode) args.push('--no-bytecode')
   try {
     await promisify(execFile)(process.execPath, args, {
       cwd: APPS[app],

@@ -2,7 +2,9 @@
  * The Hermes bundles of the app's default build (no crash-reporter endpoint) for iOS and Android
  * against those of the reference app (an empty Expo app built from the same installed packages,
  * bench/reference), each made with `expo export --platform ios|android` offline. Prints their sizes
- * and the ratios app/reference. Prints figures only; nothing here passes or fails.
+ * and the ratios app/reference, and where the app's Android bundle goes by package (read from a
+ * build of the same bundle as plain JavaScript, through its source map). Prints figures only;
+ * nothing here passes or fails.
  *
  *   npx tsx bench/native.ts
  */
@@ -10,7 +12,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 
-import { exportApp, filesUnder, mb, ratio, type AppName } from './builds'
+import { exportApp, filesUnder, kb, mb, ratio, type AppName } from './builds'
+import { BundleMap, largest } from './sourceMaps'
 
 const PLATFORMS = ['ios', 'android'] as const
 
@@ -40,6 +43,27 @@ async function main(): Promise<void> {
         `${platform.padEnd(10)} ${mb(app).padStart(10)} ${mb(reference).padStart(10)}  ${ratio(app, reference)}`,
       )
     }
+    // The same Android bundle before Hermes compiles it: the shares by package hold for both.
+    const jsDir = path.join(work, 'app-android-js')
+    await exportApp('app', {
+      platform: 'android',
+      outDir: jsDir,
+      tmpDir: path.join(work, 'tmp-app'),
+      sourceMaps: true,
+      noBytecode: true,
+    })
+    const script = filesUnder(jsDir).find((file) => /\.(js|hbc)$/.test(file))
+    if (script) {
+      const file = path.join(jsDir, script)
+      const total = fs.statSync(file).size
+      const bytes = new BundleMap(file, `${file}.map`).bytesByPackage()
+      console.log(`\nthe app's Android bundle by package (as minified JavaScript, ${kb(total)}):`)
+      for (const [name, size] of largest(bytes, 14))
+        console.log(
+          `  ${name.padEnd(44)} ${kb(size).padStart(10)} ${((100 * size) / total).toFixed(1).padStart(5)}%`,
+        )
+    }
+
     const ratios = PLATFORMS.map(
       (platform) =>
         `${platform} ${ratio(sizes[`app-${platform}`]!, sizes[`reference-${platform}`]!)}`,

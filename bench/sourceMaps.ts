@@ -2,6 +2,9 @@
 
 import fs from 'node:fs'
 
+/** Code a source map says nothing of: JSON modules (the icon glyph maps) and Metro's module wrappers. */
+export const UNMAPPED = '(no source map: JSON, module wrappers)'
+
 /** The package a bundled source came from: the app's own files count by their folder under src/. */
 export function packageOf(source: string): string {
   const parts = source.split('/')
@@ -69,7 +72,7 @@ export class BundleMap {
     this.lines = fs.readFileSync(scriptFile, 'utf8').split('\n')
   }
 
-  /** Bytes of the generated script by package; code no mapping covers counts as "(unmapped)". */
+  /** Bytes of the generated script by package. */
   bytesByPackage(): Map<string, number> {
     const sizes = new Map<string, number>()
     const add = (name: string, bytes: number) => sizes.set(name, (sizes.get(name) ?? 0) + bytes)
@@ -80,10 +83,10 @@ export class BundleMap {
       const end = next && next.line === span.line ? next.column : lineText.length
       const bytes = Buffer.byteLength(lineText.slice(span.column, end))
       covered += bytes
-      add(span.source ? packageOf(span.source) : '(unmapped)', bytes)
+      add(span.source ? packageOf(span.source) : UNMAPPED, bytes)
     })
     const total = this.lines.reduce((sum, line) => sum + Buffer.byteLength(line) + 1, 0)
-    add('(unmapped)', Math.max(0, total - covered))
+    add(UNMAPPED, Math.max(0, total - covered))
     return sizes
   }
 
@@ -102,7 +105,7 @@ export class BundleMap {
         high = middle - 1
       }
     }
-    return found?.line === line && found.source ? packageOf(found.source) : '(unmapped)'
+    return found?.line === line && found.source ? packageOf(found.source) : UNMAPPED
   }
 }
 

@@ -133,8 +133,11 @@ async function load(
       await cdp.send('Profiler.start')
     }
     await page.goto(url)
+    // The first screen, and the browser's own note of its first paint, which comes a frame later.
     await page.waitForFunction(
-      () => (window as unknown as { firstScreenShown?: number }).firstScreenShown !== undefined,
+      () =>
+        (window as unknown as { firstScreenShown?: number }).firstScreenShown !== undefined &&
+        performance.getEntriesByName('first-contentful-paint').length > 0,
       undefined,
       { timeout: LOAD_LIMIT_MS, polling: 50 },
     )
