@@ -169,7 +169,7 @@ function cpuByPackage(profile: Profile, maps: Map<string, BundleMap>): Map<strin
     if (!frame || frame.functionName === '(idle)') return
     let name = BROWSER_WORK[frame.functionName] ?? '(browser: built-in functions)'
     if (frame.url) {
-      const map = maps.get(new URL(frame.url).pathname)
+      const map = URL.canParse(frame.url) ? maps.get(new URL(frame.url).pathname) : undefined
       name = map ? map.packageAt(frame.lineNumber, frame.columnNumber) : path.basename(frame.url)
     }
     tally.set(name, (tally.get(name) ?? 0) + ms)
