@@ -4,7 +4,8 @@
  * loads them in the system's Chromium, alternating app and reference, a fresh browser context for
  * every load. Prints the gzipped entry scripts; the time until the first screen is shown (the app's
  * login screen with its e-mail field and "LOGIN", the reference's one text) and the browser's first
- * contentful paint; the JS heap once the first screen is shown; each as median and minimum with the
+ * contentful paint; the JS heap once the first screen is shown (as found, and after a full garbage
+ * collection); each as median and minimum with the
  * ratio app/reference. Then where the app's entry script and the CPU time of its first load go, by
  * package. Prints figures only; nothing here passes or fails.
  *
@@ -103,7 +104,9 @@ function watchFirstScreen(needles: Needle[]): string {
 interface Load {
   shownMs: number
   fcpMs: number
+  /** Used JS heap as the first screen left it, and after a full garbage collection. */
   heapBytes: number
+  heapAfterGcBytes: number
 }
 
 interface Profile {
@@ -142,13 +145,19 @@ async function load(
       { timeout: LOAD_LIMIT_MS, polling: 50 },
     )
     if (profile) profile((await cdp.send('Profiler.stop')).profile as Profile)
+    const found = await cdp.send('Runtime.getHeapUsage')
     await cdp.send('HeapProfiler.collectGarbage')
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+    const collected = await cdp.send('Runtime.getHeapUsage')
     const times = await page.evaluate(() => ({
       shown: (window as unknown as { firstScreenShown: number }).firstScreenShown,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     }))
-    return { shownMs: times.shown, fcpMs: times.fcp, heapBytes: usedSize }
+    return {
+      shownMs: times.shown,
+      fcpMs: times.fcp,
+      heapBytes: found.usedSize,
+      heapAfterGcBytes: collected.usedSize,
+    }
   } finally {
     await context.close()
   }
@@ -256,6 +265,7 @@ async function main(): Promise<void> {
       shown: (l: Load) => l.shownMs,
       fcp: (l: Load) => l.fcpMs,
       heap: (l: Load) => l.heapBytes,
+      heapAfterGc: (l: Load) => l.heapAfterGcBytes,
     }
     const stat = (pick: (l: Load) => number, app: AppName, f: (v: number[]) => number) =>
       f(loads[app].map(pick))
@@ -263,7 +273,8 @@ async function main(): Promise<void> {
     for (const [name, pick, show] of [
       ['first screen shown', figures.shown, ms],
       ['first contentful paint', figures.fcp, ms],
-      ['JS heap after the first screen (after GC)', figures.heap, heapMb],
+      ['JS heap after the first screen', figures.heap, heapMb],
+      ['  the same after a full GC', figures.heapAfterGc, heapMb],
     ] as const) {
       row(`${name}, median`, stat(pick, 'app', median), stat(pick, 'reference', median), show)
       row(`${name}, minimum`, stat(pick, 'app', min), stat(pick, 'reference', min), show)
@@ -297,7 +308,7 @@ async function main(): Promise<void> {
     const r = (pick: (l: Load) => number, f: (v: number[]) => number) =>
       ratio(stat(pick, 'app', f), stat(pick, 'reference', f))
     console.log(
-      `\nratios app/reference: entry gzipped ${ratio(entry.app.gzip, entry.reference.gzip)} (goal <= 2.5x); first screen median ${r(figures.shown, median)}, minimum ${r(figures.shown, min)} (goal <= 1.25x); first contentful paint median ${r(figures.fcp, median)}; JS heap median ${r(figures.heap, median)} (goal <= 1.5x)`,
+      `\nratios app/reference: entry gzipped ${ratio(entry.app.gzip, entry.reference.gzip)} (goal <= 2.5x); first screen median ${r(figures.shown, median)}, minimum ${r(figures.shown, min)} (goal <= 1.25x); first contentful paint median ${r(figures.fcp, median)}; JS heap median ${r(figures.heap, median)}, after GC ${r(figures.heapAfterGc, median)} (goal <= 1.5x)`,
     )
   } finally {
     await browser?.close()
