@@ -5,9 +5,9 @@
  * every load. Prints the gzipped entry scripts; the time until the first screen is shown (the app's
  * login screen with its e-mail field and "LOGIN", the reference's one text) and the browser's first
  * contentful paint; the JS heap once the first screen is shown (as found, and after a full garbage
- * collection); each as median and minimum with the
- * ratio app/reference. Then where the app's entry script and the CPU time of its first load go, by
- * package. Prints figures only; nothing here passes or fails.
+ * collection); each as median and minimum with the ratio app/reference. Then where the app's entry
+ * script and the CPU time of its first load go, by package. Prints figures only; nothing here
+ * passes or fails.
  *
  *   npx tsx bench/web.ts [loads-of-each]
  */
