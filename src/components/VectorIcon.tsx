@@ -1,7 +1,7 @@
 import { createElement } from 'react'
 import type { GestureResponderEvent, StyleProp, TextStyle } from 'react-native'
 
-import { GlyphPlaceholder, useIconFamily, type IconFamilyLoader } from '../kit'
+import { GlyphPlaceholder, ICON_FONTS, useIconFamily } from '../kit'
 import { FIXED_COLORS } from './colors'
 
 /**
@@ -9,19 +9,19 @@ import { FIXED_COLORS } from './colors'
  * and font load when a screen first draws one of its glyphs.
  */
 export const VECTOR_ICON_FAMILIES = {
-  AntDesign: () => import('@expo/vector-icons/AntDesign'),
-  Entypo: () => import('@expo/vector-icons/Entypo'),
-  Ionicons: () => import('@expo/vector-icons/Ionicons'),
-  SimpleLineIcons: () => import('@expo/vector-icons/SimpleLineIcons'),
-  EvilIcons: () => import('@expo/vector-icons/EvilIcons'),
-  MaterialIcons: () => import('@expo/vector-icons/MaterialIcons'),
-  FontAwesome: () => import('@expo/vector-icons/FontAwesome'),
-  Foundation: () => import('@expo/vector-icons/Foundation'),
-  MaterialCommunityIcons: () => import('@expo/vector-icons/MaterialCommunityIcons'),
-  Zocial: () => import('@expo/vector-icons/Zocial'),
-  Octicons: () => import('@expo/vector-icons/Octicons'),
-  Fontisto: () => import('@expo/vector-icons/Fontisto'),
-} as const satisfies Record<string, IconFamilyLoader>
+  AntDesign: ICON_FONTS.AntDesign,
+  Entypo: ICON_FONTS.Entypo,
+  Ionicons: ICON_FONTS.Ionicons,
+  SimpleLineIcons: ICON_FONTS.SimpleLineIcons,
+  EvilIcons: ICON_FONTS.EvilIcons,
+  MaterialIcons: ICON_FONTS.MaterialIcons,
+  FontAwesome: ICON_FONTS.FontAwesome,
+  Foundation: ICON_FONTS.Foundation,
+  MaterialCommunityIcons: ICON_FONTS.MaterialCommunityIcons,
+  Zocial: ICON_FONTS.Zocial,
+  Octicons: ICON_FONTS.Octicons,
+  Fontisto: ICON_FONTS.Fontisto,
+} as const
 
 export type VectorIconType = keyof typeof VECTOR_ICON_FAMILIES
 
@@ -44,11 +44,9 @@ export function VectorIcon({
 }: VectorIconProps) {
   const known =
     type !== undefined && Object.prototype.hasOwnProperty.call(VECTOR_ICON_FAMILIES, type)
-  const load = known
-    ? VECTOR_ICON_FAMILIES[type as VectorIconType]
-    : VECTOR_ICON_FAMILIES.MaterialIcons
+  const load = known ? VECTOR_ICON_FAMILIES[type as VectorIconType] : ICON_FONTS.MaterialIcons
   // Octicons draws a size of 0 at 18.
-  const drawnSize = load === VECTOR_ICON_FAMILIES.Octicons && size === 0 ? 18 : size
+  const drawnSize = load === ICON_FONTS.Octicons && size === 0 ? 18 : size
   const family = useIconFamily(load)
   if (!family) return <GlyphPlaceholder size={drawnSize} style={style} onPress={onPress} />
   // The family is a module's export, the same component at every draw.

@@ -2,26 +2,26 @@ import { createElement } from 'react'
 import { Platform, type TextProps } from 'react-native'
 
 import { commonColors } from './colors'
-import { GlyphPlaceholder, useIconFamily, type IconFamilyLoader } from './iconFamily'
+import { GlyphPlaceholder, ICON_FONTS, useIconFamily } from './iconFamily'
 
 /**
  * Icon families by type name; the family identifiers are the ones the app's other icon component
  * uses. A family's glyph map and font load when a screen first draws one of its glyphs.
  */
 export const ICON_FAMILIES = {
-  zocial: () => import('@expo/vector-icons/Zocial'),
-  octicon: () => import('@expo/vector-icons/Octicons'),
-  material: () => import('@expo/vector-icons/MaterialIcons'),
-  'material-community': () => import('@expo/vector-icons/MaterialCommunityIcons'),
-  ionicon: () => import('@expo/vector-icons/Ionicons'),
-  foundation: () => import('@expo/vector-icons/Foundation'),
-  evilicon: () => import('@expo/vector-icons/EvilIcons'),
-  entypo: () => import('@expo/vector-icons/Entypo'),
-  'font-awesome': () => import('@expo/vector-icons/FontAwesome'),
-  'simple-line-icon': () => import('@expo/vector-icons/SimpleLineIcons'),
-  feather: () => import('@expo/vector-icons/Feather'),
-  antdesign: () => import('@expo/vector-icons/AntDesign'),
-} as const satisfies Record<string, IconFamilyLoader>
+  zocial: ICON_FONTS.Zocial,
+  octicon: ICON_FONTS.Octicons,
+  material: ICON_FONTS.MaterialIcons,
+  'material-community': ICON_FONTS.MaterialCommunityIcons,
+  ionicon: ICON_FONTS.Ionicons,
+  foundation: ICON_FONTS.Foundation,
+  evilicon: ICON_FONTS.EvilIcons,
+  entypo: ICON_FONTS.Entypo,
+  'font-awesome': ICON_FONTS.FontAwesome,
+  'simple-line-icon': ICON_FONTS.SimpleLineIcons,
+  feather: ICON_FONTS.Feather,
+  antdesign: ICON_FONTS.AntDesign,
+} as const
 
 export type IconType = keyof typeof ICON_FAMILIES
 
@@ -55,7 +55,7 @@ export function Icon({
     : ICON_FAMILIES.ionicon
   const family = useIconFamily(load)
   if (!family) return <GlyphPlaceholder {...rest} size={size} />
-  const glyph = load === ICON_FAMILIES.ionicon ? ioniconGlyph(name, family.glyphMap) : name
+  const glyph = load === ICON_FONTS.Ionicons ? ioniconGlyph(name, family.glyphMap) : name
   // The family is a module's export, the same component at every draw.
   return createElement(family, { ...rest, name: glyph, size, color })
 }

@@ -12,6 +12,26 @@ export type IconFamily = ComponentType<GlyphProps> & { glyphMap: Record<string, 
  */
 export type IconFamilyLoader = () => Promise<{ default: unknown }>
 
+/**
+ * Every icon font the app's two icon components offer, one loader each, so that both share a
+ * family's one load (and, on the web, its one chunk).
+ */
+export const ICON_FONTS = {
+  AntDesign: () => import('@expo/vector-icons/AntDesign'),
+  Entypo: () => import('@expo/vector-icons/Entypo'),
+  EvilIcons: () => import('@expo/vector-icons/EvilIcons'),
+  Feather: () => import('@expo/vector-icons/Feather'),
+  FontAwesome: () => import('@expo/vector-icons/FontAwesome'),
+  Fontisto: () => import('@expo/vector-icons/Fontisto'),
+  Foundation: () => import('@expo/vector-icons/Foundation'),
+  Ionicons: () => import('@expo/vector-icons/Ionicons'),
+  MaterialCommunityIcons: () => import('@expo/vector-icons/MaterialCommunityIcons'),
+  MaterialIcons: () => import('@expo/vector-icons/MaterialIcons'),
+  Octicons: () => import('@expo/vector-icons/Octicons'),
+  SimpleLineIcons: () => import('@expo/vector-icons/SimpleLineIcons'),
+  Zocial: () => import('@expo/vector-icons/Zocial'),
+} as const satisfies Record<string, IconFamilyLoader>
+
 const ready = new Map<IconFamilyLoader, IconFamily>()
 const pending = new Map<IconFamilyLoader, Promise<IconFamily>>()
 
