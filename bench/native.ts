@@ -12,7 +12,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 
-import { exportApp, filesUnder, kb, mb, ratio, type AppName } from './builds'
+import { APPS, exportApp, filesUnder, kb, mb, ratio, type AppName } from './builds'
 import { BundleMap, largest } from './sourceMaps'
 
 const PLATFORMS = ['ios', 'android'] as const
@@ -56,12 +56,20 @@ async function main(): Promise<void> {
     if (script) {
       const file = path.join(jsDir, script)
       const total = fs.statSync(file).size
-      const bytes = new BundleMap(file, `${file}.map`).bytesByPackage()
+      const map = new BundleMap(file, `${file}.map`, APPS.app)
       console.log(`\nthe app's Android bundle by package (as minified JavaScript, ${kb(total)}):`)
-      for (const [name, size] of largest(bytes, 14))
+      for (const [name, size] of largest(map.bytesByPackage(), 14))
         console.log(
           `  ${name.padEnd(44)} ${kb(size).padStart(10)} ${((100 * size) / total).toFixed(1).padStart(5)}%`,
         )
+      // A phone bundle is one file: every icon font of the icon tables is in it, drawn or not.
+      const glyphMaps = [...map.jsonModules()].filter(([source]) => source.includes('/glyphmaps/'))
+      const glyphBytes = glyphMaps.reduce((sum, [, size]) => sum + size, 0)
+      console.log(
+        `icon glyph maps in that bundle: ${kb(glyphBytes)} (${((100 * glyphBytes) / total).toFixed(1)}%) for ${glyphMaps.length} fonts: ${glyphMaps
+          .map(([source]) => path.basename(source, '.json'))
+          .join(', ')}`,
+      )
     }
 
     const ratios = PLATFORMS.map(

@@ -1,9 +1,10 @@
 // Where the bytes and the CPU time of a bundle go, by package, read through its source map.
 
 import fs from 'node:fs'
+import path from 'node:path'
 
-/** Code a source map says nothing of: JSON modules (the icon glyph maps) and Metro's module wrappers. */
-export const UNMAPPED = '(no source map: JSON, module wrappers)'
+/** Code a source map says nothing of: Metro's module wrappers and the like. */
+export const UNMAPPED = '(no source map: module wrappers)'
 
 /** The package a bundled source came from: the app's own files count by their folder under src/. */
 export function packageOf(source: string): string {
@@ -61,15 +62,37 @@ function decode(mappings: string, sources: string[]): Segment[] {
 export class BundleMap {
   private readonly segments: Segment[]
   private readonly lines: string[]
+  private readonly sources: string[]
 
-  constructor(scriptFile: string, mapFile: string) {
+  /** `root` is the folder of the app that was built: the map names its sources from there. */
+  constructor(
+    scriptFile: string,
+    mapFile: string,
+    private readonly root: string,
+  ) {
     const raw = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as {
       sources: string[]
-      sourceRoot?: string
       mappings: string
     }
+    this.sources = raw.sources
     this.segments = decode(raw.mappings, raw.sources)
     this.lines = fs.readFileSync(scriptFile, 'utf8').split('\n')
+  }
+
+  /**
+   * The JSON modules of the bundle (the map lists them without a single mapping) and their size as
+   * compact JSON, which is about what the bundle holds of each.
+   */
+  jsonModules(): Map<string, number> {
+    const sizes = new Map<string, number>()
+    for (const source of this.sources) {
+      if (!source.endsWith('.json')) continue
+      const file = path.join(this.root, source)
+      if (!fs.existsSync(file)) continue
+      const compact = JSON.stringify(JSON.parse(fs.readFileSync(file, 'utf8')))
+      sizes.set(source, Buffer.byteLength(compact))
+    }
+    return sizes
   }
 
   /** Bytes of the generated script by package. */
@@ -85,6 +108,10 @@ export class BundleMap {
       covered += bytes
       add(span.source ? packageOf(span.source) : UNMAPPED, bytes)
     })
+    for (const [source, bytes] of this.jsonModules()) {
+      covered += bytes
+      add(packageOf(source), bytes)
+    }
     const total = this.lines.reduce((sum, line) => sum + Buffer.byteLength(line) + 1, 0)
     add(UNMAPPED, Math.max(0, total - covered))
     return sizes

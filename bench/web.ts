@@ -9,7 +9,7 @@
  * script and the CPU time of its first load go, by package. Prints figures only; nothing here
  * passes or fails.
  *
- *   npx tsx bench/web.ts [loads-of-each]
+ *   npx tsx bench/web.ts [loads-of-each] [file for the CPU profile of the app's first load]
  */
 import fs from 'node:fs'
 import http from 'node:http'
@@ -20,10 +20,11 @@ import zlib from 'node:zlib'
 
 import { chromium, type Browser, type Page } from 'playwright-core'
 
-import { exportApp, kb, median, ratio, type AppName } from './builds'
+import { APPS, exportApp, kb, median, ratio, type AppName } from './builds'
 import { BundleMap, largest } from './sourceMaps'
 
 const LOADS = Math.max(1, Number(process.argv[2] ?? 12))
+const PROFILE_FILE = process.argv[3]
 const LOAD_LIMIT_MS = 30_000
 
 /** What each app shows on its first screen, found as a screen reader finds it. */
@@ -217,7 +218,7 @@ async function main(): Promise<void> {
         const code = fs.readFileSync(file, 'utf8').replace(/\n\/\/# sourceMappingURL=\S+\s*$/, '\n')
         fs.writeFileSync(file, code)
         if (app === 'app' && fs.existsSync(`${file}.map`))
-          maps.set(`/_expo/static/js/web/${script}`, new BundleMap(file, `${file}.map`))
+          maps.set(`/_expo/static/js/web/${script}`, new BundleMap(file, `${file}.map`, APPS.app))
       }
       for (const file of entryScripts(dirs[app])) {
         const code = fs.readFileSync(file)
@@ -293,6 +294,11 @@ async function main(): Promise<void> {
       console.log(
         `  ${name.padEnd(44)} ${kb(size).padStart(10)} ${((100 * size) / entry.app.raw).toFixed(1).padStart(5)}%`,
       )
+    if (profile && PROFILE_FILE) {
+      // Opens in the browser's developer tools (Performance panel) for a closer look.
+      fs.writeFileSync(PROFILE_FILE, JSON.stringify(profile))
+      console.log(`\nthe CPU profile of the app's first load: ${path.resolve(PROFILE_FILE)}`)
+    }
     if (profile) {
       const cpu = cpuByPackage(profile, maps)
       const total = [...cpu.values()].reduce((sum, v) => sum + v, 0)
