@@ -3,6 +3,7 @@ const expoPreset = require('jest-expo/jest-preset')
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/src/test/loadIconFamilies.ts'],
   // A cold run (CI starts with no transform cache) on a shared 8-core machine takes its time.
   testTimeout: 30_000,
   testPathIgnorePatterns: [

@@ -4,8 +4,11 @@ import Octicons from '@expo/vector-icons/Octicons'
 import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons'
 import { fireEvent, render, screen } from '@testing-library/react-native'
 import type { ComponentType } from 'react'
+import { StyleSheet } from 'react-native'
 
-import { VectorIcon, type VectorIconProps } from './VectorIcon'
+import { loadIconFamily } from '../kit'
+
+import { VECTOR_ICON_FAMILIES, VectorIcon, type VectorIconProps } from './VectorIcon'
 
 describe('VectorIcon', () => {
   it.each([
@@ -31,5 +34,28 @@ describe('VectorIcon', () => {
     expect(glyph.props.color).toBe('red')
     fireEvent.press(glyph)
     expect(onPress).toHaveBeenCalledTimes(1)
+  })
+
+  it("draws a glyph of every family in its table in that family's font", async () => {
+    const samples = await Promise.all(
+      Object.entries(VECTOR_ICON_FAMILIES).map(async ([type, load]) => {
+        const family = await loadIconFamily(load)
+        const [name, code] = Object.entries(family.glyphMap)[0]
+        const font = (family as unknown as { getFontFamily(): string }).getFontFamily()
+        return { type, name, text: String.fromCodePoint(Number(code)), font }
+      }),
+    )
+    render(
+      <>
+        {samples.map(({ type, name }) => (
+          <VectorIcon key={type} type={type} name={name} />
+        ))}
+      </>,
+    )
+    const drawn = screen.getAllByText(/./u).map((glyph) => ({
+      text: [glyph.props.children].flat().join(''),
+      font: StyleSheet.flatten(glyph.props.style).fontFamily,
+    }))
+    expect(drawn).toEqual(samples.map(({ text, font }) => ({ text, font })))
   })
 })

@@ -1,34 +1,26 @@
-import AntDesign from '@expo/vector-icons/AntDesign'
-import Entypo from '@expo/vector-icons/Entypo'
-import EvilIcons from '@expo/vector-icons/EvilIcons'
-import FontAwesome from '@expo/vector-icons/FontAwesome'
-import Fontisto from '@expo/vector-icons/Fontisto'
-import Foundation from '@expo/vector-icons/Foundation'
-import Ionicons from '@expo/vector-icons/Ionicons'
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
-import Octicons from '@expo/vector-icons/Octicons'
-import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons'
-import Zocial from '@expo/vector-icons/Zocial'
-import type { ComponentType } from 'react'
-import type { GestureResponderEvent, StyleProp, TextProps, TextStyle } from 'react-native'
+import { createElement } from 'react'
+import type { GestureResponderEvent, StyleProp, TextStyle } from 'react-native'
 
+import { GlyphPlaceholder, ICON_FONTS, useIconFamily } from '../kit'
 import { FIXED_COLORS } from './colors'
 
-/** Icon fonts by family identifier; anything else draws from Material Icons. */
+/**
+ * Icon fonts by family identifier; anything else draws from Material Icons. A family's glyph map
+ * and font load when a screen first draws one of its glyphs.
+ */
 export const VECTOR_ICON_FAMILIES = {
-  AntDesign,
-  Entypo,
-  Ionicons,
-  SimpleLineIcons,
-  EvilIcons,
-  MaterialIcons,
-  FontAwesome,
-  Foundation,
-  MaterialCommunityIcons,
-  Zocial,
-  Octicons,
-  Fontisto,
+  AntDesign: ICON_FONTS.AntDesign,
+  Entypo: ICON_FONTS.Entypo,
+  Ionicons: ICON_FONTS.Ionicons,
+  SimpleLineIcons: ICON_FONTS.SimpleLineIcons,
+  EvilIcons: ICON_FONTS.EvilIcons,
+  MaterialIcons: ICON_FONTS.MaterialIcons,
+  FontAwesome: ICON_FONTS.FontAwesome,
+  Foundation: ICON_FONTS.Foundation,
+  MaterialCommunityIcons: ICON_FONTS.MaterialCommunityIcons,
+  Zocial: ICON_FONTS.Zocial,
+  Octicons: ICON_FONTS.Octicons,
+  Fontisto: ICON_FONTS.Fontisto,
 } as const
 
 export type VectorIconType = keyof typeof VECTOR_ICON_FAMILIES
@@ -42,8 +34,6 @@ export interface VectorIconProps {
   onPress?: (event: GestureResponderEvent) => void
 }
 
-type Glyph = ComponentType<TextProps & { name: string; size?: number; color?: string }>
-
 export function VectorIcon({
   name,
   type,
@@ -54,9 +44,11 @@ export function VectorIcon({
 }: VectorIconProps) {
   const known =
     type !== undefined && Object.prototype.hasOwnProperty.call(VECTOR_ICON_FAMILIES, type)
-  const family = known ? VECTOR_ICON_FAMILIES[type as VectorIconType] : MaterialIcons
-  const Glyph = family as unknown as Glyph
+  const load = known ? VECTOR_ICON_FAMILIES[type as VectorIconType] : ICON_FONTS.MaterialIcons
   // Octicons draws a size of 0 at 18.
-  const drawnSize = family === Octicons && size === 0 ? 18 : size
-  return <Glyph name={name} size={drawnSize} color={color} style={style} onPress={onPress} />
+  const drawnSize = load === ICON_FONTS.Octicons && size === 0 ? 18 : size
+  const family = useIconFamily(load)
+  if (!family) return <GlyphPlaceholder size={drawnSize} style={style} onPress={onPress} />
+  // The family is a module's export, the same component at every draw.
+  return createElement(family, { name, size: drawnSize, color, style, onPress })
 }

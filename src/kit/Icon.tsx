@@ -1,34 +1,26 @@
-import AntDesign from '@expo/vector-icons/AntDesign'
-import Entypo from '@expo/vector-icons/Entypo'
-import EvilIcons from '@expo/vector-icons/EvilIcons'
-import Feather from '@expo/vector-icons/Feather'
-import FontAwesome from '@expo/vector-icons/FontAwesome'
-import Foundation from '@expo/vector-icons/Foundation'
-import Ionicons from '@expo/vector-icons/Ionicons'
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
-import Octicons from '@expo/vector-icons/Octicons'
-import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons'
-import Zocial from '@expo/vector-icons/Zocial'
-import type { ComponentType } from 'react'
+import { createElement } from 'react'
 import { Platform, type TextProps } from 'react-native'
 
 import { commonColors } from './colors'
+import { GlyphPlaceholder, ICON_FONTS, useIconFamily } from './iconFamily'
 
-/** Icon families by type name; the family identifiers are the ones the app's other icon component uses. */
+/**
+ * Icon families by type name; the family identifiers are the ones the app's other icon component
+ * uses. A family's glyph map and font load when a screen first draws one of its glyphs.
+ */
 export const ICON_FAMILIES = {
-  zocial: Zocial,
-  octicon: Octicons,
-  material: MaterialIcons,
-  'material-community': MaterialCommunityIcons,
-  ionicon: Ionicons,
-  foundation: Foundation,
-  evilicon: EvilIcons,
-  entypo: Entypo,
-  'font-awesome': FontAwesome,
-  'simple-line-icon': SimpleLineIcons,
-  feather: Feather,
-  antdesign: AntDesign,
+  zocial: ICON_FONTS.Zocial,
+  octicon: ICON_FONTS.Octicons,
+  material: ICON_FONTS.MaterialIcons,
+  'material-community': ICON_FONTS.MaterialCommunityIcons,
+  ionicon: ICON_FONTS.Ionicons,
+  foundation: ICON_FONTS.Foundation,
+  evilicon: ICON_FONTS.EvilIcons,
+  entypo: ICON_FONTS.Entypo,
+  'font-awesome': ICON_FONTS.FontAwesome,
+  'simple-line-icon': ICON_FONTS.SimpleLineIcons,
+  feather: ICON_FONTS.Feather,
+  antdesign: ICON_FONTS.AntDesign,
 } as const
 
 export type IconType = keyof typeof ICON_FAMILIES
@@ -40,16 +32,14 @@ export interface IconProps extends TextProps {
   color?: string
 }
 
-type Glyph = ComponentType<TextProps & { name: string; size?: number; color?: string }>
-
 /**
  * The glyph an Ionicons name is drawn with: the platform-prefixed name ("md-" on Android,
  * "ios-" elsewhere) unless the name is a logo; the bare name when the font has no prefixed glyph.
  */
-export function ioniconGlyph(name: string): string {
+export function ioniconGlyph(name: string, glyphMap: Record<string, unknown>): string {
   if (name.includes('logo')) return name
   const prefixed = `${Platform.OS === 'android' ? 'md' : 'ios'}-${name}`
-  return prefixed in Ionicons.glyphMap ? prefixed : name
+  return prefixed in glyphMap ? prefixed : name
 }
 
 export function Icon({
@@ -60,10 +50,12 @@ export function Icon({
   ...rest
 }: IconProps) {
   // A type outside the table falls back to the default family.
-  const family = Object.prototype.hasOwnProperty.call(ICON_FAMILIES, type)
+  const load = Object.prototype.hasOwnProperty.call(ICON_FAMILIES, type)
     ? ICON_FAMILIES[type]
     : ICON_FAMILIES.ionicon
-  const Glyph = family as unknown as Glyph
-  const glyph = family === Ionicons ? ioniconGlyph(name) : name
-  return <Glyph {...rest} name={glyph} size={size} color={color} />
+  const family = useIconFamily(load)
+  if (!family) return <GlyphPlaceholder {...rest} size={size} />
+  const glyph = load === ICON_FONTS.Ionicons ? ioniconGlyph(name, family.glyphMap) : name
+  // The family is a module's export, the same component at every draw.
+  return createElement(family, { ...rest, name: glyph, size, color })
 }

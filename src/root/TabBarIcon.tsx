@@ -1,6 +1,7 @@
-import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons'
+import type SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons'
 import type { ComponentProps } from 'react'
 
+import { Icon } from '../kit'
 import { isIphoneXorAbove } from '../lib/platform'
 
 export type TabIconName = ComponentProps<typeof SimpleLineIcons>['name']
@@ -10,5 +11,5 @@ export function tabIconSize(): number {
 }
 
 export function TabBarIcon({ name, tintColor }: { name: TabIconName; tintColor: string }) {
-  return <SimpleLineIcons name={name} color={tintColor} size={tabIconSize()} />
+  return <Icon type="simple-line-icon" name={name} color={tintColor} size={tabIconSize()} />
 }

@@ -1,0 +1,8 @@
+// The packages are the project's own, installed two floors up, so Metro watches the project too.
+const path = require('node:path')
+const { getDefaultConfig } = require('expo/metro-config')
+
+const config = getDefaultConfig(__dirname)
+config.watchFolders = [path.resolve(__dirname, '../..')]
+
+module.exports = config

@@ -1,0 +1,93 @@
+import { useEffect, useReducer, type ComponentType } from 'react'
+import { Text, type TextProps } from 'react-native'
+
+export type GlyphProps = TextProps & { name: string; size?: number; color?: string }
+
+/** An icon font as its package exports it: a component that draws a glyph by name, and its map. */
+export type IconFamily = ComponentType<GlyphProps> & { glyphMap: Record<string, number | string> }
+
+/**
+ * Fetches one family's module. Each table entry is its own `import()`, so a web build puts every
+ * family in a chunk of its own and a family nobody draws is never fetched or evaluated.
+ */
+export type IconFamilyLoader = () => Promise<{ default: unknown }>
+
+/**
+ * Every icon font the app's two icon components offer, one loader each, so that both share a
+ * family's one load (and, on the web, its one chunk).
+ */
+export const ICON_FONTS = {
+  AntDesign: () => import('@expo/vector-icons/AntDesign'),
+  Entypo: () => import('@expo/vector-icons/Entypo'),
+  EvilIcons: () => import('@expo/vector-icons/EvilIcons'),
+  Feather: () => import('@expo/vector-icons/Feather'),
+  FontAwesome: () => import('@expo/vector-icons/FontAwesome'),
+  Fontisto: () => import('@expo/vector-icons/Fontisto'),
+  Foundation: () => import('@expo/vector-icons/Foundation'),
+  Ionicons: () => import('@expo/vector-icons/Ionicons'),
+  MaterialCommunityIcons: () => import('@expo/vector-icons/MaterialCommunityIcons'),
+  MaterialIcons: () => import('@expo/vector-icons/MaterialIcons'),
+  Octicons: () => import('@expo/vector-icons/Octicons'),
+  SimpleLineIcons: () => import('@expo/vector-icons/SimpleLineIcons'),
+  Zocial: () => import('@expo/vector-icons/Zocial'),
+} as const satisfies Record<string, IconFamilyLoader>
+
+const ready = new Map<IconFamilyLoader, IconFamily>()
+const pending = new Map<IconFamilyLoader, Promise<IconFamily>>()
+
+/** Loads a family once; draws that ask while it is on its way share the one load. */
+export function loadIconFamily(load: IconFamilyLoader): Promise<IconFamily> {
+  const family = ready.get(load)
+  if (family) return Promise.resolve(family)
+  let loading = pending.get(load)
+  if (!loading) {
+    loading = load().then(
+      (module) => {
+        const loaded = module.default as IconFamily
+        ready.set(load, loaded)
+        pending.delete(load)
+        return loaded
+      },
+      (error: unknown) => {
+        // A chunk that failed to arrive (the web app offline) is asked for again at the next draw.
+        pending.delete(load)
+        throw error
+      },
+    )
+    pending.set(load, loading)
+  }
+  return loading
+}
+
+/**
+ * The family once it has loaded, and until then undefined: the first draw of a family starts its
+ * load and the component draws again when it is here.
+ */
+export function useIconFamily(load: IconFamilyLoader): IconFamily | undefined {
+  const family = ready.get(load)
+  const [, redraw] = useReducer((count: number) => count + 1, 0)
+  useEffect(() => {
+    if (family) return
+    let mounted = true
+    loadIconFamily(load).then(
+      () => mounted && redraw(),
+      () => undefined,
+    )
+    return () => {
+      mounted = false
+    }
+  }, [load, family])
+  return family
+}
+
+/**
+ * What stands in the glyph's place while its family loads: empty, about the glyph's size, with the
+ * glyph's handlers and labels, so the layout barely moves and a press is not lost.
+ */
+export function GlyphPlaceholder({
+  size,
+  style,
+  ...rest
+}: Omit<GlyphProps, 'name' | 'color'> & { size: number }) {
+  return <Text {...rest} style={[{ fontSize: size, width: size }, style]} />
+}
