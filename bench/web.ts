@@ -12,13 +12,13 @@
  *   npx tsx bench/web.ts [loads-of-each] [file for the CPU profile of the app's first load]
  */
 import fs from 'node:fs'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 
 import { chromium, type Browser, type Page } from 'playwright-core'
+
+import { serveFolder } from '../e2e/serveFolder'
 
 import { APPS, exportApp, kb, median, ratio, type AppName } from './builds'
 import { BundleMap, largest } from './sourceMaps'
@@ -33,44 +33,6 @@ const FIRST_SCREEN: Record<AppName, Needle[]> = {
   reference: [{ text: 'Open up App.js to start working on your app!' }],
 }
 type Needle = { label: string } | { text: string }
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-}
-
-/** Serves a folder on a free loopback port; unknown paths get index.html, as the app routes itself. */
-async function serve(root: string): Promise<{ url: string; close(): Promise<void> }> {
-  const server = http.createServer((request, response) => {
-    const urlPath = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
-    let file = path.resolve(root, `.${urlPath}`)
-    if (
-      !file.startsWith(root + path.sep) ||
-      !fs.existsSync(file) ||
-      fs.statSync(file).isDirectory()
-    )
-      file = path.join(root, 'index.html')
-    response.writeHead(200, {
-      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-    })
-    fs.createReadStream(file).pipe(response)
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections()
-        server.close(() => resolve())
-      }),
-  }
-}
 
 /** The scripts index.html starts with, in its order. */
 function entryScripts(webDir: string): string[] {
@@ -229,7 +191,7 @@ async function main(): Promise<void> {
 
     const urls = { app: '', reference: '' }
     for (const app of ['app', 'reference'] as const) {
-      const server = await serve(dirs[app])
+      const server = await serveFolder(dirs[app])
       servers.push(server)
       urls[app] = server.url
     }

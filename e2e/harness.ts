@@ -3,8 +3,6 @@
 
 import { execFile } from 'node:child_process'
 import fs from 'node:fs'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
@@ -13,6 +11,8 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 
 import { startServer, type RunningServer, type Settings } from '../server/src'
 import { linkFromOutbox } from '../server/test/outbox'
+
+import { serveFolder } from './serveFolder'
 
 const ROOT = path.resolve(__dirname, '..')
 /** How long a mail may take to reach the outbox after the service has answered. */
@@ -41,50 +41,6 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error(
     'No Chromium found: install it (Debian: apt-get install chromium) or set STASHWELL_CHROMIUM',
   )
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-}
-
-/** Serves a folder on a free loopback port; unknown paths get index.html, as the app routes itself. */
-async function serveFolder(folder: () => string): Promise<{ url: string; close(): Promise<void> }> {
-  const server = http.createServer((request, response) => {
-    const root = folder()
-    const urlPath = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
-    let file = path.resolve(root, `.${urlPath}`)
-    if (
-      !file.startsWith(root + path.sep) ||
-      !fs.existsSync(file) ||
-      fs.statSync(file).isDirectory()
-    ) {
-      file = path.join(root, 'index.html')
-    }
-    response.writeHead(200, {
-      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-    })
-    fs.createReadStream(file).pipe(response)
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections()
-        server.close(() => resolve())
-      }),
-  }
 }
 
 /** Builds the web app against a service address; Metro's cache goes to the given folder. */
@@ -131,7 +87,7 @@ export async function startStack(settings: Partial<Settings> = {}): Promise<Stac
   const tmpDir = path.join(work, 'tmp')
   fs.mkdirSync(tmpDir)
 
-  const web = await serveFolder(() => webDir)
+  const web = await serveFolder(webDir)
   const serviceLog: string[] = []
   const serviceSettings: Partial<Settings> = {
     host: '127.0.0.1',

@@ -2,74 +2,29 @@
 // and the real service on loopback ports.
 
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 
-import type { BrowserContext, Locator, Page } from 'playwright-core'
-
-import { backgroundAt, screenshot, startStack, type Stack } from './harness'
-
-const LIGHT_BACKGROUND = 'rgb(254, 254, 254)' // COLORS.DEFAULT_BACKGROUND
-const DARK_BACKGROUND = 'rgb(26, 26, 26)' // COLORS.COLOR_SECONDARY
-const TIMEOUT = 15_000
+import { screenshot, type Stack } from './harness'
+import {
+  address,
+  DARK_BACKGROUND,
+  expectBackground,
+  field,
+  LIGHT_BACKGROUND,
+  openApp,
+  press,
+  shown,
+  stackForFile,
+  text,
+} from './page'
 
 let stack: Stack
-let contexts: BrowserContext[] = []
-
-before(async () => {
-  stack = await startStack()
-})
-
-after(async () => {
-  for (const context of contexts) await context.close()
-  await stack?.close()
-})
-
-async function openApp(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const context = await stack.browser.newContext({
-    colorScheme,
-    viewport: { width: 390, height: 844 },
-  })
-  contexts.push(context)
-  const page = await context.newPage()
-  page.setDefaultTimeout(TIMEOUT)
-  await page.goto(stack.webUrl)
-  await field(page, 'EMAIL').waitFor()
-  return page
-}
-
-// Screens left below in a stack stay in the page, hidden: only the shown one counts.
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true })
-}
-function field(page: Page, label: string): Locator {
-  return shown(page.getByLabel(label, { exact: true }))
-}
-function text(page: Page, value: string): Locator {
-  return shown(page.getByText(value, { exact: true }))
-}
-async function press(page: Page, value: string): Promise<void> {
-  await text(page, value).click()
-}
-
-/** Waits until the point shows the colour: the look changes after a render. */
-async function expectBackground(page: Page, colour: string): Promise<void> {
-  const deadline = Date.now() + TIMEOUT
-  let seen = ''
-  while (Date.now() < deadline) {
-    seen = await backgroundAt(page, 5, 830)
-    if (seen === colour) return
-    await page.waitForTimeout(50)
-  }
-  assert.equal(seen, colour)
-}
-
-let counter = 0
-const address = (name: string) => `${name}${++counter}.${Date.now()}@example.com`
+const contexts = stackForFile((started) => (stack = started))
 
 describe('signing in', () => {
   it('registers, activates through the mailed link, logs in and reaches the tabs', async () => {
     const email = address('ada')
-    const page = await openApp()
+    const page = await openApp(stack, contexts)
     // The app talks to nobody but its own service, the connectivity watch included.
     const hosts = new Set<string>()
     page.on('request', (request) => hosts.add(new URL(request.url()).hostname))
@@ -130,7 +85,7 @@ describe('signing in', () => {
     const { data: message } = (await refusal.json()) as { data: string }
     assert.equal(refusal.status, 401)
 
-    const page = await openApp()
+    const page = await openApp(stack, contexts)
     // Typed as a person would: a click into each field, then the keys.
     await field(page, 'EMAIL').click()
     await page.keyboard.type(email)
@@ -149,7 +104,7 @@ describe('signing in', () => {
   })
 
   it('asks for fields before sending anything', async () => {
-    const page = await openApp()
+    const page = await openApp(stack, contexts)
     let sent = 0
     page.on('request', (request) => {
       if (request.url().startsWith(stack.service.url)) sent++
@@ -163,7 +118,7 @@ describe('signing in', () => {
   it('carries the address over to the password reset and mails the reset link', async () => {
     const email = address('alan')
     await stack.account(email, 'enigma machine')
-    const page = await openApp()
+    const page = await openApp(stack, contexts)
     await field(page, 'EMAIL').fill(email)
     await press(page, 'Forgot password?')
 
@@ -180,7 +135,7 @@ describe('signing in', () => {
 
 describe('the dark look', () => {
   it('starts from the system appearance and follows its changes on every sign-in screen', async () => {
-    const page = await openApp('dark')
+    const page = await openApp(stack, contexts, 'dark')
     await expectBackground(page, DARK_BACKGROUND)
     await screenshot(page, 'login-dark')
 

@@ -2,47 +2,31 @@
 // and the real service (with its built-in demo exchange) on loopback ports.
 
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 
-import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 
-import { screenshot, startStack, type Stack } from './harness'
+import { screenshot, type Stack } from './harness'
+import {
+  address,
+  colourOf,
+  field,
+  logIn,
+  openApp,
+  openTab,
+  press,
+  served,
+  shown,
+  stackForFile,
+  swipeLeft,
+  text,
+} from './page'
 
 const PRIMARY = 'rgb(109, 200, 181)' // COLORS.COLOR_PRIMARY
 const RED = 'rgb(255, 102, 102)' // COLORS.COLOR_RED
-const TIMEOUT = 15_000
 
 let stack: Stack
-const contexts: BrowserContext[] = []
-
-before(async () => {
-  stack = await startStack()
-})
-
-after(async () => {
-  for (const context of contexts) await context.close()
-  await stack?.close()
-})
-
-// Screens left below in a stack stay in the page, hidden: only the shown one counts.
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true })
-}
-function field(page: Page, label: string): Locator {
-  return shown(page.getByLabel(label, { exact: true }))
-}
-function text(page: Page, value: string): Locator {
-  return shown(page.getByText(value, { exact: true }))
-}
-async function press(page: Page, value: string): Promise<void> {
-  await text(page, value).click()
-}
-function colourOf(locator: Locator): Promise<string> {
-  return locator.evaluate((element) => getComputedStyle(element).color)
-}
-
-let counter = 0
-const address = (name: string) => `${name}${++counter}.${Date.now()}@example.com`
+const contexts = stackForFile((started) => (stack = started))
 
 interface Session {
   page: Page
@@ -56,26 +40,19 @@ interface Session {
 async function signedInOnKeys(colorScheme: 'light' | 'dark', name: string): Promise<Session> {
   const email = address(name)
   await stack.account(email, 'read only please')
-  const context = await stack.browser.newContext({
-    colorScheme,
-    viewport: { width: 390, height: 844 },
+  const logged: string[] = []
+  const answers: string[] = []
+  const page = await openApp(stack, contexts, colorScheme, (opened) => {
+    opened.on('console', (message) => logged.push(message.text()))
+    opened.on('response', async (response) => {
+      if (!response.url().startsWith(stack.service.url)) return
+      answers.push(await response.text().catch(() => ''))
+    })
   })
-  contexts.push(context)
-  const page = await context.newPage()
-  page.setDefaultTimeout(TIMEOUT)
-  const session: Session = { page, console: [], answers: [] }
-  page.on('console', (message) => session.console.push(message.text()))
-  page.on('response', async (response) => {
-    if (!response.url().startsWith(stack.service.url)) return
-    session.answers.push(await response.text().catch(() => ''))
-  })
-  await page.goto(stack.webUrl)
-  await field(page, 'EMAIL').fill(email)
-  await field(page, 'PASSWORD').fill('read only please')
-  await press(page, 'LOGIN')
-  await shown(page.getByRole('tab', { name: 'Keys' })).click()
+  await logIn(page, email, 'read only please')
+  await openTab(page, 'Keys')
   await text(page, 'Exchanges').waitFor()
-  return session
+  return { page, console: logged, answers }
 }
 
 /** What the app keeps in the browser's storage, keys and values. */
@@ -85,17 +62,15 @@ function storage(page: Page): Promise<string> {
   )
 }
 
+interface ListedCoin {
+  symbol: string
+  exchange: string
+  alias: string
+}
+
 /** The coins the service lists for the signed-in user, asked with the app's own token. */
-async function coins(page: Page): Promise<{ symbol: string; exchange: string; alias: string }[]> {
-  const token = await page.evaluate(() => localStorage.getItem('token'))
-  const answer = await fetch(`${stack.service.url}/api/v1/coins`, {
-    headers: { Authorization: `Bearer ${token}` },
-  })
-  assert.equal(answer.status, 200)
-  const { data } = (await answer.json()) as {
-    data: { coins: { symbol: string; exchange: string; alias: string }[] }
-  }
-  return data.coins
+async function coins(page: Page): Promise<ListedCoin[]> {
+  return (await served<{ coins: ListedCoin[] }>(stack, page, '/api/v1/coins')).coins
 }
 
 async function selectedTab(page: Page): Promise<string | null> {
@@ -122,18 +97,6 @@ async function fillIn(
     await shown(page.getByRole('checkbox', { name: 'Use SECRET' })).click()
     await field(page, 'SECRET').fill(secret)
   }
-}
-
-/** Drags a row to the left with the mouse, as a finger would swipe it. */
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const box = await row.boundingBox()
-  assert.ok(box, 'the row is on screen')
-  const y = box.y + box.height / 2
-  const from = box.x + box.width - 20
-  await page.mouse.move(from, y)
-  await page.mouse.down()
-  for (let step = 1; step <= 10; step++) await page.mouse.move(from - step * 20, y)
-  await page.mouse.up()
 }
 
 describe('exchange keys', () => {

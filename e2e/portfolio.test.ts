@@ -2,36 +2,28 @@
 // service, its coins, totals, coin dialog, swipe removal, sort controls and an outage.
 
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 
-import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 
-import { screenshot, startStack, type Stack } from './harness'
+import { screenshot, type Stack } from './harness'
+import {
+  address,
+  field,
+  logIn,
+  openApp,
+  served,
+  shown,
+  stackForFile,
+  swipeLeft,
+  text,
+  TIMEOUT,
+} from './page'
 
 const DEMO = { email: 'demo@stashwell.local', password: 'stashwell-demo' }
-const TIMEOUT = 15_000
 
 let stack: Stack
-const contexts: BrowserContext[] = []
-
-before(async () => {
-  stack = await startStack({ demo: true })
-})
-
-after(async () => {
-  for (const context of contexts) await context.close()
-  await stack?.close()
-})
-
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true })
-}
-function field(page: Page, label: string): Locator {
-  return shown(page.getByLabel(label, { exact: true }))
-}
-function text(page: Page, value: string): Locator {
-  return shown(page.getByText(value, { exact: true }))
-}
+const contexts = stackForFile((started) => (stack = started), { demo: true })
 
 interface ListedCoin {
   symbol: string
@@ -43,16 +35,6 @@ interface CoinList {
   sum: number | string
   profit: number | string
   initial: number | string
-}
-
-/** What the service itself answers for the signed-in user of a page. */
-async function fromService<T>(page: Page, path: string): Promise<T> {
-  const token = await page.evaluate(() => localStorage.getItem('token'))
-  const answer = await fetch(`${stack.service.url}${path}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  })
-  assert.equal(answer.status, 200, `GET ${path}`)
-  return ((await answer.json()) as { data: T }).data
 }
 
 /** The rows the list shows, top to bottom, by their keys. */
@@ -77,38 +59,16 @@ async function signIn(
   password: string,
   colorScheme: 'light' | 'dark' = 'light',
 ): Promise<Page> {
-  const context = await stack.browser.newContext({
-    colorScheme,
-    viewport: { width: 390, height: 844 },
-  })
-  contexts.push(context)
-  const page = await context.newPage()
-  page.setDefaultTimeout(TIMEOUT)
-  await page.goto(stack.webUrl)
-  await field(page, 'EMAIL').fill(email)
-  await field(page, 'PASSWORD').fill(password)
-  await text(page, 'LOGIN').click()
+  const page = await openApp(stack, contexts, colorScheme)
+  await logIn(page, email, password)
   await text(page, 'TOTAL').waitFor()
   return page
 }
 
-let counter = 0
 async function freshAccount(): Promise<{ email: string; password: string }> {
-  const email = `coins${++counter}.${Date.now()}@example.com`
+  const email = address('coins')
   await stack.account(email, 'portfolio password')
   return { email, password: 'portfolio password' }
-}
-
-/** Drags a row to the left with the mouse, as a finger swipes it on a phone. */
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  // A dialog still fading out would take the drag.
-  await page.getByTestId('dialog-backdrop').waitFor({ state: 'detached' })
-  const box = (await row.boundingBox())!
-  const y = box.y + box.height / 2
-  await page.mouse.move(box.x + box.width - 20, y)
-  await page.mouse.down()
-  await page.mouse.move(box.x + box.width - 180, y, { steps: 12 })
-  await page.mouse.up()
 }
 
 async function openDialog(page: Page, opener: Locator, title: string): Promise<void> {
@@ -119,7 +79,7 @@ async function openDialog(page: Page, opener: Locator, title: string): Promise<v
 describe('the dashboard', () => {
   it('shows the demo account’s coins and totals as the service sends them', async () => {
     const page = await signIn(DEMO.email, DEMO.password)
-    const list = await fromService<CoinList>(page, '/api/v1/coins')
+    const list = await served<CoinList>(stack, page, '/api/v1/coins')
     assert.ok(list.coins.length >= 4)
     const keys = await until(
       () => rowKeys(page),
@@ -177,7 +137,7 @@ describe('the dashboard', () => {
     await row.getByText('1500.5', { exact: true }).waitFor()
     await page.reload()
     await row.getByText('1500.5', { exact: true }).waitFor()
-    const stored = await fromService<CoinList>(page, '/api/v1/coins')
+    const stored = await served<CoinList>(stack, page, '/api/v1/coins')
     assert.deepEqual(
       stored.coins.map(({ symbol, amount }) => [symbol, amount]),
       [['DOGE', 1500.5]],
@@ -189,7 +149,7 @@ describe('the dashboard', () => {
     await text(page, 'no coins, yet').waitFor()
     await page.reload()
     await text(page, 'no coins, yet').waitFor()
-    assert.deepEqual((await fromService<CoinList>(page, '/api/v1/coins')).coins, [])
+    assert.deepEqual((await served<CoinList>(stack, page, '/api/v1/coins')).coins, [])
   })
 
   it('keeps a refused add open with the service’s message', async () => {
@@ -220,11 +180,11 @@ describe('the dashboard', () => {
       await control.click()
       const profile = await until(
         () =>
-          fromService<{ order_by: string; order_by_direction: string }>(page, '/api/v1/users/me'),
+          served<{ order_by: string; order_by_direction: string }>(stack, page, '/api/v1/users/me'),
         (p) => p.order_by === 'price' && p.order_by_direction === direction,
       )
       assert.equal(profile.order_by_direction, direction)
-      const expected = (await fromService<CoinList>(page, '/api/v1/coins')).coins.map(
+      const expected = (await served<CoinList>(stack, page, '/api/v1/coins')).coins.map(
         (coin) => `${coin.symbol}-${coin.exchange}`,
       )
       const keys = await until(

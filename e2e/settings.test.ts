@@ -1,11 +1,11 @@
 // The Settings screen in headless Chromium, against the web build and the real service.
 
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 
-import { screenshot, startStack, type Stack } from './harness'
+import { screenshot, type Stack } from './harness'
 import {
   address,
   button,
@@ -22,19 +22,11 @@ import {
   text,
   toggle,
   type TabName,
-} from './signedIn'
+  stackForFile,
+} from './page'
 
 let stack: Stack
-const contexts: BrowserContext[] = []
-
-before(async () => {
-  stack = await startStack()
-})
-
-after(async () => {
-  for (const context of contexts) await context.close()
-  await stack?.close()
-})
+const contexts = stackForFile((started) => (stack = started))
 
 const PASSWORD = 'analytical engine'
 // Above the tab bar, below every screen's content.

@@ -1,11 +1,12 @@
-// What the journeys behind the sign-in share: a page of the app, finding what it shows by the
-// names a screen reader reads, and signing in through the login screen.
+// What the browser journeys share: the stack a file's journeys run against, a page of the app,
+// finding what it shows by the names a screen reader reads, and signing in through the login screen.
 
 import assert from 'node:assert/strict'
+import { after, before } from 'node:test'
 
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 
-import { backgroundAt, type Stack } from './harness'
+import { backgroundAt, startStack, type Stack } from './harness'
 
 export const LIGHT_BACKGROUND = 'rgb(254, 254, 254)' // COLORS.DEFAULT_BACKGROUND
 export const DARK_BACKGROUND = 'rgb(26, 26, 26)' // COLORS.COLOR_SECONDARY
@@ -13,11 +14,36 @@ export const TIMEOUT = 15_000
 
 export type TabName = 'Dashboard' | 'Keys' | 'Account' | 'Settings'
 
-/** A new page on the login screen, in its own browser context with the system look given. */
+/**
+ * Starts the stack before the file's journeys, handing it to `started`, and closes it after them
+ * with every browser context in the list this gives.
+ */
+export function stackForFile(
+  started: (stack: Stack) => void,
+  settings?: Parameters<typeof startStack>[0],
+): BrowserContext[] {
+  const contexts: BrowserContext[] = []
+  let stack: Stack | undefined
+  before(async () => {
+    stack = await startStack(settings)
+    started(stack)
+  })
+  after(async () => {
+    for (const context of contexts) await context.close()
+    await stack?.close()
+  })
+  return contexts
+}
+
+/**
+ * A new page on the login screen, in its own browser context with the system look given;
+ * `watch` sees the page before it loads.
+ */
 export async function openApp(
   stack: Stack,
   contexts: BrowserContext[],
   colorScheme: 'light' | 'dark' = 'light',
+  watch?: (page: Page) => void,
 ): Promise<Page> {
   const context = await stack.browser.newContext({
     colorScheme,
@@ -26,6 +52,7 @@ export async function openApp(
   contexts.push(context)
   const page = await context.newPage()
   page.setDefaultTimeout(TIMEOUT)
+  watch?.(page)
   await page.goto(stack.webUrl)
   await field(page, 'EMAIL').waitFor()
   return page
@@ -41,6 +68,9 @@ export function field(page: Page, label: string): Locator {
 export function text(page: Page, value: string): Locator {
   return shown(page.getByText(value, { exact: true }))
 }
+export async function press(page: Page, value: string): Promise<void> {
+  await text(page, value).click()
+}
 export function button(page: Page, name: string): Locator {
   return shown(page.getByRole('button', { name, exact: true }))
 }
@@ -55,7 +85,7 @@ export function dialog(page: Page): Locator {
 export async function logIn(page: Page, email: string, password: string): Promise<void> {
   await field(page, 'EMAIL').fill(email)
   await field(page, 'PASSWORD').fill(password)
-  await text(page, 'LOGIN').click()
+  await press(page, 'LOGIN')
   await shown(page.getByRole('tab', { name: 'Dashboard' })).waitFor()
 }
 
@@ -79,6 +109,24 @@ export async function expectBackground(
   assert.equal(seen, colour)
 }
 
+/** The colour of the element's text. */
+export function colourOf(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => getComputedStyle(element).color)
+}
+
+/** Drags a row to the left with the mouse, as a finger swipes it on a phone. */
+export async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  // A dialog still fading out would take the drag.
+  await page.getByTestId('dialog-backdrop').waitFor({ state: 'detached' })
+  const box = await row.boundingBox()
+  assert.ok(box, 'the row is on screen')
+  const y = box.y + box.height / 2
+  await page.mouse.move(box.x + box.width - 20, y)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width - 180, y, { steps: 12 })
+  await page.mouse.up()
+}
+
 /** The text the row shows on its right, next to its title. */
 export async function rowValue(page: Page, title: string): Promise<string> {
   const lines = (await button(page, title).innerText()).split('\n')
@@ -98,6 +146,16 @@ export async function serviceToken(stack: Stack, email: string, password: string
   assert.equal(answer.status, 200)
   const { data } = (await answer.json()) as { data: { token: string } }
   return data.token
+}
+
+/** What the service itself answers to a GET, asked with the token the page's app keeps. */
+export async function served<T>(stack: Stack, page: Page, path: string): Promise<T> {
+  const token = await page.evaluate(() => localStorage.getItem('token'))
+  const answer = await fetch(`${stack.service.url}${path}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  })
+  assert.equal(answer.status, 200, `GET ${path}`)
+  return ((await answer.json()) as { data: T }).data
 }
 
 export async function api(
