@@ -1,11 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native'
 import { RefreshControl } from 'react-native'
 
-import { config } from '../lib/config'
-import { RootStore } from '../root/RootStore'
-import { installFakeFetch, unreachable, type Reply, type SentRequest } from '../test/fakeFetch'
+import { unreachable, type Reply } from '../test/fakeFetch'
 import { type Look, pressedStyle, statusBar, styleOf, textColor } from '../test/looks'
 import { renderWithStores } from '../test/render'
+import {
+  type FakeService,
+  type Routes,
+  serveRoutes,
+  serveWith,
+  signedIn,
+  stopServing,
+} from '../test/service'
 import { AccountScreen } from './AccountScreen'
 
 const ME = '/api/v1/users/me'
@@ -25,19 +31,11 @@ const USER = {
 const profile = (user: object = USER): Reply => ({ status: 200, body: { data: user } })
 const LIST: Reply = { status: 200, body: { data: { coins: [], sum: 0, profit: 0, initial: 0 } } }
 
-let fake: ReturnType<typeof installFakeFetch> | undefined
-/** Each "METHOD /path" answers from its own queue of replies, the last one repeating. */
-function serve(routes: Record<string, Reply | Reply[]>) {
-  const queues = new Map(Object.entries(routes).map(([route, r]) => [route, [r].flat()]))
-  fake = installFakeFetch(config.apiUrl, (request: SentRequest) => {
-    const queue = queues.get(`${request.method} ${request.path}`) ?? [{ status: 599 }]
-    return queue.length > 1 ? queue.shift()! : queue[0]
-  })
-  return fake
-}
+let fake: FakeService | undefined
+const serve = (routes: Routes) => (fake = serveRoutes(routes))
 
 afterEach(() => {
-  fake?.restore()
+  stopServing()
   fake = undefined
 })
 
@@ -52,8 +50,7 @@ async function renderAccount({ look = 'light' as Look, user = USER as object } =
     'GET /api/v1/coins': LIST,
     [`PATCH ${ME}`]: { status: 204 },
   })
-  const rootStore = new RootStore()
-  rootStore.loginStore.setTokens('acc', 'ref')
+  const rootStore = signedIn()
   await rootStore.accountStore.getMe()
   fake!.requests.length = 0
   return renderWithStores(<AccountScreen />, { rootStore, dark: look === 'dark' })
@@ -267,8 +264,7 @@ describe('a refused change', () => {
 
   it('a change before the profile was ever loaded loads it first and sends no empty values', async () => {
     serve({ [`GET ${ME}`]: profile(), 'GET /api/v1/coins': LIST, [`PATCH ${ME}`]: { status: 204 } })
-    const rootStore = new RootStore()
-    rootStore.loginStore.setTokens('acc', 'ref')
+    const rootStore = signedIn()
     renderWithStores(<AccountScreen />, { rootStore })
     open('Last Name')
     fireEvent.changeText(input('Last Name'), 'Byron')
@@ -328,10 +324,7 @@ describe('pull-to-refresh', () => {
     const { accountStore } = await renderAccount()
     fake!.restore()
     let answer: () => void = () => {}
-    fake = installFakeFetch(
-      config.apiUrl,
-      () => new Promise((resolve) => (answer = () => resolve(reply))),
-    )
+    fake = serveWith(() => new Promise((resolve) => (answer = () => resolve(reply))))
     const pulling = pull()
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true)
     await act(async () => {

@@ -1,23 +1,10 @@
-import { config } from '../lib/config'
 import { RootStore } from '../root/RootStore'
-import { installFakeFetch, unreachable, type Reply, type SentRequest } from '../test/fakeFetch'
+import { unreachable, type Reply } from '../test/fakeFetch'
+import { type FakeService, type Routes, serveRoutes, signedIn, stopServing } from '../test/service'
 import { UserApi } from './UserApi'
 
-let fake: ReturnType<typeof installFakeFetch>
-
-/** Each "METHOD /path" answers from its own queue of replies, the last one repeating. */
-function serve(routes: Record<string, Reply | Reply[]>) {
-  const queues = new Map(Object.entries(routes).map(([route, r]) => [route, [r].flat()]))
-  fake = installFakeFetch(config.apiUrl, (request: SentRequest) => {
-    const route = `${request.method} ${request.path}`
-    const queue = queues.get(route) ?? [
-      route === 'POST /oauth/token'
-        ? { status: 200, body: { access_token: 'new-acc', refresh_token: 'new-ref' } }
-        : { status: 599 },
-    ]
-    return queue.length > 1 ? queue.shift()! : queue[0]
-  })
-}
+let fake: FakeService
+const serve = (routes: Routes) => (fake = serveRoutes(routes, { renewing: true }))
 
 const ME = '/api/v1/users/me'
 const COINS = '/api/v1/coins'
@@ -42,12 +29,6 @@ const JSON_THEN_BEARER = [
   ['Authorization', 'Bearer acc'],
 ]
 
-function signedIn() {
-  const rootStore = new RootStore()
-  rootStore.loginStore.setTokens('acc', 'ref')
-  return rootStore
-}
-
 async function loaded() {
   serve({ [`GET ${ME}`]: PROFILE })
   const rootStore = signedIn()
@@ -62,7 +43,7 @@ const patchBodies = () =>
     .filter(({ method }) => method === 'PATCH')
     .map(({ body }) => body)
 
-afterEach(() => fake?.restore())
+afterEach(stopServing)
 
 describe('UserApi', () => {
   it('deletes the account with Authorization ahead of Content-Type and no body', async () => {

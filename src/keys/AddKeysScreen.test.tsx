@@ -2,31 +2,28 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 import { runInAction } from 'mobx'
 import { Keyboard, StyleSheet, TextInput } from 'react-native'
 
-import { config } from '../lib/config'
 import { navigate } from '../lib/navigation'
 import { RootStore } from '../root/RootStore'
-import { installFakeFetch, type Handler } from '../test/fakeFetch'
+import { type Handler } from '../test/fakeFetch'
 import { buttonColor, iconColor, statusBar, styleOf } from '../test/looks'
 import { renderWithStores } from '../test/render'
+import { type FakeService, serveWith, signedIn, stopServing } from '../test/service'
 import { AddKeysScreen } from './AddKeysScreen'
 
 jest.mock('../lib/navigation', () => ({ navigate: jest.fn() }))
 
 const ADVICE = 'ONLY GIVE YOUR KEYS READ ACCESS, LIMIT THE RISK OF POTENTIAL ABUSE'
 
-let fake: ReturnType<typeof installFakeFetch> | undefined
-function serve(handler: Handler) {
-  fake = installFakeFetch(config.apiUrl, handler)
-}
+let fake: FakeService | undefined
+const serve = (handler: Handler) => (fake = serveWith(handler))
 afterEach(() => {
-  fake?.restore()
+  stopServing()
   fake = undefined
   jest.clearAllMocks()
 })
 
 function renderAdd(dark = false) {
-  const rootStore = new RootStore()
-  rootStore.loginStore.setTokens('acc', 'ref')
+  const rootStore = signedIn()
   const view = renderWithStores(<AddKeysScreen />, { rootStore, dark })
   const type = (label: string, value: string) =>
     fireEvent.changeText(screen.getByLabelText(label), value)

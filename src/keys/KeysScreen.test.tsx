@@ -3,23 +3,21 @@ import { runInAction } from 'mobx'
 import { RefreshControl } from 'react-native'
 import type { ReactTestInstance } from 'react-test-renderer'
 
-import { config } from '../lib/config'
 import { navigate } from '../lib/navigation'
 import { RootStore } from '../root/RootStore'
-import { installFakeFetch, type Handler } from '../test/fakeFetch'
+import { type Handler } from '../test/fakeFetch'
 import { statusBar, styleOf, textColor } from '../test/looks'
 import { renderWithStores } from '../test/render'
+import { type FakeService, serveWith, stopServing } from '../test/service'
 import type { ApiKeyRecord } from './ApiKeyApi'
 import { KeysScreen } from './KeysScreen'
 
 jest.mock('../lib/navigation', () => ({ navigate: jest.fn() }))
 
-let fake: ReturnType<typeof installFakeFetch> | undefined
-function serve(handler: Handler) {
-  fake = installFakeFetch(config.apiUrl, handler)
-}
+let fake: FakeService | undefined
+const serve = (handler: Handler) => (fake = serveWith(handler))
 afterEach(() => {
-  fake?.restore()
+  stopServing()
   fake = undefined
   jest.clearAllMocks()
 })

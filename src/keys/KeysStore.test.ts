@@ -1,10 +1,15 @@
 import { waitFor } from '@testing-library/react-native'
-import AsyncStorage from '@react-native-async-storage/async-storage'
-import * as SecureStore from 'expo-secure-store'
 
-import { config } from '../lib/config'
 import { RootStore } from '../root/RootStore'
-import { installFakeFetch, unreachable, type Reply, type SentRequest } from '../test/fakeFetch'
+import { unreachable, type Reply, type SentRequest } from '../test/fakeFetch'
+import {
+  clearStorage,
+  type FakeService,
+  RENEWED,
+  serveWith,
+  signedIn as signedInRoot,
+  stopServing,
+} from '../test/service'
 
 // A service of one user holding one key; each request is answered by `replies` where it names
 // the request ("GET /api/v1/apikeys"), else as the service would.
@@ -19,13 +24,12 @@ const LISTED = {
 /** The key as the app keeps it: the five members it reads. */
 const KEPT = { key: 'demo-1', alias: 'main', parsed: true, exchange: 'demo', position: 3 }
 const LIST = { status: 200, body: { data: { apikeys: [LISTED] } } }
-const RENEWED = { status: 200, body: { access_token: 'new-acc', refresh_token: 'new-ref' } }
 
 type Replies = Record<string, Reply | ((request: SentRequest) => Reply | Promise<Reply>)>
 
-let fake: ReturnType<typeof installFakeFetch>
+let fake: FakeService
 function serve(replies: Replies = {}) {
-  fake = installFakeFetch(config.apiUrl, (request) => {
+  fake = serveWith((request) => {
     const reply = replies[`${request.method} ${request.path}`]
     if (reply) return typeof reply === 'function' ? reply(request) : reply
     if (request.path === '/oauth/token') return RENEWED
@@ -33,9 +37,8 @@ function serve(replies: Replies = {}) {
   })
 }
 afterEach(async () => {
-  fake?.restore()
-  await AsyncStorage.clear()
-  ;(SecureStore as unknown as { __reset: () => void }).__reset()
+  stopServing()
+  await clearStorage()
 })
 
 const bearer = (request: SentRequest) =>
@@ -43,8 +46,7 @@ const bearer = (request: SentRequest) =>
 const sent = () => fake.requests.map((request) => `${request.method} ${request.path}`)
 
 function signedIn() {
-  const rootStore = new RootStore()
-  rootStore.loginStore.setTokens('acc', 'ref')
+  const rootStore = signedInRoot()
   return { rootStore, ...rootStore }
 }
 

@@ -5,28 +5,27 @@ import { runInAction } from 'mobx'
 import { BackHandler, Platform, RefreshControl } from 'react-native'
 import { SwipeRow } from 'react-native-swipe-list-view'
 
-import { config } from '../lib/config'
 import { RootStore } from '../root/RootStore'
-import { installFakeFetch, type Reply, type SentRequest } from '../test/fakeFetch'
+import { type Reply } from '../test/fakeFetch'
 import { type Look, statusBar, styleOf, textColor } from '../test/looks'
 import { renderWithStores } from '../test/render'
+import {
+  type FakeService,
+  type Routes,
+  serveRoutes,
+  serveWith,
+  signedIn,
+  stopServing,
+} from '../test/service'
 import { DashboardScreen } from './DashboardScreen'
 
 jest.mock('expo-local-authentication', () => ({ authenticateAsync: jest.fn() }))
 
-let fake: ReturnType<typeof installFakeFetch>
-/** Each "METHOD /path" answers from its own queue of replies, the last one repeating. */
-function serve(routes: Record<string, Reply | Reply[]>) {
-  fake?.restore()
-  const queues = new Map(Object.entries(routes).map(([route, r]) => [route, [r].flat()]))
-  fake = installFakeFetch(config.apiUrl, (request: SentRequest) => {
-    const queue = queues.get(`${request.method} ${request.path}`) ?? [{ status: 599 }]
-    return queue.length > 1 ? queue.shift()! : queue[0]
-  })
-}
+let fake: FakeService
+const serve = (routes: Routes) => (fake = serveRoutes(routes))
 
 afterEach(() => {
-  fake?.restore()
+  stopServing()
   jest.clearAllMocks()
   jest.useRealTimers()
   jest.restoreAllMocks()
@@ -68,8 +67,7 @@ const listOf = (
 /** The screen over a list the store has loaded from the service. */
 async function shown(coins: object[] = [BTC, SOL], options: { dark?: boolean } = {}) {
   serve({ [`GET ${COINS}`]: listOf(coins) })
-  const rootStore = new RootStore()
-  rootStore.loginStore.setTokens('acc', 'ref')
+  const rootStore = signedIn()
   await rootStore.dashboardStore.getCoins()
   const view = renderWithStores(<DashboardScreen />, { rootStore, ...options })
   return view
@@ -167,7 +165,7 @@ describe('the add button', () => {
     const { dashboardStore } = await shown()
     let release: (reply: Reply) => void = () => {}
     fake.restore()
-    fake = installFakeFetch(config.apiUrl, () => new Promise((resolve) => (release = resolve)))
+    fake = serveWith(() => new Promise((resolve) => (release = resolve)))
     act(() => {
       void refreshControl().props.onRefresh()
     })

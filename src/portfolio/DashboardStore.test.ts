@@ -1,25 +1,17 @@
-import { config } from '../lib/config'
 import { RootStore } from '../root/RootStore'
-import { installFakeFetch, unreachable, type Reply, type SentRequest } from '../test/fakeFetch'
+import { unreachable, type Reply, type SentRequest } from '../test/fakeFetch'
+import {
+  type FakeService,
+  type Routes,
+  serveRoutes,
+  serveWith,
+  signedIn,
+  stopServing,
+} from '../test/service'
 
-let fake: ReturnType<typeof installFakeFetch>
-
-/**
- * The service's side: each "METHOD /path" answers from its own queue of replies, the last one
- * repeating. A renewal answers with a new pair unless the test says otherwise.
- */
-function serve(routes: Record<string, Reply | Reply[]>) {
-  const queues = new Map(Object.entries(routes).map(([route, r]) => [route, [r].flat()]))
-  fake = installFakeFetch(config.apiUrl, (request: SentRequest) => {
-    const route = `${request.method} ${request.path}`
-    const queue = queues.get(route) ?? [
-      route === 'POST /oauth/token'
-        ? { status: 200, body: { access_token: 'new-acc', refresh_token: 'new-ref' } }
-        : { status: 599 },
-    ]
-    return queue.length > 1 ? queue.shift()! : queue[0]
-  })
-}
+let fake: FakeService
+/** The service's side; a renewal answers with a new pair unless the test says otherwise. */
+const serve = (routes: Routes) => (fake = serveRoutes(routes, { renewing: true }))
 
 const COINS = '/api/v1/coins'
 const BTC = {
@@ -37,17 +29,11 @@ const LIST = {
   body: { data: { coins: [BTC, ETH], sum: 84000, profit: '-12.5', initial: '0' } },
 }
 
-function signedIn() {
-  const rootStore = new RootStore()
-  rootStore.loginStore.setTokens('acc', 'ref')
-  return rootStore
-}
-
 function sent({ method, path, headers, body }: SentRequest) {
   return { method, path, headers, body }
 }
 
-afterEach(() => fake?.restore())
+afterEach(stopServing)
 
 describe('the coin requests', () => {
   const json = [['Content-Type', 'application/json']]
@@ -239,7 +225,7 @@ describe('getCoins', () => {
 
   it('clears a shown error as soon as it starts', async () => {
     let release: (reply: Reply) => void = () => {}
-    fake = installFakeFetch(config.apiUrl, () => new Promise((resolve) => (release = resolve)))
+    fake = serveWith(() => new Promise((resolve) => (release = resolve)))
     const { dashboardStore } = signedIn()
     dashboardStore.error = true
     dashboardStore.errorMessage = 'network error'

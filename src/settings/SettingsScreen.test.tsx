@@ -3,36 +3,30 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as SecureStore from 'expo-secure-store'
 import { Switch } from 'react-native'
 
-import { config } from '../lib/config'
 import { navigate } from '../lib/navigation'
 import { writeItem } from '../lib/services/storage'
 import { RootStore } from '../root/RootStore'
-import { installFakeFetch, unreachable, type Reply } from '../test/fakeFetch'
+import { unreachable, type Reply } from '../test/fakeFetch'
 import { type Look, pressedStyle, statusBar, styleOf, textColor } from '../test/looks'
 import { renderWithStores } from '../test/render'
+import { clearStorage, serveWith, signedIn, stopServing } from '../test/service'
 import { SettingsScreen } from './SettingsScreen'
 
 jest.mock('../lib/navigation', () => ({ navigate: jest.fn() }))
 jest.mock('../lib/services/deviceInfo', () => ({ appBuild: () => '57', appVersion: () => '2.4.1' }))
 jest.mock('expo-local-authentication', () => ({ authenticateAsync: jest.fn() }))
 
-let fake: ReturnType<typeof installFakeFetch> | undefined
-function serve(...replies: Reply[]) {
-  fake = installFakeFetch(config.apiUrl, () => (replies.length > 1 ? replies.shift()! : replies[0]))
-  return fake
-}
+const serve = (...replies: Reply[]) =>
+  serveWith(() => (replies.length > 1 ? replies.shift()! : replies[0]))
 
 afterEach(async () => {
-  fake?.restore()
-  fake = undefined
+  stopServing()
   jest.clearAllMocks()
-  await AsyncStorage.clear()
-  ;(SecureStore as unknown as { __reset(): void }).__reset()
+  await clearStorage()
 })
 
 function renderSettings(look: Look = 'light') {
-  const rootStore = new RootStore()
-  rootStore.loginStore.setTokens('acc', 'ref')
+  const rootStore = signedIn()
   rootStore.settingsStore.setBiometricAvailable(true)
   return renderWithStores(<SettingsScreen />, { rootStore, dark: look === 'dark' })
 }

@@ -1,35 +1,23 @@
 import AsyncStorage from '@react-native-async-storage/async-storage'
 import * as LocalAuthentication from 'expo-local-authentication'
 
-import { config } from '../lib/config'
 import { RootStore } from '../root/RootStore'
-import { installFakeFetch, unreachable, type Reply } from '../test/fakeFetch'
+import { unreachable, type Reply } from '../test/fakeFetch'
+import { type FakeService, RENEWED, serveWith, signedIn, stopServing } from '../test/service'
 
 // The prompt as the platform answers it; the app's wrapper around it stays real.
 jest.mock('expo-local-authentication', () => ({ authenticateAsync: jest.fn() }))
 
-let fake: ReturnType<typeof installFakeFetch> | undefined
-function serve(reply: Reply) {
-  fake = installFakeFetch(config.apiUrl, (request) =>
-    request.path === '/oauth/token'
-      ? { status: 200, body: { access_token: 'new-acc', refresh_token: 'new-ref' } }
-      : reply,
-  )
-  return fake
-}
+let fake: FakeService | undefined
+const serve = (reply: Reply) =>
+  (fake = serveWith((request) => (request.path === '/oauth/token' ? RENEWED : reply)))
 
 afterEach(async () => {
-  fake?.restore()
+  stopServing()
   fake = undefined
   jest.clearAllMocks()
   await AsyncStorage.clear()
 })
-
-function signedIn() {
-  const rootStore = new RootStore()
-  rootStore.loginStore.setTokens('acc', 'ref')
-  return rootStore
-}
 
 describe('deleteAccount', () => {
   it('sends DELETE with the token ahead of the content type and no body, and ends on 204', async () => {
@@ -81,7 +69,7 @@ describe('deleteAccount', () => {
     await settingsStore.deleteAccount().catch(() => undefined)
     fake!.restore()
     let answer: (reply: Reply) => void = () => {}
-    fake = installFakeFetch(config.apiUrl, () => new Promise((resolve) => (answer = resolve)))
+    fake = serveWith(() => new Promise((resolve) => (answer = resolve)))
     const pending = settingsStore.deleteAccount()
     expect(settingsStore).toMatchObject({ dialogError: false, dialogErrorMessage: '' })
     answer({ status: 204 })
