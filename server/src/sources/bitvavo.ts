@@ -1,17 +1,8 @@
 import crypto from 'node:crypto'
-import type { ExchangeAdapter, Holding } from '../exchanges'
+import type { Holding } from '../exchanges'
 import { collect } from './assets'
-import {
-  Backoff,
-  call,
-  decimal,
-  headerSafe,
-  parseJson,
-  retryAfterMs,
-  shortCode,
-  SourceError,
-  type SourceOptions,
-} from './http'
+import { codedRefusal, SignedExchange, type ErrorCodes } from './exchange'
+import { decimal, parseJson, retryAfterMs, SourceError } from './http'
 
 /** The Bitvavo-Access-Signature header: hex HMAC-SHA256 of timestamp + method + path + body. */
 export function bitvavoSignature(
@@ -27,40 +18,36 @@ export function bitvavoSignature(
     .digest('hex')
 }
 
-/** Error codes that mean the key (or its secret) is not accepted. */
-const REFUSED = new Set([300, 301, 305, 306, 307, 308, 309, 311])
-/** The request came outside its window of the timestamp: our clock, not the key. */
-const OUT_OF_WINDOW = 304
+const CODES: ErrorCodes = {
+  refused: new Set([300, 301, 305, 306, 307, 308, 309, 311]),
+  outOfWindow: 304,
+}
 const PATH = '/v2/balance'
 const WINDOW_MS = '10000'
 
 /** Balances through GET /v2/balance, signed with the key's secret. */
-export class BitvavoExchange implements ExchangeAdapter {
+export class BitvavoExchange extends SignedExchange {
   readonly name = 'bitvavo'
-  private readonly backoff: Backoff
 
-  constructor(private readonly options: SourceOptions) {
-    this.backoff = new Backoff(options.now)
-  }
-
-  async holdings(
+  protected async signedHoldings(
     key: string,
     secret: string,
     signal?: AbortSignal,
   ): Promise<Holding[] | undefined> {
-    if (!headerSafe(key)) return undefined
     this.backoff.check(key)
     const timestamp = String(this.options.now())
-    const answer = await call(`${this.options.baseUrl}${PATH}`, {
-      headers: {
-        'Bitvavo-Access-Key': key,
-        'Bitvavo-Access-Signature': bitvavoSignature(secret, timestamp, 'GET', PATH, ''),
-        'Bitvavo-Access-Timestamp': timestamp,
-        'Bitvavo-Access-Window': WINDOW_MS,
+    const answer = await this.send(
+      PATH,
+      {
+        headers: {
+          'Bitvavo-Access-Key': key,
+          'Bitvavo-Access-Signature': bitvavoSignature(secret, timestamp, 'GET', PATH, ''),
+          'Bitvavo-Access-Timestamp': timestamp,
+          'Bitvavo-Access-Window': WINDOW_MS,
+        },
       },
-      timeoutMs: this.options.timeoutMs,
       signal,
-    })
+    )
     if (answer.status === 429) {
       // The limit counts each key's calls. Without Retry-After, the limit's own header says when
       // it resets (milliseconds since the epoch).
@@ -72,16 +59,7 @@ export class BitvavoExchange implements ExchangeAdapter {
     if (answer.status >= 500) throw new SourceError(`answered ${answer.status}`)
     const body = parseJson(answer) as { errorCode?: unknown } | unknown[] | null
     if (answer.status !== 200) {
-      const code = Array.isArray(body) ? undefined : body?.errorCode
-      if (code === OUT_OF_WINDOW) {
-        throw new SourceError(`refused the request's time (code ${code}); is this clock right?`)
-      }
-      if (answer.status === 401 || REFUSED.has(code as number)) return undefined
-      const shown = shortCode(code)
-      // An error code is about this call and its key; a bare status (a firewall's) about all.
-      throw new SourceError(`answered ${answer.status}${shown ? ` (code ${shown})` : ''}`, {
-        keyOnly: shown !== undefined,
-      })
+      return codedRefusal(answer.status, Array.isArray(body) ? undefined : body?.errorCode, CODES)
     }
     if (!Array.isArray(body)) throw new SourceError('answered without a list of balances')
     return collect(

@@ -1,17 +1,8 @@
 import crypto from 'node:crypto'
-import type { ExchangeAdapter, Holding } from '../exchanges'
+import type { Holding } from '../exchanges'
 import { collect } from './assets'
-import {
-  Backoff,
-  call,
-  decimal,
-  headerSafe,
-  parseJson,
-  retryAfterMs,
-  shortCode,
-  SourceError,
-  type SourceOptions,
-} from './http'
+import { SignedExchange } from './exchange'
+import { decimal, parseJson, retryAfterMs, shortCode, SourceError } from './http'
 
 /**
  * The API-Sign header: HMAC-SHA512, keyed with the base64-decoded secret, of the URI path followed
@@ -81,37 +72,33 @@ const REFUSED = new Set([
 const RATE_LIMITED = new Set(['EAPI:Rate limit exceeded', 'EGeneral:Too many requests'])
 
 /** Balances through POST /0/private/Balance, signed with the key's secret. */
-export class KrakenExchange implements ExchangeAdapter {
+export class KrakenExchange extends SignedExchange {
   readonly name = 'kraken'
-  private readonly backoff: Backoff
   /** Nonces must grow for a key; two calls in one millisecond still get two. */
   private lastNonce = 0
 
-  constructor(private readonly options: SourceOptions) {
-    this.backoff = new Backoff(options.now)
-  }
-
-  async holdings(
+  protected async signedHoldings(
     key: string,
     secret: string,
     signal?: AbortSignal,
   ): Promise<Holding[] | undefined> {
-    if (!headerSafe(key)) return undefined
     this.backoff.check(key)
     this.lastNonce = Math.max(this.options.now(), this.lastNonce + 1)
     const nonce = String(this.lastNonce)
     const postData = `nonce=${nonce}`
-    const answer = await call(`${this.options.baseUrl}${PATH}`, {
-      method: 'POST',
-      headers: {
-        'API-Key': key,
-        'API-Sign': krakenSignature(secret, PATH, nonce, postData),
-        'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+    const answer = await this.send(
+      PATH,
+      {
+        method: 'POST',
+        headers: {
+          'API-Key': key,
+          'API-Sign': krakenSignature(secret, PATH, nonce, postData),
+          'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+        },
+        body: postData,
       },
-      body: postData,
-      timeoutMs: this.options.timeoutMs,
       signal,
-    })
+    )
     // A bare 429 comes from in front of the exchange, for all our calls; its own limit is per key.
     if (answer.status === 429) {
       throw this.backoff.limited(retryAfterMs(answer.headers, this.options.now(), 60_000))
