@@ -3,6 +3,7 @@ import { RefreshControl } from 'react-native'
 
 import { unreachable, type Reply } from '../test/fakeFetch'
 import { type Look, pressedStyle, statusBar, styleOf, textColor } from '../test/looks'
+import { EMPTY_LIST, USER } from '../test/profile'
 import { renderWithStores } from '../test/render'
 import {
   type FakeService,
@@ -15,21 +16,7 @@ import {
 import { AccountScreen } from './AccountScreen'
 
 const ME = '/api/v1/users/me'
-const USER = {
-  firstname: 'Ada',
-  lastname: 'Lovelace',
-  email: 'ada@example.com',
-  currency: 'EUR',
-  minimal: 10,
-  initial: '1000.50',
-  minimal_currency: 'USD',
-  initial_currency: 'EUR',
-  decimals: 2,
-  order_by: 'sum',
-  order_by_direction: 'DESC',
-}
 const profile = (user: object = USER): Reply => ({ status: 200, body: { data: user } })
-const LIST: Reply = { status: 200, body: { data: { coins: [], sum: 0, profit: 0, initial: 0 } } }
 
 let fake: FakeService | undefined
 const serve = (routes: Routes) => (fake = serveRoutes(routes))
@@ -47,7 +34,7 @@ const patched = () =>
 async function renderAccount({ look = 'light' as Look, user = USER as object } = {}) {
   serve({
     [`GET ${ME}`]: profile(user),
-    'GET /api/v1/coins': LIST,
+    'GET /api/v1/coins': EMPTY_LIST,
     [`PATCH ${ME}`]: { status: 204 },
   })
   const rootStore = signedIn()
@@ -263,7 +250,11 @@ describe('a refused change', () => {
   })
 
   it('a change before the profile was ever loaded loads it first and sends no empty values', async () => {
-    serve({ [`GET ${ME}`]: profile(), 'GET /api/v1/coins': LIST, [`PATCH ${ME}`]: { status: 204 } })
+    serve({
+      [`GET ${ME}`]: profile(),
+      'GET /api/v1/coins': EMPTY_LIST,
+      [`PATCH ${ME}`]: { status: 204 },
+    })
     const rootStore = signedIn()
     renderWithStores(<AccountScreen />, { rootStore })
     open('Last Name')

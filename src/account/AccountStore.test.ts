@@ -1,5 +1,6 @@
 import { RootStore } from '../root/RootStore'
 import { unreachable, type Reply } from '../test/fakeFetch'
+import { EMPTY_LIST, USER as SERVED_USER } from '../test/profile'
 import { type FakeService, type Routes, serveRoutes, signedIn, stopServing } from '../test/service'
 import { UserApi } from './UserApi'
 
@@ -8,22 +9,8 @@ const serve = (routes: Routes) => (fake = serveRoutes(routes, { renewing: true }
 
 const ME = '/api/v1/users/me'
 const COINS = '/api/v1/coins'
-const USER = {
-  firstname: 'Ada',
-  lastname: 'Lovelace',
-  email: 'ada@example.com',
-  currency: 'EUR',
-  minimal: 10,
-  initial: '1000.50',
-  minimal_currency: 'USD',
-  initial_currency: 'EUR',
-  decimals: 2,
-  order_by: 'sum',
-  order_by_direction: 'DESC',
-  extra: 'ignored',
-}
+const USER = { ...SERVED_USER, extra: 'ignored' }
 const PROFILE = { status: 200, body: { data: USER } }
-const LIST = { status: 200, body: { data: { coins: [], sum: 0, profit: 0, initial: 0 } } }
 const JSON_THEN_BEARER = [
   ['Content-Type', 'application/json'],
   ['Authorization', 'Bearer acc'],
@@ -193,7 +180,11 @@ describe('patchMe', () => {
     const { accountStore } = rootStore
     accountStore.openEdit('Currency', 'EUR')
     accountStore.changeDialogText('usd')
-    serve({ [`PATCH ${ME}`]: { status: 204 }, [`GET ${COINS}`]: LIST, [`GET ${ME}`]: PROFILE })
+    serve({
+      [`PATCH ${ME}`]: { status: 204 },
+      [`GET ${COINS}`]: EMPTY_LIST,
+      [`GET ${ME}`]: PROFILE,
+    })
     await accountStore.patchMe()
     expect(JSON.parse(patchBodies()[0]!).currency).toBe('USD')
     expect(routes()).toEqual([`PATCH ${ME}`, `GET ${COINS}`, `GET ${ME}`])
@@ -274,7 +265,11 @@ describe('sorting', () => {
   })
 
   it('before the profile was loaded, loads it first and sends the change over it', async () => {
-    serve({ [`GET ${ME}`]: PROFILE, [`PATCH ${ME}`]: { status: 204 }, [`GET ${COINS}`]: LIST })
+    serve({
+      [`GET ${ME}`]: PROFILE,
+      [`PATCH ${ME}`]: { status: 204 },
+      [`GET ${COINS}`]: EMPTY_LIST,
+    })
     const { accountStore } = signedIn()
     await accountStore.sortBy('amount')
     expect(routes()).toEqual([`GET ${ME}`, `PATCH ${ME}`, `GET ${COINS}`, `GET ${ME}`])
