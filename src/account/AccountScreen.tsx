@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite'
-import { StatusBar, StyleSheet, View } from 'react-native'
+import { StyleSheet, View } from 'react-native'
 
 import { ACCOUNTS, COLORS, SPACES } from '../lib/constants'
 import { useStores } from '../lib/StoresContext'
@@ -8,6 +8,7 @@ import { ErrorBanner } from '../components/ErrorBanner'
 import { InputDialog } from '../components/InputDialog'
 import { ScreenTitle } from '../components/ScreenTitle'
 import { SettingsList, type SettingsRow } from '../components/SettingsList'
+import { ScreenStatusBar } from '../components/ScreenStatusBar'
 import type { ProfileValue } from './UserApi'
 
 /** A profile value as its row shows it: as received or typed, empty when there is none. */
@@ -59,10 +60,7 @@ export const AccountScreen = observer(function AccountScreen() {
         cancel={accountStore.cancelEdit}
         ok={update}
       />
-      <StatusBar
-        barStyle={dark ? 'light-content' : 'dark-content'}
-        backgroundColor={dark ? COLORS.COLOR_SECONDARY : COLORS.DEFAULT_BACKGROUND}
-      />
+      <ScreenStatusBar dark={dark} />
       <ErrorBanner error={accountStore.error} errorMessage={accountStore.errorMessage} />
       <ScreenTitle text="Account" color={dark ? COLORS.COLOR_WHITE : COLORS.COLOR_SECONDARY} />
       <SettingsList

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react'
 import {
   Pressable,
-  RefreshControl,
   ScrollView,
   type StyleProp,
   StyleSheet,
@@ -12,6 +11,7 @@ import {
 
 import { COLORS, SPACES } from '../lib/constants'
 import { Text } from '../kit'
+import { pullToRefresh } from './pullToRefresh'
 
 /** The thin line between rows and around each group. */
 export const SEPARATOR_COLOR = '#c8c7cc'
@@ -61,16 +61,7 @@ export function SettingsList({
       alwaysBounceVertical={false}
       overScrollMode="never"
       showsVerticalScrollIndicator={false}
-      refreshControl={
-        onRefresh ? (
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={COLORS.COLOR_PRIMARY}
-            colors={[COLORS.COLOR_PRIMARY]}
-          />
-        ) : undefined
-      }
+      refreshControl={onRefresh ? pullToRefresh(refreshing, onRefresh) : undefined}
     >
       {groups.map((rows, group) => (
         <View key={group} testID="settings-group" style={styles.group}>

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite'
 import { useRef } from 'react'
 import type { TextInput } from 'react-native'
-import { Keyboard, StatusBar, StyleSheet, View } from 'react-native'
+import { Keyboard, StyleSheet, View } from 'react-native'
 
 import { BackButton } from '../components/BackButton'
 import { CheckboxField } from '../components/CheckboxField'
@@ -13,6 +13,7 @@ import { Label } from '../components/Label'
 import { LoadingIndicator } from '../components/LoadingIndicator'
 import { PrimaryButton } from '../components/PrimaryButton'
 import { TextField } from '../components/TextField'
+import { ScreenStatusBar } from '../components/ScreenStatusBar'
 import { COLORS, ROUTES, SPACES } from '../lib/constants'
 import { navigate } from '../lib/navigation'
 import { useStores } from '../lib/StoresContext'
@@ -56,10 +57,7 @@ export const AddKeysScreen = observer(function AddKeysScreen() {
   return (
     <DismissKeyboard>
       <View style={dark ? CommonStyles.bodyDark : CommonStyles.body} testID="add-keys-screen">
-        <StatusBar
-          barStyle={dark ? 'light-content' : 'dark-content'}
-          backgroundColor={dark ? COLORS.COLOR_SECONDARY : COLORS.DEFAULT_BACKGROUND}
-        />
+        <ScreenStatusBar dark={dark} />
         <BackButton back={back} color={dark ? COLORS.COLOR_WHITE : COLORS.COLOR_DARK_GREY} />
         <View
           style={[CommonStyles.smallContainer, keyboardLift(initialStore.keyboardHeight)]}

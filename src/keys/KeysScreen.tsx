@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite'
-import { RefreshControl, StatusBar, StyleSheet, TouchableOpacity, View } from 'react-native'
+import { StyleSheet, TouchableOpacity, View } from 'react-native'
 import { SwipeListView, type RowMap } from 'react-native-swipe-list-view'
 
 import { AddButton } from '../components/AddButton'
@@ -9,6 +9,8 @@ import { ErrorBanner } from '../components/ErrorBanner'
 import { Label } from '../components/Label'
 import { ListLoader } from '../components/ListLoader'
 import { ScreenTitle } from '../components/ScreenTitle'
+import { ScreenStatusBar } from '../components/ScreenStatusBar'
+import { pullToRefresh } from '../components/pullToRefresh'
 import { COLORS, ROUTES } from '../lib/constants'
 import { navigate } from '../lib/navigation'
 import { useStores } from '../lib/StoresContext'
@@ -37,10 +39,7 @@ export const KeysScreen = observer(function KeysScreen() {
 
   return (
     <View style={dark ? CommonStyles.bodyDark : CommonStyles.body} testID="keys-screen">
-      <StatusBar
-        barStyle={dark ? 'light-content' : 'dark-content'}
-        backgroundColor={dark ? COLORS.COLOR_SECONDARY : COLORS.DEFAULT_BACKGROUND}
-      />
+      <ScreenStatusBar dark={dark} />
       <ErrorBanner error={error} errorMessage={errorMessage} />
       <ScreenTitle text="Exchanges" color={dark ? COLORS.COLOR_WHITE : COLORS.COLOR_SECONDARY} />
       {loading ? (
@@ -86,16 +85,7 @@ export const KeysScreen = observer(function KeysScreen() {
             // while the add form covers the tabs are measured hidden, at no size, on the web.
             disableHiddenLayoutCalculation
             ListEmptyComponent={<EmptyListNotice text="no exchanges, yet" darkMode={dark} />}
-            refreshControl={
-              error ? undefined : (
-                <RefreshControl
-                  refreshing={refreshing}
-                  onRefresh={onRefresh}
-                  tintColor={COLORS.COLOR_PRIMARY}
-                  colors={[COLORS.COLOR_PRIMARY]}
-                />
-              )
-            }
+            refreshControl={error ? undefined : pullToRefresh(refreshing, onRefresh)}
           />
         </View>
       )}

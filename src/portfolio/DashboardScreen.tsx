@@ -8,14 +8,7 @@ import {
   useRef,
   useState,
 } from 'react'
-import {
-  type ListRenderItemInfo,
-  RefreshControl,
-  StatusBar,
-  StyleSheet,
-  TouchableOpacity,
-  View,
-} from 'react-native'
+import { type ListRenderItemInfo, StyleSheet, TouchableOpacity, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 import { SwipeListView, SwipeRow } from 'react-native-swipe-list-view'
 
@@ -27,6 +20,8 @@ import { InputDialog } from '../components/InputDialog'
 import { Label } from '../components/Label'
 import { ListLoader } from '../components/ListLoader'
 import { SortHeader } from '../components/SortHeader'
+import { ScreenStatusBar } from '../components/ScreenStatusBar'
+import { pullToRefresh } from '../components/pullToRefresh'
 import { COLORS, SPACES, type SortField } from '../lib/constants'
 import { closeApp } from '../lib/services/appExit'
 import { passBiometricPrompt } from '../lib/services/biometric'
@@ -291,10 +286,7 @@ export const DashboardScreen = observer(function DashboardScreen() {
         cancel={cancel}
         ok={update}
       />
-      <StatusBar
-        barStyle={dark ? 'light-content' : 'dark-content'}
-        backgroundColor={dark ? COLORS.COLOR_SECONDARY : COLORS.DEFAULT_BACKGROUND}
-      />
+      <ScreenStatusBar dark={dark} />
       <ErrorBanner error={error} errorMessage={dashboardStore.errorMessage} />
       <View style={[styles.content, { paddingTop: SPACES.PADDING + top }]}>
         {!loading && (
@@ -330,16 +322,7 @@ export const DashboardScreen = observer(function DashboardScreen() {
             onRowDidOpen={() => dashboardStore.set('deleteSwipeOngoing', false)}
             onMomentumScrollBegin={() => dashboardStore.set('scrolling', true)}
             onMomentumScrollEnd={() => dashboardStore.set('scrolling', false)}
-            refreshControl={
-              pullable ? (
-                <RefreshControl
-                  refreshing={refreshing}
-                  onRefresh={onRefresh}
-                  tintColor={COLORS.COLOR_PRIMARY}
-                  colors={[COLORS.COLOR_PRIMARY]}
-                />
-              ) : undefined
-            }
+            refreshControl={pullable ? pullToRefresh(refreshing, onRefresh) : undefined}
           />
         )}
       </View>

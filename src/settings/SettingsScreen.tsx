@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite'
-import { StatusBar, StyleSheet, View } from 'react-native'
+import { StyleSheet, View } from 'react-native'
 
 import { COLORS, ROUTES, SPACES } from '../lib/constants'
 import { navigate } from '../lib/navigation'
@@ -11,6 +11,7 @@ import { InputDialog } from '../components/InputDialog'
 import { Label } from '../components/Label'
 import { ScreenTitle } from '../components/ScreenTitle'
 import { SettingsList } from '../components/SettingsList'
+import { ScreenStatusBar } from '../components/ScreenStatusBar'
 import { SettingsIcon } from './SettingsIcon'
 
 export const SETTINGS_TEXTS = Object.freeze({
@@ -54,10 +55,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
         cancel={settingsStore.closeDialog}
         ok={() => settingsStore.dialogFunction()}
       />
-      <StatusBar
-        barStyle={dark ? 'light-content' : 'dark-content'}
-        backgroundColor={dark ? COLORS.COLOR_SECONDARY : COLORS.DEFAULT_BACKGROUND}
-      />
+      <ScreenStatusBar dark={dark} />
       <ErrorBanner error={settingsStore.error} errorMessage={settingsStore.errorMessage} />
       <ScreenTitle text="Settings" color={dark ? COLORS.COLOR_WHITE : COLORS.COLOR_SECONDARY} />
       <SettingsList

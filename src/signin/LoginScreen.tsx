@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite'
 import { useEffect, useRef } from 'react'
 import type { TextInput } from 'react-native'
-import { Keyboard, Pressable, StyleSheet, View, StatusBar } from 'react-native'
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native'
 
 import { COLORS, ROUTES } from '../lib/constants'
 import { navigate } from '../lib/navigation'
@@ -17,6 +17,7 @@ import { Logo } from '../components/Logo'
 import { PasswordField } from '../components/PasswordField'
 import { PrimaryButton } from '../components/PrimaryButton'
 import { TextField } from '../components/TextField'
+import { ScreenStatusBar } from '../components/ScreenStatusBar'
 
 export const LoginScreen = observer(function LoginScreen() {
   const { loginStore, settingsStore, initialStore, rootStore } = useStores()
@@ -41,10 +42,7 @@ export const LoginScreen = observer(function LoginScreen() {
   return (
     <DismissKeyboard>
       <View style={dark ? CommonStyles.bodyDark : CommonStyles.body} testID="login-screen">
-        <StatusBar
-          barStyle={dark ? 'light-content' : 'dark-content'}
-          backgroundColor={dark ? COLORS.COLOR_SECONDARY : COLORS.DEFAULT_BACKGROUND}
-        />
+        <ScreenStatusBar dark={dark} />
         <Logo />
         <View
           style={[CommonStyles.smallContainer, keyboardLift(initialStore.keyboardHeight)]}

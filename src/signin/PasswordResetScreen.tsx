@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite'
 import { useEffect, useRef } from 'react'
 import type { TextInput } from 'react-native'
-import { View, StatusBar } from 'react-native'
+import { View } from 'react-native'
 
 import { COLORS, ROUTES } from '../lib/constants'
 import { navigate } from '../lib/navigation'
@@ -13,6 +13,7 @@ import { Label } from '../components/Label'
 import { LoadingIndicator } from '../components/LoadingIndicator'
 import { PrimaryButton } from '../components/PrimaryButton'
 import { TextField } from '../components/TextField'
+import { ScreenStatusBar } from '../components/ScreenStatusBar'
 
 export const PasswordResetScreen = observer(function PasswordResetScreen() {
   const { passwordResetStore, settingsStore } = useStores()
@@ -34,10 +35,7 @@ export const PasswordResetScreen = observer(function PasswordResetScreen() {
 
   return (
     <View style={dark ? CommonStyles.bodyDark : CommonStyles.body} testID="reset-screen">
-      <StatusBar
-        barStyle={dark ? 'light-content' : 'dark-content'}
-        backgroundColor={dark ? COLORS.COLOR_SECONDARY : COLORS.DEFAULT_BACKGROUND}
-      />
+      <ScreenStatusBar dark={dark} />
       <BackButton
         back={() => navigate(ROUTES.LOGIN)}
         color={dark ? COLORS.COLOR_WHITE : COLORS.COLOR_DARK_GREY}

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite'
 import { useRef } from 'react'
 import type { TextInput } from 'react-native'
-import { Keyboard, StyleSheet, View, StatusBar } from 'react-native'
+import { Keyboard, StyleSheet, View } from 'react-native'
 
 import { COLORS, ROUTES, SPACES } from '../lib/constants'
 import { navigate } from '../lib/navigation'
@@ -16,6 +16,7 @@ import { LoadingIndicator } from '../components/LoadingIndicator'
 import { PasswordField } from '../components/PasswordField'
 import { PrimaryButton } from '../components/PrimaryButton'
 import { TextField } from '../components/TextField'
+import { ScreenStatusBar } from '../components/ScreenStatusBar'
 import type { RegisterField } from './RegisterStore'
 
 export const RegisterScreen = observer(function RegisterScreen() {
@@ -69,10 +70,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
   return (
     <DismissKeyboard>
       <View style={dark ? CommonStyles.bodyDark : CommonStyles.body} testID="register-screen">
-        <StatusBar
-          barStyle={dark ? 'light-content' : 'dark-content'}
-          backgroundColor={dark ? COLORS.COLOR_SECONDARY : COLORS.DEFAULT_BACKGROUND}
-        />
+        <ScreenStatusBar dark={dark} />
         <BackButton back={back} color={dark ? COLORS.COLOR_WHITE : COLORS.COLOR_DARK_GREY} />
         {registerStore.registerComplete ? (
           <View style={CommonStyles.smallContainer} testID="register-complete">

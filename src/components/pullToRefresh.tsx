@@ -1,0 +1,22 @@
+import type { ReactElement } from 'react'
+import { RefreshControl, type RefreshControlProps } from 'react-native'
+
+import { COLORS } from '../lib/constants'
+
+/**
+ * A list's pull-to-refresh control, spinning in the primary colour. An element rather than a
+ * component of our own: the list clones what it is given as a RefreshControl.
+ */
+export function pullToRefresh(
+  refreshing: boolean,
+  onRefresh: () => void,
+): ReactElement<RefreshControlProps> {
+  return (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      tintColor={COLORS.COLOR_PRIMARY}
+      colors={[COLORS.COLOR_PRIMARY]}
+    />
+  )
+}
