@@ -1,0 +1,6 @@
+import createIconSet from '@expo/vector-icons/createIconSet'
+import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/EvilIcons.ttf'
+
+import { GLYPHS } from '../glyphs'
+
+export default createIconSet(GLYPHS.EvilIcons, 'evilicons', font)
