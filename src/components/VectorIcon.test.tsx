@@ -26,7 +26,10 @@ describe('VectorIcon', () => {
     'draws %s',
     async (_name, props, font, size) => {
       const family = await loadIconFamily(ICON_FONTS[font])
+      // A family with no glyph in the table warns of the name, which the test set-up fails on.
+      const warned = jest.spyOn(console, 'warn').mockImplementation(() => undefined)
       render(<VectorIcon {...props} />)
+      warned.mockRestore()
       expect(screen.UNSAFE_getByType(family as ComponentType<object>).props).toMatchObject({
         name: props.name,
         size,
@@ -69,5 +72,16 @@ describe('VectorIcon', () => {
     }))
     expect(drawn).toEqual(expected)
     expect(new Set(expected.map(({ font }) => font)).size).toBeGreaterThan(1)
+  })
+
+  it('takes no glyph missing from the glyph table, and a test drawing one anyway fails', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined)
+    // @ts-expect-error: the table has no Fontisto glyph
+    const star = <VectorIcon type="Fontisto" name="star" />
+    // @ts-expect-error: without a type the name is a Material Icons one, and "check" is not
+    const check = <VectorIcon name="check" />
+    for (const icon of [star, check])
+      expect(() => render(icon)).toThrow(/is not a valid icon name .*src\/kit\/glyphs\.ts/)
+    jest.restoreAllMocks()
   })
 })

@@ -78,3 +78,17 @@ describe('Icon', () => {
     expect(props).toMatchObject({ size: 60, color: 'red', onPress })
   })
 })
+
+describe('a glyph missing from the glyph table', () => {
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined))
+  afterEach(() => jest.restoreAllMocks())
+
+  it('is a type error and, drawn anyway, fails the test that draws it', () => {
+    // @ts-expect-error: the table has no Material Icons "star"
+    const star = <Icon type="material" name="star" />
+    // @ts-expect-error: without a type the name is an Ionicons one, and "moon" is a Feather glyph
+    const moon = <Icon name="moon" />
+    for (const icon of [star, moon])
+      expect(() => render(icon)).toThrow(/is not a valid icon name .*src\/kit\/glyphs\.ts/)
+  })
+})
