@@ -2,7 +2,7 @@
 import { render, screen } from '@testing-library/react-native'
 import type * as Pure from '@testing-library/react-native/pure'
 import path from 'node:path'
-import { createElement, type ComponentType } from 'react'
+import { createElement } from 'react'
 import { StyleSheet } from 'react-native'
 
 import { GLYPHS, type FontName } from './glyphs'
@@ -22,14 +22,12 @@ function packageFamily(font: FontName): Font {
   return require(`@expo/vector-icons/${font}`).default
 }
 
-/** What a glyph is drawn as: its code point in hex, and its font. */
+/** What a glyph is drawn as: its code point in hex, its font, and the rest of its text's props. */
 function drawnAs(testID: string) {
-  const glyph = screen.getByTestId(testID)
-  const text = [glyph.props.children].flat().join('')
-  return {
-    codePoint: (text.codePointAt(0) ?? 0).toString(16),
-    font: StyleSheet.flatten(glyph.props.style).fontFamily,
-  }
+  const { children, style, testID: _id, ...props } = screen.getByTestId(testID).props
+  const text = [children].flat().join('')
+  const { fontFamily, ...looks } = StyleSheet.flatten(style)
+  return { codePoint: (text.codePointAt(0) ?? 0).toString(16), fontFamily, looks, props }
 }
 
 describe('icon families', () => {
@@ -38,24 +36,24 @@ describe('icon families', () => {
       Object.keys(GLYPHS[ICON_FAMILIES[type]]).map((name) => ({ type, name }) as IconGlyph),
     )
     await Promise.all(Object.values(ICON_FONTS).map(loadIconFamily))
+    const drawing = { size: 30, color: 'red', style: { margin: 1 }, accessibilityLabel: 'a glyph' }
     render(
       <>
         {glyphs.map((glyph) => (
           <Icon
             key={`${glyph.type} ${glyph.name}`}
             {...glyph}
+            {...drawing}
             testID={`ours ${glyph.type} ${glyph.name}`}
           />
         ))}
         {glyphs.map(({ type, name }) =>
-          createElement(
-            packageFamily(ICON_FAMILIES[type]) as ComponentType<{ name: string; testID: string }>,
-            {
-              key: `${type} ${name}`,
-              name,
-              testID: `theirs ${type} ${name}`,
-            },
-          ),
+          createElement(packageFamily(ICON_FAMILIES[type]), {
+            key: `${type} ${name}`,
+            name,
+            ...drawing,
+            testID: `theirs ${type} ${name}`,
+          }),
         )}
       </>,
     )

@@ -1,6 +1,6 @@
-import createIconSet from '@expo/vector-icons/createIconSet'
 import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Foundation.ttf'
 
 import { GLYPHS } from '../glyphs'
+import { glyphFont } from '../glyphFont'
 
-export default createIconSet(GLYPHS.Foundation, 'foundation', font)
+export default glyphFont(GLYPHS.Foundation, 'foundation', font)

@@ -1,6 +1,6 @@
-import createIconSet from '@expo/vector-icons/createIconSet'
 import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'
 
 import { GLYPHS } from '../glyphs'
+import { glyphFont } from '../glyphFont'
 
-export default createIconSet(GLYPHS.Ionicons, 'ionicons', font)
+export default glyphFont(GLYPHS.Ionicons, 'ionicons', font)
