@@ -5,7 +5,7 @@ import type { FontName } from './glyphs'
 
 export type GlyphProps = TextProps & { name: string; size?: number; color?: string }
 
-/** An icon font as its package exports it: a component that draws a glyph by name, and its map. */
+/** An icon font's family (./glyphFont): a component that draws a glyph by name, and its map. */
 export type IconFamily = ComponentType<GlyphProps> & { glyphMap: Record<string, number | string> }
 
 /**
