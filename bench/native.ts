@@ -35,12 +35,14 @@ async function main(): Promise<void> {
       )
     }
     console.log(`Hermes bundles, default build; node ${process.version}, ${os.cpus().length} cores`)
-    console.log(`${''.padEnd(10)} ${'app'.padStart(10)} ${'reference'.padStart(10)}  ratio`)
+    console.log(
+      `${''.padEnd(10)} ${'app'.padStart(10)} ${'reference'.padStart(10)}  ratio  ${'app bytes'.padStart(10)} ${'ref. bytes'.padStart(10)}`,
+    )
     for (const platform of PLATFORMS) {
       const app = sizes[`app-${platform}`]!
       const reference = sizes[`reference-${platform}`]!
       console.log(
-        `${platform.padEnd(10)} ${mb(app).padStart(10)} ${mb(reference).padStart(10)}  ${ratio(app, reference)}`,
+        `${platform.padEnd(10)} ${mb(app).padStart(10)} ${mb(reference).padStart(10)}  ${ratio(app, reference)}  ${String(app).padStart(10)} ${String(reference).padStart(10)}`,
       )
     }
     // The same Android bundle before Hermes compiles it: the shares by package hold for both.
@@ -62,19 +64,22 @@ async function main(): Promise<void> {
         console.log(
           `  ${name.padEnd(44)} ${kb(size).padStart(10)} ${((100 * size) / total).toFixed(1).padStart(5)}%`,
         )
-      // A phone bundle is one file: every icon font of the icon tables is in it, drawn or not.
+      // A phone bundle is one file: a font's full glyph map that anything imports is in it, drawn
+      // or not. The app's families draw from its own glyph table (src/kit/glyphs.ts) instead.
       const glyphMaps = [...map.jsonModules()].filter(([source]) => source.includes('/glyphmaps/'))
       const glyphBytes = glyphMaps.reduce((sum, [, size]) => sum + size, 0)
+      const iconPackage = map.bytesByPackage().get('@expo/vector-icons') ?? 0
       console.log(
-        `icon glyph maps in that bundle: ${kb(glyphBytes)} (${((100 * glyphBytes) / total).toFixed(1)}%) for ${glyphMaps.length} fonts: ${glyphMaps
+        `full icon glyph maps in that bundle: ${kb(glyphBytes)} (${((100 * glyphBytes) / total).toFixed(1)}%) for ${glyphMaps.length} fonts${glyphMaps.length ? ': ' : ''}${glyphMaps
           .map(([source]) => path.basename(source, '.json'))
-          .join(', ')}`,
+          .join(', ')}; @expo/vector-icons in all: ${kb(iconPackage)}`,
       )
     }
 
+    // Three places, so that a ratio just over the goal does not round down to it.
     const ratios = PLATFORMS.map(
       (platform) =>
-        `${platform} ${ratio(sizes[`app-${platform}`]!, sizes[`reference-${platform}`]!)}`,
+        `${platform} ${(sizes[`app-${platform}`]! / sizes[`reference-${platform}`]!).toFixed(3)}x`,
     )
     console.log(`ratios app/reference: ${ratios.join(', ')} (goal <= 1.6x)`)
   } finally {

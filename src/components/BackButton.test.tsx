@@ -1,4 +1,4 @@
-import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons'
+import SimpleLineIcons from '../kit/fonts/SimpleLineIcons'
 import { fireEvent, render, screen } from '@testing-library/react-native'
 
 import { isIphoneXorAbove } from '../lib/platform'

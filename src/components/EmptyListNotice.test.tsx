@@ -1,4 +1,4 @@
-import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons'
+import SimpleLineIcons from '../kit/fonts/SimpleLineIcons'
 import { render, screen } from '@testing-library/react-native'
 import { Platform, StyleSheet } from 'react-native'
 

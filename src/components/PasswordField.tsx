@@ -8,6 +8,7 @@ import {
 } from 'react-native'
 
 import { COLORS, SPACES } from '../lib/constants'
+import type { Eye } from '../lib/forms'
 import { Icon } from '../kit'
 import { TextField } from './TextField'
 
@@ -17,8 +18,8 @@ export interface PasswordFieldProps {
   darkMode?: boolean
   /** Hide what is typed. */
   isPassword?: boolean
-  /** The eye's glyph, "eye" or "eye-off". */
-  eye?: string
+  /** The eye's glyph. */
+  eye?: Eye
   /** Run both when the eye is touched and when it is let go. */
   toggle?: () => void
   reff?: (input: TextInput | null) => void

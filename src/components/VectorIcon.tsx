@@ -1,7 +1,7 @@
 import { createElement } from 'react'
 import type { GestureResponderEvent, StyleProp, TextStyle } from 'react-native'
 
-import { GlyphPlaceholder, ICON_FONTS, useIconFamily } from '../kit'
+import { GlyphPlaceholder, ICON_FONTS, useIconFamily, type FontName, type GlyphName } from '../kit'
 import { FIXED_COLORS } from './colors'
 
 /**
@@ -9,25 +9,30 @@ import { FIXED_COLORS } from './colors'
  * and font load when a screen first draws one of its glyphs.
  */
 export const VECTOR_ICON_FAMILIES = {
-  AntDesign: ICON_FONTS.AntDesign,
-  Entypo: ICON_FONTS.Entypo,
-  Ionicons: ICON_FONTS.Ionicons,
-  SimpleLineIcons: ICON_FONTS.SimpleLineIcons,
-  EvilIcons: ICON_FONTS.EvilIcons,
-  MaterialIcons: ICON_FONTS.MaterialIcons,
-  FontAwesome: ICON_FONTS.FontAwesome,
-  Foundation: ICON_FONTS.Foundation,
-  MaterialCommunityIcons: ICON_FONTS.MaterialCommunityIcons,
-  Zocial: ICON_FONTS.Zocial,
-  Octicons: ICON_FONTS.Octicons,
-  Fontisto: ICON_FONTS.Fontisto,
-} as const
+  AntDesign: 'AntDesign',
+  Entypo: 'Entypo',
+  Ionicons: 'Ionicons',
+  SimpleLineIcons: 'SimpleLineIcons',
+  EvilIcons: 'EvilIcons',
+  MaterialIcons: 'MaterialIcons',
+  FontAwesome: 'FontAwesome',
+  Foundation: 'Foundation',
+  MaterialCommunityIcons: 'MaterialCommunityIcons',
+  Zocial: 'Zocial',
+  Octicons: 'Octicons',
+  Fontisto: 'Fontisto',
+} as const satisfies Record<string, FontName>
 
 export type VectorIconType = keyof typeof VECTOR_ICON_FAMILIES
 
-export interface VectorIconProps {
-  name: string
-  type?: VectorIconType | string
+/** A family and one of its glyphs in the glyph table; without a family, a Material Icons glyph. */
+export type VectorIconGlyph =
+  | { type?: undefined; name: GlyphName<'MaterialIcons'> }
+  | {
+      [T in VectorIconType]: { type: T; name: GlyphName<(typeof VECTOR_ICON_FAMILIES)[T]> }
+    }[VectorIconType]
+
+export type VectorIconProps = VectorIconGlyph & {
   size?: number
   color?: string
   style?: StyleProp<TextStyle>
@@ -42,9 +47,10 @@ export function VectorIcon({
   style,
   onPress,
 }: VectorIconProps) {
+  // A family outside the table (from a caller the types do not reach) draws from Material Icons.
   const known =
     type !== undefined && Object.prototype.hasOwnProperty.call(VECTOR_ICON_FAMILIES, type)
-  const load = known ? VECTOR_ICON_FAMILIES[type as VectorIconType] : ICON_FONTS.MaterialIcons
+  const load = known ? ICON_FONTS[VECTOR_ICON_FAMILIES[type]] : ICON_FONTS.MaterialIcons
   // Octicons draws a size of 0 at 18.
   const drawnSize = load === ICON_FONTS.Octicons && size === 0 ? 18 : size
   const family = useIconFamily(load)

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons'
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
-import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons'
 import { render, screen } from '@testing-library/react-native'
 import type { ComponentType } from 'react'
 import { Platform } from 'react-native'
 
+import Ionicons from './fonts/Ionicons'
+import MaterialIcons from './fonts/MaterialIcons'
+import SimpleLineIcons from './fonts/SimpleLineIcons'
 import { Icon, type IconProps } from './Icon'
 
 function drawn(props: IconProps, os: 'ios' | 'android' | 'web', family: unknown) {
@@ -45,7 +45,8 @@ describe('Icon', () => {
       ['eye', 'web', 'ios-eye'],
       ['logo-github', 'android', 'logo-github'],
     ] as const)('draws %s on %s as %s', (name, os, glyph) => {
-      expect(drawn({ name }, os, Ionicons).name).toBe(glyph)
+      // A logo is not in the glyph table; the rule for it is what is checked here.
+      expect(drawn({ name } as IconProps, os, Ionicons).name).toBe(glyph)
     })
   })
 
@@ -64,7 +65,7 @@ describe('Icon', () => {
     ['simple-line-icon', 'arrow-left-circle', 'ios', SimpleLineIcons],
     ['material', 'arrow-drop-up', 'android', MaterialIcons],
   ] as const)('draws a %s glyph %s unchanged on %s', (type, name, os, family) => {
-    expect(drawn({ type, name }, os, family).name).toBe(name)
+    expect(drawn({ type, name } as IconProps, os, family).name).toBe(name)
   })
 
   it('passes size, colour and other props to the glyph', () => {
@@ -75,5 +76,19 @@ describe('Icon', () => {
       SimpleLineIcons,
     )
     expect(props).toMatchObject({ size: 60, color: 'red', onPress })
+  })
+})
+
+describe('a glyph missing from the glyph table', () => {
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined))
+  afterEach(() => jest.restoreAllMocks())
+
+  it('is a type error and, drawn anyway, fails the test that draws it', () => {
+    // @ts-expect-error: the table has no Material Icons "star"
+    const star = <Icon type="material" name="star" />
+    // @ts-expect-error: without a type the name is an Ionicons one, and "moon" is a Feather glyph
+    const moon = <Icon name="moon" />
+    for (const icon of [star, moon])
+      expect(() => render(icon)).toThrow(/is not a valid icon name .*src\/kit\/glyphs\.ts/)
   })
 })

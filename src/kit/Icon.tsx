@@ -2,35 +2,41 @@ import { createElement } from 'react'
 import { Platform, type TextProps } from 'react-native'
 
 import { commonColors } from './colors'
+import type { FontName, GlyphName } from './glyphs'
 import { GlyphPlaceholder, ICON_FONTS, useIconFamily } from './iconFamily'
 
 /**
- * Icon families by type name; the family identifiers are the ones the app's other icon component
+ * Icon fonts by type name; the family identifiers are the ones the app's other icon component
  * uses. A family's glyph map and font load when a screen first draws one of its glyphs.
  */
 export const ICON_FAMILIES = {
-  zocial: ICON_FONTS.Zocial,
-  octicon: ICON_FONTS.Octicons,
-  material: ICON_FONTS.MaterialIcons,
-  'material-community': ICON_FONTS.MaterialCommunityIcons,
-  ionicon: ICON_FONTS.Ionicons,
-  foundation: ICON_FONTS.Foundation,
-  evilicon: ICON_FONTS.EvilIcons,
-  entypo: ICON_FONTS.Entypo,
-  'font-awesome': ICON_FONTS.FontAwesome,
-  'simple-line-icon': ICON_FONTS.SimpleLineIcons,
-  feather: ICON_FONTS.Feather,
-  antdesign: ICON_FONTS.AntDesign,
-} as const
+  zocial: 'Zocial',
+  octicon: 'Octicons',
+  material: 'MaterialIcons',
+  'material-community': 'MaterialCommunityIcons',
+  ionicon: 'Ionicons',
+  foundation: 'Foundation',
+  evilicon: 'EvilIcons',
+  entypo: 'Entypo',
+  'font-awesome': 'FontAwesome',
+  'simple-line-icon': 'SimpleLineIcons',
+  feather: 'Feather',
+  antdesign: 'AntDesign',
+} as const satisfies Record<string, FontName>
 
 export type IconType = keyof typeof ICON_FAMILIES
 
-export interface IconProps extends TextProps {
-  name: string
-  type?: IconType
-  size?: number
-  color?: string
-}
+/** The glyphs of a type that the glyph table holds. */
+export type IconName<T extends IconType> = GlyphName<(typeof ICON_FAMILIES)[T]>
+
+/** A type and one of its glyphs: a name is checked against the table of the type it comes with. */
+export type IconGlyph = { [T in IconType]: { type: T; name: IconName<T> } }[IconType]
+
+export type IconProps = TextProps &
+  ({ type?: undefined; name: IconName<'ionicon'> } | IconGlyph) & {
+    size?: number
+    color?: string
+  }
 
 /**
  * The glyph an Ionicons name is drawn with: the platform-prefixed name ("md-" on Android,
@@ -49,10 +55,10 @@ export function Icon({
   color = commonColors.white,
   ...rest
 }: IconProps) {
-  // A type outside the table falls back to the default family.
+  // A type outside the table (from a caller the types do not reach) falls back to the default.
   const load = Object.prototype.hasOwnProperty.call(ICON_FAMILIES, type)
-    ? ICON_FAMILIES[type]
-    : ICON_FAMILIES.ionicon
+    ? ICON_FONTS[ICON_FAMILIES[type]]
+    : ICON_FONTS.Ionicons
   const family = useIconFamily(load)
   if (!family) return <GlyphPlaceholder {...rest} size={size} />
   const glyph = load === ICON_FONTS.Ionicons ? ioniconGlyph(name, family.glyphMap) : name

@@ -1,9 +1,11 @@
 import { useEffect, useReducer, type ComponentType } from 'react'
 import { Text, type TextProps } from 'react-native'
 
+import type { FontName } from './glyphs'
+
 export type GlyphProps = TextProps & { name: string; size?: number; color?: string }
 
-/** An icon font as its package exports it: a component that draws a glyph by name, and its map. */
+/** An icon font's family (./glyphFont): a component that draws a glyph by name, and its map. */
 export type IconFamily = ComponentType<GlyphProps> & { glyphMap: Record<string, number | string> }
 
 /**
@@ -14,23 +16,24 @@ export type IconFamilyLoader = () => Promise<{ default: unknown }>
 
 /**
  * Every icon font the app's two icon components offer, one loader each, so that both share a
- * family's one load (and, on the web, its one chunk).
+ * family's one load (and, on the web, its one chunk). Each family draws the glyphs of its font in
+ * the glyph table (./glyphs) with the font file and font name of the package's own family.
  */
 export const ICON_FONTS = {
-  AntDesign: () => import('@expo/vector-icons/AntDesign'),
-  Entypo: () => import('@expo/vector-icons/Entypo'),
-  EvilIcons: () => import('@expo/vector-icons/EvilIcons'),
-  Feather: () => import('@expo/vector-icons/Feather'),
-  FontAwesome: () => import('@expo/vector-icons/FontAwesome'),
-  Fontisto: () => import('@expo/vector-icons/Fontisto'),
-  Foundation: () => import('@expo/vector-icons/Foundation'),
-  Ionicons: () => import('@expo/vector-icons/Ionicons'),
-  MaterialCommunityIcons: () => import('@expo/vector-icons/MaterialCommunityIcons'),
-  MaterialIcons: () => import('@expo/vector-icons/MaterialIcons'),
-  Octicons: () => import('@expo/vector-icons/Octicons'),
-  SimpleLineIcons: () => import('@expo/vector-icons/SimpleLineIcons'),
-  Zocial: () => import('@expo/vector-icons/Zocial'),
-} as const satisfies Record<string, IconFamilyLoader>
+  AntDesign: () => import('./fonts/AntDesign'),
+  Entypo: () => import('./fonts/Entypo'),
+  EvilIcons: () => import('./fonts/EvilIcons'),
+  Feather: () => import('./fonts/Feather'),
+  FontAwesome: () => import('./fonts/FontAwesome'),
+  Fontisto: () => import('./fonts/Fontisto'),
+  Foundation: () => import('./fonts/Foundation'),
+  Ionicons: () => import('./fonts/Ionicons'),
+  MaterialCommunityIcons: () => import('./fonts/MaterialCommunityIcons'),
+  MaterialIcons: () => import('./fonts/MaterialIcons'),
+  Octicons: () => import('./fonts/Octicons'),
+  SimpleLineIcons: () => import('./fonts/SimpleLineIcons'),
+  Zocial: () => import('./fonts/Zocial'),
+} as const satisfies Record<FontName, IconFamilyLoader>
 
 const ready = new Map<IconFamilyLoader, IconFamily>()
 const pending = new Map<IconFamilyLoader, Promise<IconFamily>>()

@@ -37,8 +37,11 @@ export function checkFilled<E extends string, M extends string>(
   return !hasEmptyFields
 }
 
+/** The glyph of a password field's eye. */
+export type Eye = 'eye' | 'eye-off'
+
 /** The eye of a password field: "eye-off" while the password is hidden, "eye" while it shows. */
-export function flipEye(store: { isPassword: boolean; eye: string }): void {
+export function flipEye(store: { isPassword: boolean; eye: Eye }): void {
   store.isPassword = !store.isPassword
   store.eye = store.isPassword ? 'eye-off' : 'eye'
 }

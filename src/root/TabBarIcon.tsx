@@ -1,10 +1,7 @@
-import type SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons'
-import type { ComponentProps } from 'react'
-
-import { Icon } from '../kit'
+import { Icon, type IconName } from '../kit'
 import { isIphoneXorAbove } from '../lib/platform'
 
-export type TabIconName = ComponentProps<typeof SimpleLineIcons>['name']
+export type TabIconName = IconName<'simple-line-icon'>
 
 export function tabIconSize(): number {
   return isIphoneXorAbove() ? 28 : 24

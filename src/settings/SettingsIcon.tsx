@@ -1,21 +1,17 @@
 import { StyleSheet } from 'react-native'
 
 import { COLORS } from '../lib/constants'
-import { Icon, type IconType } from '../kit'
+import { Icon, type IconGlyph, type IconName } from '../kit'
 
-export interface SettingsIconProps {
-  name: string
-  type?: IconType
+/** A glyph of the given type, or without one a Feather glyph. */
+export type SettingsIconProps = ({ type?: undefined; name: IconName<'feather'> } | IconGlyph) & {
   color?: string
 }
 
 /** The glyph at the left of a settings row. */
-export function SettingsIcon({
-  name,
-  type = 'feather',
-  color = COLORS.COLOR_SECONDARY,
-}: SettingsIconProps) {
-  return <Icon name={name} type={type} size={22} color={color} style={styles.icon} />
+export function SettingsIcon({ color = COLORS.COLOR_SECONDARY, ...glyph }: SettingsIconProps) {
+  const typed: IconGlyph = glyph.type === undefined ? { ...glyph, type: 'feather' } : glyph
+  return <Icon {...typed} size={22} color={color} style={styles.icon} />
 }
 
 const styles = StyleSheet.create({

@@ -3,7 +3,7 @@ import { makeAutoObservable } from 'mobx'
 import { accepted, attempt, STATUS } from '../api/operation'
 import { config } from '../lib/config'
 import { LABELS } from '../lib/constants'
-import { checkFilled, flipEye } from '../lib/forms'
+import { checkFilled, flipEye, type Eye } from '../lib/forms'
 import { removeItem, writeItem } from '../lib/services/storage'
 import type { RootStore } from '../root/RootStore'
 import { LoginApi, type Credentials } from './LoginApi'
@@ -18,7 +18,7 @@ export type LoginField = 'email' | 'password'
 
 export class LoginStore {
   isPassword = true
-  eye = 'eye-off'
+  eye: Eye = 'eye-off'
   loading = false
   error = false
   errorMessage = ''

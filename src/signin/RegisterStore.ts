@@ -1,7 +1,7 @@
 import { makeAutoObservable } from 'mobx'
 
 import { accepted, attempt, STATUS } from '../api/operation'
-import { checkFilled, flipEye } from '../lib/forms'
+import { checkFilled, flipEye, type Eye } from '../lib/forms'
 import type { RootStore } from '../root/RootStore'
 import { RegisterApi, type Registration } from './RegisterApi'
 
@@ -11,7 +11,7 @@ export class RegisterStore {
   password = ''
   email = ''
   isPassword = true
-  eye = 'eye-off'
+  eye: Eye = 'eye-off'
   error = false
   errorMessage = ''
   loading = false

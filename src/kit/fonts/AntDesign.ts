@@ -1,0 +1,6 @@
+import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/AntDesign.ttf'
+
+import { GLYPHS } from '../glyphs'
+import { glyphFont } from '../glyphFont'
+
+export default glyphFont(GLYPHS.AntDesign, 'anticon', font)
