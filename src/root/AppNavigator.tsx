@@ -1,34 +1,30 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs'
 import { NavigationContainer } from '@react-navigation/native'
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
+import { useEffect } from 'react'
 
-import { AccountScreen } from '../account/AccountScreen'
-import { AddKeysScreen } from '../keys/AddKeysScreen'
-import { KeysScreen } from '../keys/KeysScreen'
-import { DashboardScreen } from '../portfolio/DashboardScreen'
-import { SettingsScreen } from '../settings/SettingsScreen'
 import { LoginScreen } from '../signin/LoginScreen'
 import { PasswordResetScreen } from '../signin/PasswordResetScreen'
 import { RegisterScreen } from '../signin/RegisterScreen'
-import { BottomTabBar } from './BottomTabBar'
 import { InitialScreen } from './InitialScreen'
 import { navigationRef, onNavigationReady } from '../lib/navigation'
-import type { AuthParamList, KeysStackParamList, RootParamList, TabParamList } from '../lib/routes'
-import { TabBarIcon, type TabIconName } from './TabBarIcon'
+import type { AuthParamList, KeysStackParamList, RootParamList } from '../lib/routes'
+import { addKeys, preloadSignedIn, tabArea } from './signedInScreens'
 
 const Root = createNativeStackNavigator<RootParamList>()
 const Auth = createNativeStackNavigator<AuthParamList>()
 const KeysStack = createNativeStackNavigator<KeysStackParamList>()
-const Tabs = createBottomTabNavigator<TabParamList>()
-
-export const TAB_ICONS: Record<keyof TabParamList, TabIconName> = {
-  Dashboard: 'notebook',
-  Keys: 'key',
-  Account: 'user',
-  Settings: 'settings',
-}
 
 function AuthBranch() {
+  // The signed-in screens are fetched while the user types, once the login screen has been drawn.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const frame = requestAnimationFrame(() => (timer = setTimeout(preloadSignedIn)))
+    return () => {
+      cancelAnimationFrame(frame)
+      clearTimeout(timer)
+    }
+  }, [])
+
   return (
     <Auth.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
       <Auth.Screen name="Login" component={LoginScreen} options={{ gestureEnabled: false }} />
@@ -38,33 +34,11 @@ function AuthBranch() {
   )
 }
 
-function TabArea() {
-  return (
-    <Tabs.Navigator
-      initialRouteName="Dashboard"
-      tabBar={(props) => <BottomTabBar {...props} />}
-      screenOptions={({ route }) => ({
-        headerShown: false,
-        tabBarShowLabel: false,
-        // All four tabs are created together when the area is first shown.
-        lazy: false,
-        animation: 'none',
-        tabBarIcon: ({ color }) => <TabBarIcon name={TAB_ICONS[route.name]} tintColor={color} />,
-      })}
-    >
-      <Tabs.Screen name="Dashboard" component={DashboardScreen} />
-      <Tabs.Screen name="Keys" component={KeysScreen} />
-      <Tabs.Screen name="Account" component={AccountScreen} />
-      <Tabs.Screen name="Settings" component={SettingsScreen} />
-    </Tabs.Navigator>
-  )
-}
-
 function KeysBranch() {
   return (
     <KeysStack.Navigator initialRouteName="App" screenOptions={{ headerShown: false }}>
-      <KeysStack.Screen name="App" component={TabArea} options={{ gestureEnabled: false }} />
-      <KeysStack.Screen name="AddKeys" component={AddKeysScreen} />
+      <KeysStack.Screen name="App" component={tabArea.Screen} options={{ gestureEnabled: false }} />
+      <KeysStack.Screen name="AddKeys" component={addKeys.Screen} />
     </KeysStack.Navigator>
   )
 }

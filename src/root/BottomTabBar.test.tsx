@@ -8,7 +8,7 @@ import { isIphoneXorAbove } from '../lib/platform'
 import type { TabParamList } from '../lib/routes'
 import { type Look, pressableOf, pressedStyle, styleOf } from '../test/looks'
 import { renderWithStores } from '../test/render'
-import { TAB_ICONS } from './AppNavigator'
+import { TAB_ICONS } from './TabArea'
 import { BottomTabBar } from './BottomTabBar'
 import { TabBarIcon } from './TabBarIcon'
 

@@ -7,6 +7,7 @@ import { onAppStateChange } from '../lib/services/appState'
 import { onConnectivityChange } from '../lib/services/connectivity'
 import { onKeyboard } from '../lib/services/keyboard'
 import { forgetEarlierInstall, readItem } from '../lib/services/storage'
+import { preloadSignedIn } from './signedInScreens'
 
 const OFFLINE_RETRY_MS = 1000
 
@@ -44,6 +45,8 @@ export function createStartup(rootStore: RootStore, navigate: (route: RouteName)
     const refreshToken = await readItem('refreshToken')
     if (token && refreshToken) {
       loginStore.setTokens(token, refreshToken)
+      // The tabs' code is fetched now; until it is here their place shows their background.
+      preloadSignedIn()
       navigate(ROUTES.APP)
     } else {
       // A lone token is neither used nor removed.

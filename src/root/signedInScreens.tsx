@@ -1,0 +1,27 @@
+import { observer } from 'mobx-react-lite'
+import { View } from 'react-native'
+
+import { CommonStyles } from '../components/CommonStyles'
+import { useStores } from '../lib/StoresContext'
+import { lazyScreen } from './lazyScreen'
+
+/** What shows while a screen's code is on its way: the screens' own background, in the look. */
+const Backdrop = observer(function Backdrop() {
+  const { settingsStore } = useStores()
+  return <View style={settingsStore.darkMode ? CommonStyles.bodyDark : CommonStyles.body} />
+})
+
+// The signed-in screens come apart from the code that starts the app and signs in; on the web
+// each `import()` is a chunk of its own.
+export const tabArea = lazyScreen(() => import('./TabArea').then((m) => m.TabArea), Backdrop)
+export const addKeys = lazyScreen(
+  () => import('../keys/AddKeysScreen').then((m) => m.AddKeysScreen),
+  Backdrop,
+)
+
+/** Starts fetching the signed-in screens, so that they are here by the time they are shown. */
+export function preloadSignedIn(): void {
+  // A failure here is not shown: the screen asks again when it is opened.
+  tabArea.preload().catch(() => undefined)
+  addKeys.preload().catch(() => undefined)
+}
