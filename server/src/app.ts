@@ -5,7 +5,6 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import path from 'node:path'
 import { defaultSettings, type Settings } from './config'
 import type { Context } from './context'
-import { CoinListReader } from './coinlist'
 import { openDb, openReader, sql } from './db'
 import { seedDemo } from './demo'
 import { exchangeRegistry, type ExchangeAdapter } from './exchanges'
@@ -13,6 +12,7 @@ import { maskAddresses, OutboxTransport, SmtpTransport, type MailTransport } fro
 import { WorkQueue } from './outgoing'
 import type { PriceSource } from './prices'
 import { RateLimiter } from './ratelimit'
+import { Reads } from './reads'
 import { Refusal } from './refusal'
 import { registerApiKeyRoutes } from './routes/apikeys'
 import { registerAuthRoutes } from './routes/auth'
@@ -83,7 +83,7 @@ export async function startServer(
       log(`mail work failed: ${maskAddresses(err instanceof Error ? err.message : String(err))}`),
     ),
     prices,
-    coinList: new CoinListReader(db, reader, prices),
+    reads: new Reads(db, reader, prices),
     exchanges: exchangeRegistry(options.exchanges ?? defaultExchanges(settings, now)),
     box: new SecretBox(loadSecretKey(settings.dataDir, settings.secretKey)),
     limiter: new RateLimiter(settings.rateLimits.windowSeconds * 1000, now),

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect, sql } from 'kysely'
-import type { Generated, Migration, MigrationProvider } from 'kysely'
+import type { Compilable, Generated, InferResult, Migration, MigrationProvider } from 'kysely'
 import { sourceMigrations, type SourceTables } from './sources/schema'
 
 export interface UserTable {
@@ -294,6 +294,41 @@ export function openReader(dataDir: string): Database.Database {
   })
   reader.pragma('busy_timeout = 5000')
   return reader
+}
+
+function compileOnce(query: Compilable<unknown>, parameters: readonly unknown[]): string {
+  const compiled = query.compile()
+  // The statement's callers pass its parameters by position; a query edited under them fails here.
+  if (JSON.stringify(compiled.parameters) !== JSON.stringify(parameters)) {
+    throw new Error(
+      `unexpected parameters ${JSON.stringify(compiled.parameters)} in ${compiled.sql}`,
+    )
+  }
+  return compiled.sql
+}
+
+/**
+ * A Kysely query compiled once and prepared on the reader; the statement then runs with the
+ * parameters in the order of `parameters`, the placeholder values the query was built with.
+ */
+export function prepare<Q extends Compilable<unknown>>(
+  reader: Database.Database,
+  query: Q,
+  parameters: readonly unknown[],
+): Database.Statement<unknown[], InferResult<Q>[number]> {
+  return reader.prepare<unknown[], InferResult<Q>[number]>(compileOnce(query, parameters))
+}
+
+/**
+ * The same, with each row read as an array of the selected columns in their order (`Row`), which
+ * spares building an object per row on long reads.
+ */
+export function prepareRaw<Row extends unknown[]>(
+  reader: Database.Database,
+  query: Compilable<unknown>,
+  parameters: readonly unknown[],
+): Database.Statement<unknown[], Row> {
+  return reader.prepare<unknown[], Row>(compileOnce(query, parameters)).raw(true)
 }
 
 /**

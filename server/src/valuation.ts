@@ -18,11 +18,8 @@ export const PROFILE_COLUMNS = [
 
 export type Profile = Pick<UserTable, (typeof PROFILE_COLUMNS)[number]>
 
-/** A coin entered by hand, as the coins table holds it. */
-export interface ManualCoin {
-  symbol: string
-  amount: number
-}
+/** A coin entered by hand, as read from the coins table: [symbol, amount]. */
+export type ManualCoin = readonly [symbol: string, amount: number]
 
 /** A holding before valuation: entered by hand (exchange "") or read from an exchange. */
 export interface Position {
@@ -137,7 +134,7 @@ export function valuePortfolio(
       })
     }
   }
-  for (const c of manual) value(c.symbol, '', c.amount, '')
+  for (const [symbol, amount] of manual) value(symbol, '', amount, '')
   for (const p of held) value(p.symbol, p.exchange, p.amount, p.alias)
 
   const field = (ORDER_FIELDS as readonly string[]).includes(profile.order_by)
@@ -146,6 +143,9 @@ export function valuePortfolio(
   listed.sort(ORDERS[field][profile.order_by_direction === 'ASC' ? 'ASC' : 'DESC'])
 
   const d = profile.decimals
+  // Zero (coins without a price, and their totals) is written the same every time.
+  const zero = fixed(0, d)
+  const zeroPercent = fixed(0, 2)
   const coins: CoinRecord[] = new Array(listed.length)
   for (let i = 0; i < listed.length; i++) {
     const c = listed[i]!
@@ -153,9 +153,9 @@ export function valuePortfolio(
       symbol: c.symbol,
       exchange: c.exchange,
       amount: c.amount,
-      price: fixed(c.price, d),
-      day_procent: fixed(c.dayPercent, 2),
-      total: fixed(c.total, d),
+      price: c.price === 0 ? zero : fixed(c.price, d),
+      day_procent: c.dayPercent === 0 ? zeroPercent : fixed(c.dayPercent, 2),
+      total: c.total === 0 ? zero : fixed(c.total, d),
       alias: c.alias,
     }
   }

@@ -1,36 +1,18 @@
 import type Database from 'better-sqlite3'
-import type { Compilable, InferResult } from 'kysely'
-import type { Db } from './db'
+import { prepare, prepareRaw, type Db } from './db'
 import type { PriceSource } from './prices'
 import { PROFILE_COLUMNS, valuePortfolio, type Portfolio, type Position } from './valuation'
-
-/**
- * A Kysely query compiled once and prepared on the reader; the statement then runs with the
- * parameters in the order the compiled query has them.
- */
-function prepare<Q extends Compilable<unknown>>(
-  reader: Database.Database,
-  query: Q,
-  parameters: readonly unknown[],
-): Database.Statement<unknown[], InferResult<Q>[number]> {
-  const compiled = query.compile()
-  // The statement's callers pass its parameters by position; a query edited under them fails here.
-  if (JSON.stringify(compiled.parameters) !== JSON.stringify(parameters)) {
-    throw new Error(
-      `unexpected parameters ${JSON.stringify(compiled.parameters)} in ${compiled.sql}`,
-    )
-  }
-  return reader.prepare<unknown[], InferResult<Q>[number]>(compiled.sql)
-}
 
 /** Stands for the user's id in the queries compiled once. */
 const USER = 0
 
 /**
- * Reads and values a user's coin list: the queries are written in Kysely and compiled once, and
- * each read is one run of a statement prepared on the read-only connection.
+ * The reads made on every request (the session) and the long one (the coin list): their queries
+ * are written in Kysely and compiled once, and each read is one run of a statement prepared on the
+ * read-only connection.
  */
-export class CoinListReader {
+export class Reads {
+  private readonly access
   private readonly profile
   private readonly manual
   private readonly held
@@ -40,18 +22,27 @@ export class CoinListReader {
     reader: Database.Database,
     private readonly prices: PriceSource,
   ) {
+    this.access = prepare(
+      reader,
+      db
+        .selectFrom('access_tokens')
+        .innerJoin('users', 'users.id', 'access_tokens.user_id')
+        .select(['access_tokens.user_id', 'access_tokens.expires_at', 'users.revision'])
+        .where('access_tokens.hash', '=', ''),
+      [''],
+    )
     this.profile = prepare(
       reader,
       db.selectFrom('users').select(PROFILE_COLUMNS).where('id', '=', USER),
       [USER],
     )
-    this.manual = prepare(
+    this.manual = prepareRaw<[symbol: string, amount: number]>(
       reader,
       db.selectFrom('coins').select(['symbol', 'amount']).where('user_id', '=', USER),
       [USER],
     )
     // Only keys that passed their last status check contribute holdings.
-    this.held = prepare(
+    this.held = prepareRaw<[symbol: string, amount: number, exchange: string, alias: string]>(
       reader,
       db
         .selectFrom('holdings')
@@ -64,8 +55,13 @@ export class CoinListReader {
     )
   }
 
-  /** The user's valued list; throws when there is no such user. */
-  read(userId: number): Portfolio {
+  /** The access token with this hash: its user, its expiry, and the user's portfolio revision. */
+  accessToken(hash: string): { user_id: number; expires_at: number; revision: number } | undefined {
+    return this.access.get(hash)
+  }
+
+  /** The user's valued coin list; throws when there is no such user. */
+  coinList(userId: number): Portfolio {
     const profile = this.profile.get(userId)
     if (!profile) throw new Error(`no user ${userId}`)
     const manual = this.manual.all(userId)
@@ -75,15 +71,15 @@ export class CoinListReader {
     const held: Position[] = []
     if (read.length > 0) {
       const merged = new Map<string, Position & { aliases: Set<string> }>()
-      for (const h of read) {
-        const id = `${h.exchange}\n${h.symbol}`
+      for (const [symbol, amount, exchange, alias] of read) {
+        const id = `${exchange}\n${symbol}`
         let row = merged.get(id)
         if (!row) {
-          row = { symbol: h.symbol, exchange: h.exchange, amount: 0, alias: '', aliases: new Set() }
+          row = { symbol, exchange, amount: 0, alias: '', aliases: new Set() }
           merged.set(id, row)
         }
-        row.amount += h.amount
-        if (h.alias) row.aliases.add(h.alias)
+        row.amount += amount
+        if (alias) row.aliases.add(alias)
       }
       for (const row of merged.values()) {
         held.push({
