@@ -2,8 +2,8 @@
  * GET /api/v1/coins against a bare route of the same server that sends the same bytes without
  * authentication, storage or valuation, for portfolios of 1,000 and 10,000 coins. Two paths:
  *
- * - repeated: each connection asks again and again for its user's list, nothing written between
- *   (the path an answer cache serves);
+ * - cached: each connection asks again and again for its user's list, nothing written between,
+ *   so the service's answer cache serves all but the first;
  * - after a write: each connection's user edits a coin (its amount set to what it is, so the bytes
  *   stay the same), then all connections ask for their lists at once and the GETs are timed. This
  *   is the app's real path: every add, edit, removal and profile change reloads the list.
@@ -31,7 +31,7 @@ const SIZES = [1000, 10_000]
 
 const GOALS = {
   afterWrite: { rps: 0.3, p99: 3 },
-  repeated: { rps: 0.5, p99: 2 },
+  cached: { rps: 0.5, p99: 2 },
 }
 
 /**
@@ -228,7 +228,7 @@ async function setUp(coins: number): Promise<{
   }
 }
 
-type Path = 'repeated' | 'afterWrite'
+type Path = 'cached' | 'afterWrite'
 
 async function measure(coins: number): Promise<Record<Path, { bare: Summary; coins: Summary }>> {
   const { server, dataDir, tokens, symbol, amount, bare } = await setUp(coins)
@@ -248,7 +248,7 @@ async function measure(coins: number): Promise<Record<Path, { bare: Summary; coi
       body: JSON.stringify({ symbol, amount }),
     }
     const paths: Record<Path, { mode: 'continuous' | 'waves'; lanes: Lane[]; requests: number }> = {
-      repeated: {
+      cached: {
         mode: 'continuous',
         lanes: tokens.map((token) => ({ path: '/api/v1/coins', token })),
         requests: Math.ceil((REQUESTS * 1000) / coins),
@@ -263,7 +263,7 @@ async function measure(coins: number): Promise<Record<Path, { bare: Summary; coi
       `${coins} coins, ${body.length} bytes; ${CONCURRENCY} connections (one user each), ${ROUNDS} rounds of each`,
     )
     const results = {} as Record<Path, { bare: Summary; coins: Summary }>
-    for (const name of ['repeated', 'afterWrite'] as const) {
+    for (const name of ['cached', 'afterWrite'] as const) {
       const { mode, lanes, requests } = paths[name]
       const warm = Math.max(CONCURRENCY * 2, Math.ceil(requests / 5))
       await load(server.url, bareLanes, mode, warm)
@@ -278,7 +278,7 @@ async function measure(coins: number): Promise<Record<Path, { bare: Summary; coi
       results[name] = { bare: b, coins: c }
       const row = (label: string, r: Summary, ratios: string) =>
         `  ${label.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} req/s  p50 ${r.p50.toFixed(2).padStart(7)} ms  p99 ${r.p99.toFixed(2).padStart(7)} ms  (${r.n})${ratios}`
-      const label = name === 'repeated' ? 'GET, repeated' : 'GET, first after a write'
+      const label = name === 'cached' ? 'GET, cached' : 'GET, first after a write'
       const how = mode === 'continuous' ? 'continuous' : 'in waves'
       console.log(row(`bare route, ${how}`, b, ''))
       console.log(
@@ -309,9 +309,9 @@ async function main(): Promise<void> {
     p99: at[p].coins.p99 / at[p].bare.p99,
   })
   const w = ratio('afterWrite')
-  const r = ratio('repeated')
+  const r = ratio('cached')
   console.log(
-    `goals at 1,000 coins: first GET after a write throughput ${w.rps.toFixed(2)}x (goal >= ${GOALS.afterWrite.rps}x), p99 ${w.p99.toFixed(2)}x (goal <= ${GOALS.afterWrite.p99}x); repeated GET throughput ${r.rps.toFixed(2)}x (goal >= ${GOALS.repeated.rps}x), p99 ${r.p99.toFixed(2)}x (goal <= ${GOALS.repeated.p99}x)`,
+    `goals at 1,000 coins: first GET after a write throughput ${w.rps.toFixed(2)}x (goal >= ${GOALS.afterWrite.rps}x), p99 ${w.p99.toFixed(2)}x (goal <= ${GOALS.afterWrite.p99}x); cached GET throughput ${r.rps.toFixed(2)}x (goal >= ${GOALS.cached.rps}x), p99 ${r.p99.toFixed(2)}x (goal <= ${GOALS.cached.p99}x)`,
   )
 }
 
