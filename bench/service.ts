@@ -1,75 +1,128 @@
 /**
- * GET /api/v1/coins for a user with 1,000 coins, against a bare route of the same server that sends
- * the same bytes without authentication, storage or valuation. Both run in one process on loopback,
- * in alternating rounds, with the load generated from a worker thread so that it has its own event
- * loop. Prints requests per second and latency percentiles, and the ratio of the two throughputs.
+ * GET /api/v1/coins against a bare route of the same server that sends the same bytes without
+ * authentication, storage or valuation, for portfolios of 1,000 and 10,000 coins. Two paths:
  *
- *   npx tsx bench/service.ts [requests-per-round] [concurrency]
+ * - cached: each connection asks again and again for its user's list, nothing written between,
+ *   so the service's answer cache serves all but the first;
+ * - after a write: each connection's user edits a coin (its amount set to what it is, so the bytes
+ *   stay the same), then all connections ask for their lists at once and the GETs are timed. This
+ *   is the app's real path: every add, edit, removal and profile change reloads the list.
+ *
+ * The bare route is loaded the same way (continuously, or in the same waves of simultaneous GETs),
+ * each path is warmed up, and rounds of the two alternate. Everything runs in one process on
+ * loopback, the load from a worker thread with its own event loop. Prints requests per second, p50
+ * and p99, their ratios to the bare route, and a closing line of the ratios against the goals.
+ *
+ *   npx tsx bench/service.ts [requests-per-round-at-1000-coins] [connections]
  */
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
-import { startServer } from '../server/src/app'
+import { startServer, type RunningServer } from '../server/src/app'
 import { BuiltInPrices } from '../server/src/prices'
 import { issuePair } from '../server/src/tokens'
 
 const REQUESTS = Number(process.argv[2] ?? 3000)
 const CONCURRENCY = Number(process.argv[3] ?? 16)
 const ROUNDS = 3
-const ROUND_LIMIT_MS = 15_000
+const ROUND_LIMIT_MS = 20_000
+const SIZES = [1000, 10_000]
 
-// Runs in the worker: keep-alive connections, a fixed number of requests, one latency per request.
+const GOALS = {
+  afterWrite: { rps: 0.3, p99: 3 },
+  cached: { rps: 0.5, p99: 2 },
+}
+
+/**
+ * Runs in the worker. Lane i uses target i (its own user). `continuous`: each lane sends its next
+ * request once the last is answered. `waves`: each lane first sends its write (untimed), and once
+ * every lane's write is answered, every lane sends one GET; the waves' GET phases are the time.
+ */
 const LOAD = `
 const http = require('node:http')
 const { parentPort, workerData } = require('node:worker_threads')
-const { url, token, requests, concurrency, limitMs } = workerData
-const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency })
+const { url, lanes, mode, requests, limitMs } = workerData
+const agent = new http.Agent({ keepAlive: true, maxSockets: lanes.length })
 const target = new URL(url)
 const latencies = []
-let sent = 0
-let bytes = 0
-const started = process.hrtime.bigint()
-const deadline = Date.now() + limitMs
-function one() {
+let bytes = -1
+let sameBytes = true
+function send(method, path, token, body) {
   return new Promise((resolve, reject) => {
-    const t0 = process.hrtime.bigint()
-    const req = http.request({ host: target.hostname, port: target.port, path: target.pathname, agent,
-      headers: token ? { Authorization: 'Bearer ' + token } : {} }, (res) => {
+    const headers = token ? { Authorization: 'Bearer ' + token } : {}
+    if (body !== undefined) {
+      headers['Content-Type'] = 'application/json'
+      headers['Content-Length'] = Buffer.byteLength(body)
+    }
+    const req = http.request({ host: target.hostname, port: target.port, method, path, agent, headers }, (res) => {
       let size = 0
       res.on('data', (c) => { size += c.length })
       res.on('end', () => {
-        if (res.statusCode !== 200) return reject(new Error('status ' + res.statusCode))
-        bytes = size
-        latencies.push(Number(process.hrtime.bigint() - t0) / 1e6)
-        resolve()
+        if (res.statusCode >= 300) return reject(new Error(method + ' ' + path + ': status ' + res.statusCode))
+        resolve(size)
       })
     })
     req.on('error', reject)
-    req.end()
+    req.end(body)
   })
 }
-async function lane() {
-  while (sent < requests && Date.now() < deadline) { sent++; await one() }
+async function get(lane) {
+  const t0 = process.hrtime.bigint()
+  const size = await send('GET', lane.path, lane.token)
+  latencies.push(Number(process.hrtime.bigint() - t0) / 1e6)
+  if (bytes === -1) bytes = size
+  else if (size !== bytes) sameBytes = false
 }
-Promise.all(Array.from({ length: concurrency }, lane)).then(() => {
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9
+async function run() {
+  const deadline = Date.now() + limitMs
+  let seconds = 0
+  if (mode === 'continuous') {
+    let sent = 0
+    const started = process.hrtime.bigint()
+    await Promise.all(lanes.map(async (lane) => {
+      while (sent < requests && Date.now() < deadline) { sent++; await get(lane) }
+    }))
+    seconds = Number(process.hrtime.bigint() - started) / 1e9
+  } else {
+    let sent = 0
+    while (sent < requests && Date.now() < deadline) {
+      await Promise.all(lanes.map((lane) => lane.write ? send(lane.write.method, lane.write.path, lane.token, lane.write.body) : 0))
+      const started = process.hrtime.bigint()
+      await Promise.all(lanes.map(get))
+      seconds += Number(process.hrtime.bigint() - started) / 1e9
+      sent += lanes.length
+    }
+  }
   agent.destroy()
-  parentPort.postMessage({ latencies, seconds, bytes })
-}, (err) => { parentPort.postMessage({ error: String(err) }) })
+  return { latencies, seconds, bytes: sameBytes ? bytes : -1 }
+}
+run().then((r) => parentPort.postMessage(r), (err) => parentPort.postMessage({ error: String(err) }))
 `
+
+interface Lane {
+  path: string
+  token?: string
+  write?: { method: string; path: string; body: string }
+}
 
 interface Round {
   latencies: number[]
   seconds: number
+  /** The size of every answer, or -1 when they differed. */
   bytes: number
 }
 
-function load(url: string, token: string | undefined, requests: number): Promise<Round> {
+function load(
+  url: string,
+  lanes: Lane[],
+  mode: 'continuous' | 'waves',
+  requests: number,
+): Promise<Round> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(LOAD, {
       eval: true,
-      workerData: { url, token, requests, concurrency: CONCURRENCY, limitMs: ROUND_LIMIT_MS },
+      workerData: { url, lanes, mode, requests, limitMs: ROUND_LIMIT_MS },
     })
     worker.once('message', (m: Round & { error?: string }) =>
       m.error ? reject(new Error(m.error)) : resolve(m),
@@ -82,11 +135,38 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
 }
 
-async function main(): Promise<void> {
+interface Summary {
+  rps: number
+  p50: number
+  p99: number
+  n: number
+}
+
+function summary(rounds: Round[], bytes: number): Summary {
+  if (rounds.some((r) => r.bytes !== bytes)) throw new Error('the routes sent different bodies')
+  const latencies = rounds.flatMap((r) => r.latencies).sort((a, b) => a - b)
+  const seconds = rounds.reduce((s, r) => s + r.seconds, 0)
+  return {
+    rps: latencies.length / seconds,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    n: latencies.length,
+  }
+}
+
+/** A server with one user per connection, each holding the same coins, and the bare route. */
+async function setUp(coins: number): Promise<{
+  server: RunningServer
+  dataDir: string
+  tokens: string[]
+  symbol: string
+  amount: number
+  bare: (body: Buffer) => void
+}> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stashwell-bench-'))
-  let bare = Buffer.alloc(0)
+  let bare: Buffer = Buffer.alloc(0)
   const server = await startServer(
-    { port: 0, dataDir, demo: false },
+    { port: 0, dataDir, demo: false, accessTokenTtlSeconds: 24 * 3600 },
     {
       log: () => undefined,
       extraRoutes: (app) => {
@@ -96,13 +176,17 @@ async function main(): Promise<void> {
       },
     },
   )
-  try {
-    const ctx = server.context
+  const ctx = server.context
+  // The common coins first, then made-up symbols (those are valued at zero).
+  const known = new BuiltInPrices().symbols()
+  const symbols = [...known, ...Array.from({ length: coins - known.length }, (_, i) => `X${i}`)]
+  const tokens: string[] = []
+  for (let u = 0; u < CONCURRENCY; u++) {
     const userId = await ctx.db.transaction().execute(async (trx) => {
       const { id } = await trx
         .insertInto('users')
         .values({
-          email: 'bench@example.com',
+          email: `bench${u}@example.com`,
           password_hash: 'unused',
           firstname: 'Bench',
           lastname: 'Mark',
@@ -119,65 +203,116 @@ async function main(): Promise<void> {
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      // The common coins first, then made-up symbols up to 1,000 (those are valued at zero).
-      const known = new BuiltInPrices().symbols()
-      const symbols = [...known, ...Array.from({ length: 1000 - known.length }, (_, i) => `X${i}`)]
-      await trx
-        .insertInto('coins')
-        .values(symbols.map((symbol, i) => ({ user_id: id, symbol, amount: (i % 97) + 0.5 })))
-        .execute()
+      for (let i = 0; i < symbols.length; i += 2000) {
+        await trx
+          .insertInto('coins')
+          .values(
+            symbols
+              .slice(i, i + 2000)
+              .map((symbol, j) => ({ user_id: id, symbol, amount: ((i + j) % 97) + 0.5 })),
+          )
+          .execute()
+      }
       return id
     })
     const { access } = await ctx.db.transaction().execute((trx) => issuePair(ctx, trx, userId))
+    tokens.push(access)
+  }
+  return {
+    server,
+    dataDir,
+    tokens,
+    symbol: symbols[1]!,
+    amount: (1 % 97) + 0.5,
+    bare: (body) => (bare = body),
+  }
+}
 
-    const coinsUrl = `${server.url}/api/v1/coins`
-    const first = await fetch(coinsUrl, { headers: { Authorization: `Bearer ${access}` } })
-    bare = Buffer.from(await first.arrayBuffer())
-    const count = JSON.parse(bare.toString()).data.coins.length
+type Path = 'cached' | 'afterWrite'
+
+async function measure(coins: number): Promise<Record<Path, { bare: Summary; coins: Summary }>> {
+  const { server, dataDir, tokens, symbol, amount, bare } = await setUp(coins)
+  try {
+    const first = await fetch(`${server.url}/api/v1/coins`, {
+      headers: { Authorization: `Bearer ${tokens[0]}` },
+    })
+    const body = Buffer.from(await first.arrayBuffer())
+    bare(body)
+    const count = JSON.parse(body.toString()).data.coins.length
+    if (count !== coins) throw new Error(`the list shows ${count} of ${coins} coins`)
+
+    const bareLanes: Lane[] = tokens.map(() => ({ path: '/bench/bare' }))
+    const write = {
+      method: 'PATCH',
+      path: '/api/v1/coins',
+      body: JSON.stringify({ symbol, amount }),
+    }
+    const paths: Record<Path, { mode: 'continuous' | 'waves'; lanes: Lane[]; requests: number }> = {
+      cached: {
+        mode: 'continuous',
+        lanes: tokens.map((token) => ({ path: '/api/v1/coins', token })),
+        requests: Math.ceil((REQUESTS * 1000) / coins),
+      },
+      afterWrite: {
+        mode: 'waves',
+        lanes: tokens.map((token) => ({ path: '/api/v1/coins', token, write })),
+        requests: Math.ceil((REQUESTS * 1000) / coins / 3),
+      },
+    }
     console.log(
-      `GET /api/v1/coins: ${count} coins, ${bare.length} bytes; ${REQUESTS} requests per round, ${CONCURRENCY} connections, ${ROUNDS} rounds, node ${process.version}, ${os.cpus().length} cores`,
+      `${coins} coins, ${body.length} bytes; ${CONCURRENCY} connections (one user each), ${ROUNDS} rounds of each`,
     )
-
-    // Warm-up, so that neither route is measured cold.
-    await load(`${server.url}/bench/bare`, undefined, 500)
-    await load(coinsUrl, access, 500)
-
-    const totals = { bare: [] as Round[], coins: [] as Round[] }
-    for (let i = 0; i < ROUNDS; i++) {
-      totals.bare.push(await load(`${server.url}/bench/bare`, undefined, REQUESTS))
-      totals.coins.push(await load(coinsUrl, access, REQUESTS))
-    }
-
-    // The same route with its answer cache turned off: every request reads and values the coins.
-    const answers = ctx.answers
-    ctx.answers = undefined
-    const uncached = [await load(coinsUrl, access, Math.ceil(REQUESTS / 4))]
-    ctx.answers = answers
-
-    const summary = (rounds: Round[]) => {
-      const latencies = rounds.flatMap((r) => r.latencies).sort((a, b) => a - b)
-      const seconds = rounds.reduce((s, r) => s + r.seconds, 0)
-      if (rounds.some((r) => r.bytes !== bare.length))
-        throw new Error('the two routes sent different bodies')
-      return {
-        rps: latencies.length / seconds,
-        p50: percentile(latencies, 50),
-        p99: percentile(latencies, 99),
-        n: latencies.length,
+    const results = {} as Record<Path, { bare: Summary; coins: Summary }>
+    for (const name of ['cached', 'afterWrite'] as const) {
+      const { mode, lanes, requests } = paths[name]
+      const warm = Math.max(CONCURRENCY * 2, Math.ceil(requests / 5))
+      await load(server.url, bareLanes, mode, warm)
+      await load(server.url, lanes, mode, warm)
+      const rounds = { bare: [] as Round[], coins: [] as Round[] }
+      for (let i = 0; i < ROUNDS; i++) {
+        rounds.bare.push(await load(server.url, bareLanes, mode, requests))
+        rounds.coins.push(await load(server.url, lanes, mode, requests))
       }
+      const b = summary(rounds.bare, body.length)
+      const c = summary(rounds.coins, body.length)
+      results[name] = { bare: b, coins: c }
+      const row = (label: string, r: Summary, ratios: string) =>
+        `  ${label.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} req/s  p50 ${r.p50.toFixed(2).padStart(7)} ms  p99 ${r.p99.toFixed(2).padStart(7)} ms  (${r.n})${ratios}`
+      const label = name === 'cached' ? 'GET, cached' : 'GET, first after a write'
+      const how = mode === 'continuous' ? 'continuous' : 'in waves'
+      console.log(row(`bare route, ${how}`, b, ''))
+      console.log(
+        row(
+          label,
+          c,
+          `  throughput ${(c.rps / b.rps).toFixed(2)}x  p99 ${(c.p99 / b.p99).toFixed(2)}x`,
+        ),
+      )
     }
-    const b = summary(totals.bare)
-    const c = summary(totals.coins)
-    const row = (name: string, r: ReturnType<typeof summary>) =>
-      `${name.padEnd(22)} ${r.rps.toFixed(0).padStart(8)} req/s   p50 ${r.p50.toFixed(2).padStart(7)} ms   p99 ${r.p99.toFixed(2).padStart(7)} ms   (${r.n} requests)`
-    console.log(row('bare route, same bytes', b))
-    console.log(row('GET /api/v1/coins', c))
-    console.log(row('  same, cache off', summary(uncached)))
-    console.log(`throughput ratio coins/bare: ${(c.rps / b.rps).toFixed(2)} (target at least 0.50)`)
+    return results
   } finally {
     await server.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `GET /api/v1/coins against a bare route sending the same bytes; node ${process.version}, ${os.cpus().length} cores`,
+  )
+  const all: Record<number, Awaited<ReturnType<typeof measure>>> = {}
+  for (const coins of SIZES) all[coins] = await measure(coins)
+
+  const at = all[1000]!
+  const ratio = (p: Path) => ({
+    rps: at[p].coins.rps / at[p].bare.rps,
+    p99: at[p].coins.p99 / at[p].bare.p99,
+  })
+  const w = ratio('afterWrite')
+  const r = ratio('cached')
+  console.log(
+    `goals at 1,000 coins: first GET after a write throughput ${w.rps.toFixed(2)}x (goal >= ${GOALS.afterWrite.rps}x), p99 ${w.p99.toFixed(2)}x (goal <= ${GOALS.afterWrite.p99}x); cached GET throughput ${r.rps.toFixed(2)}x (goal >= ${GOALS.cached.rps}x), p99 ${r.p99.toFixed(2)}x (goal <= ${GOALS.cached.p99}x)`,
+  )
 }
 
 main().catch((err: unknown) => {

@@ -5,13 +5,14 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import path from 'node:path'
 import { defaultSettings, type Settings } from './config'
 import type { Context } from './context'
-import { openDb, sql } from './db'
+import { openDb, openReader, sql } from './db'
 import { seedDemo } from './demo'
 import { exchangeRegistry, type ExchangeAdapter } from './exchanges'
 import { maskAddresses, OutboxTransport, SmtpTransport, type MailTransport } from './mail'
 import { WorkQueue } from './outgoing'
 import type { PriceSource } from './prices'
 import { RateLimiter } from './ratelimit'
+import { Reads } from './reads'
 import { Refusal } from './refusal'
 import { registerApiKeyRoutes } from './routes/apikeys'
 import { registerAuthRoutes } from './routes/auth'
@@ -64,8 +65,10 @@ export async function startServer(
   const log = options.log ?? ((line: string) => console.log(line))
   const now = options.now ?? Date.now
   const db = await openDb(settings.dataDir)
+  const reader = openReader(settings.dataDir)
   let publicUrl = settings.publicUrl ?? ''
 
+  const prices = options.prices ?? priceSource(settings, db, log, now)
   const ctx: Context = {
     db,
     settings,
@@ -79,7 +82,8 @@ export async function startServer(
     outgoing: new WorkQueue((err) =>
       log(`mail work failed: ${maskAddresses(err instanceof Error ? err.message : String(err))}`),
     ),
-    prices: options.prices ?? priceSource(settings, db, log, now),
+    prices,
+    reads: new Reads(db, reader, prices),
     exchanges: exchangeRegistry(options.exchanges ?? defaultExchanges(settings, now)),
     box: new SecretBox(loadSecretKey(settings.dataDir, settings.secretKey)),
     limiter: new RateLimiter(settings.rateLimits.windowSeconds * 1000, now),
@@ -205,6 +209,7 @@ export async function startServer(
     clearInterval(sweeper)
     await app.close()
     await ctx.outgoing.idle()
+    reader.close()
     await db.destroy()
     throw err
   }
@@ -223,6 +228,7 @@ export async function startServer(
       await app.close()
       // Mails already promised still go out before the store closes.
       await ctx.outgoing.idle()
+      reader.close()
       await db.destroy()
     },
   }

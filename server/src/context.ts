@@ -1,5 +1,6 @@
 import type { Settings } from './config'
 import type { AnswerCache } from './answercache'
+import type { Reads } from './reads'
 import type { Db } from './db'
 import type { ExchangeAdapter } from './exchanges'
 import type { MailTransport } from './mail'
@@ -21,6 +22,8 @@ export interface Context {
   exchanges: Map<string, ExchangeAdapter>
   box: SecretBox
   limiter: RateLimiter
+  /** Reads run as statements prepared once: sessions and coin lists. */
+  reads: Reads
   /** Coin-list answers; undefined when caching is turned off. */
   answers?: AnswerCache
   log: (line: string) => void

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect, sql } from 'kysely'
-import type { Generated, Migration, MigrationProvider } from 'kysely'
+import type { Compilable, Generated, InferResult, Migration, MigrationProvider } from 'kysely'
 import { sourceMigrations, type SourceTables } from './sources/schema'
 
 export interface UserTable {
@@ -225,6 +225,8 @@ const damaged = (file: string, why: string) =>
   `the database file ${file} is damaged (${why}); restore it from a backup, or move it away ` +
   `to start with an empty one`
 
+const FILE_NAME = 'stashwell.sqlite'
+
 /**
  * Opens the service's SQLite file. What the service creates (the folder, the file and its WAL
  * companions, which SQLite gives the file's own mode) only its owner can read. A damaged file
@@ -232,7 +234,7 @@ const damaged = (file: string, why: string) =>
  */
 function openFile(dataDir: string): Database.Database {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-  const file = path.join(dataDir, 'stashwell.sqlite')
+  const file = path.join(dataDir, FILE_NAME)
   // An empty file is an empty database; creating it here is what sets its mode.
   try {
     fs.writeFileSync(file, '', { mode: 0o600, flag: 'wx' })
@@ -278,6 +280,55 @@ export async function openDb(dataDir: string): Promise<Db> {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
   }
   return db
+}
+
+/**
+ * A second, read-only connection to the service's file (after openDb), for reads that run as
+ * statements prepared once. Under WAL it sees only committed transactions, so it never reads the
+ * half-done work of a Kysely transaction that is waiting between its statements.
+ */
+export function openReader(dataDir: string): Database.Database {
+  const reader = new Database(path.join(dataDir, FILE_NAME), {
+    readonly: true,
+    fileMustExist: true,
+  })
+  reader.pragma('busy_timeout = 5000')
+  return reader
+}
+
+function compileOnce(query: Compilable<unknown>, parameters: readonly unknown[]): string {
+  const compiled = query.compile()
+  // The statement's callers pass its parameters by position; a query edited under them fails here.
+  if (JSON.stringify(compiled.parameters) !== JSON.stringify(parameters)) {
+    throw new Error(
+      `unexpected parameters ${JSON.stringify(compiled.parameters)} in ${compiled.sql}`,
+    )
+  }
+  return compiled.sql
+}
+
+/**
+ * A Kysely query compiled once and prepared on the reader; the statement then runs with the
+ * parameters in the order of `parameters`, the placeholder values the query was built with.
+ */
+export function prepare<Q extends Compilable<unknown>>(
+  reader: Database.Database,
+  query: Q,
+  parameters: readonly unknown[],
+): Database.Statement<unknown[], InferResult<Q>[number]> {
+  return reader.prepare<unknown[], InferResult<Q>[number]>(compileOnce(query, parameters))
+}
+
+/**
+ * The same, with each row read as an array of the selected columns in their order (`Row`), which
+ * spares building an object per row on long reads.
+ */
+export function prepareRaw<Row extends unknown[]>(
+  reader: Database.Database,
+  query: Compilable<unknown>,
+  parameters: readonly unknown[],
+): Database.Statement<unknown[], Row> {
+  return reader.prepare<unknown[], Row>(compileOnce(query, parameters)).raw(true)
 }
 
 /**

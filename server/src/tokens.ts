@@ -54,12 +54,7 @@ export async function authenticate(
   ctx: Context,
   token: string,
 ): Promise<{ userId: number; revision: number } | undefined> {
-  const row = await ctx.db
-    .selectFrom('access_tokens')
-    .innerJoin('users', 'users.id', 'access_tokens.user_id')
-    .select(['access_tokens.user_id', 'access_tokens.expires_at', 'users.revision'])
-    .where('access_tokens.hash', '=', tokenHash(token))
-    .executeTakeFirst()
+  const row = ctx.reads.accessToken(tokenHash(token))
   if (!row || row.expires_at <= ctx.now()) return undefined
   return { userId: row.user_id, revision: row.revision }
 }

@@ -18,6 +18,9 @@ export const PROFILE_COLUMNS = [
 
 export type Profile = Pick<UserTable, (typeof PROFILE_COLUMNS)[number]>
 
+/** A coin entered by hand, as read from the coins table: [symbol, amount]. */
+export type ManualCoin = readonly [symbol: string, amount: number]
+
 /** A holding before valuation: entered by hand (exchange "") or read from an exchange. */
 export interface Position {
   symbol: string
@@ -43,39 +46,67 @@ export interface Portfolio {
   initial: string
 }
 
-interface Valued extends Position {
+interface Valued {
+  symbol: string
+  exchange: string
+  amount: number
+  alias: string
   price: number
   dayPercent: number
   total: number
 }
 
-const SORT_KEY: Record<OrderField, (c: Valued) => number | string> = {
-  symbol: (c) => c.symbol,
-  amount: (c) => c.amount,
-  price: (c) => c.price,
-  '24h': (c) => c.dayPercent,
-  sum: (c) => c.total,
-}
+type Compare = (a: Valued, b: Valued) => number
 
 function compare(a: number | string, b: number | string): number {
   return a < b ? -1 : a > b ? 1 : 0
+}
+
+function ties(a: Valued, b: Valued): number {
+  return compare(a.symbol, b.symbol) || compare(a.exchange, b.exchange)
+}
+
+/** One comparator per sort field and direction, so that sorting calls no key function per pair. */
+const ORDERS: Record<OrderField, Record<'ASC' | 'DESC', Compare>> = {
+  symbol: {
+    ASC: (a, b) => compare(a.symbol, b.symbol) || ties(a, b),
+    DESC: (a, b) => -compare(a.symbol, b.symbol) || ties(a, b),
+  },
+  amount: {
+    ASC: (a, b) => compare(a.amount, b.amount) || ties(a, b),
+    DESC: (a, b) => -compare(a.amount, b.amount) || ties(a, b),
+  },
+  price: {
+    ASC: (a, b) => compare(a.price, b.price) || ties(a, b),
+    DESC: (a, b) => -compare(a.price, b.price) || ties(a, b),
+  },
+  '24h': {
+    ASC: (a, b) => compare(a.dayPercent, b.dayPercent) || ties(a, b),
+    DESC: (a, b) => -compare(a.dayPercent, b.dayPercent) || ties(a, b),
+  },
+  sum: {
+    ASC: (a, b) => compare(a.total, b.total) || ties(a, b),
+    DESC: (a, b) => -compare(a.total, b.total) || ties(a, b),
+  },
 }
 
 /** Fixed-point text, so that the figures show exactly the profile's number of decimals. */
 function fixed(value: number, decimals: number): string {
   const text = value.toFixed(decimals)
   // -0.00 reads as a loss; a figure that rounds to zero is zero.
-  return /^-0(\.0+)?$/.test(text) ? text.slice(1) : text
+  return text.charCodeAt(0) === 45 && /^-0(\.0+)?$/.test(text) ? text.slice(1) : text
 }
 
 /**
  * Values every position in the profile's currency, leaves out those worth less than the profile's
  * minimal amount, and orders the rest by the profile's sort field and direction. The totals cover
- * the whole portfolio, also the positions too small to list.
+ * the whole portfolio, also the positions too small to list. The coins entered by hand come first,
+ * then those read from exchanges; rows are valued as they are read, in one pass.
  */
 export function valuePortfolio(
   profile: Profile,
-  positions: Position[],
+  manual: readonly ManualCoin[],
+  held: readonly Position[],
   prices: PriceSource,
 ): Portfolio {
   const usdPerUnit = prices.currency(profile.currency) ?? 1
@@ -86,48 +117,50 @@ export function valuePortfolio(
 
   let sum = 0
   const listed: Valued[] = []
-  for (const p of positions) {
-    const quote = prices.coin(p.symbol)
+  const value = (symbol: string, exchange: string, amount: number, alias: string) => {
+    const quote = prices.coin(symbol)
     const price = quote ? quote.usd / usdPerUnit : 0
-    const total = price * p.amount
+    const total = price * amount
     sum += total
     if (total >= minimal) {
-      // Spelled out rather than spread: spreading costs microseconds per row, and lists are long.
       listed.push({
-        symbol: p.symbol,
-        exchange: p.exchange,
-        amount: p.amount,
-        alias: p.alias,
+        symbol,
+        exchange,
+        amount,
+        alias,
         price,
         dayPercent: quote?.dayPercent ?? 0,
         total,
       })
     }
   }
+  for (const [symbol, amount] of manual) value(symbol, '', amount, '')
+  for (const p of held) value(p.symbol, p.exchange, p.amount, p.alias)
 
   const field = (ORDER_FIELDS as readonly string[]).includes(profile.order_by)
     ? (profile.order_by as OrderField)
     : 'sum'
-  const key = SORT_KEY[field]
-  const sign = profile.order_by_direction === 'ASC' ? 1 : -1
-  listed.sort(
-    (a, b) =>
-      sign * compare(key(a), key(b)) ||
-      compare(a.symbol, b.symbol) ||
-      compare(a.exchange, b.exchange),
-  )
+  listed.sort(ORDERS[field][profile.order_by_direction === 'ASC' ? 'ASC' : 'DESC'])
 
   const d = profile.decimals
-  return {
-    coins: listed.map((c) => ({
+  // Zero (coins without a price, and their totals) is written the same every time.
+  const zero = fixed(0, d)
+  const zeroPercent = fixed(0, 2)
+  const coins: CoinRecord[] = new Array(listed.length)
+  for (let i = 0; i < listed.length; i++) {
+    const c = listed[i]!
+    coins[i] = {
       symbol: c.symbol,
       exchange: c.exchange,
       amount: c.amount,
-      price: fixed(c.price, d),
-      day_procent: fixed(c.dayPercent, 2),
-      total: fixed(c.total, d),
+      price: c.price === 0 ? zero : fixed(c.price, d),
+      day_procent: c.dayPercent === 0 ? zeroPercent : fixed(c.dayPercent, 2),
+      total: c.total === 0 ? zero : fixed(c.total, d),
       alias: c.alias,
-    })),
+    }
+  }
+  return {
+    coins,
     sum: fixed(sum, d),
     profit: fixed(sum - initial, d),
     initial: fixed(initial, d),

@@ -4,72 +4,54 @@ import { signedIn } from '../session'
 import { touchPortfolio } from '../db'
 import { refuse } from '../refusal'
 import * as v from '../validate'
-import { PROFILE_COLUMNS, valuePortfolio, type Portfolio, type Position } from '../valuation'
 
-export async function loadPortfolio(ctx: Context, userId: number): Promise<Portfolio> {
-  const profile = await ctx.db
-    .selectFrom('users')
-    .select(PROFILE_COLUMNS)
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow()
-  const manual = await ctx.db
-    .selectFrom('coins')
-    .select(['symbol', 'amount'])
-    .where('user_id', '=', userId)
-    .execute()
-  // Only keys that passed their last status check contribute holdings.
-  const read = await ctx.db
-    .selectFrom('holdings')
-    .innerJoin('api_keys', 'api_keys.id', 'holdings.api_key_id')
-    .select(['holdings.symbol', 'holdings.amount', 'api_keys.exchange', 'api_keys.alias'])
-    .where('api_keys.user_id', '=', userId)
-    .where('api_keys.parsed', '=', 1)
-    .orderBy('api_keys.id')
-    .execute()
+const text = { type: 'string' } as const
 
-  const positions: Position[] = manual.map((c) => ({
-    symbol: c.symbol,
-    exchange: '',
-    amount: c.amount,
-    alias: '',
-  }))
-  // Several keys of one exchange holding one coin show as one row, since the app keys rows by
-  // symbol and exchange.
-  const merged = new Map<string, Position & { aliases: Set<string> }>()
-  for (const h of read) {
-    const id = `${h.exchange}\n${h.symbol}`
-    const row = merged.get(id) ?? {
-      symbol: h.symbol,
-      exchange: h.exchange,
-      amount: 0,
-      alias: '',
-      aliases: new Set(),
-    }
-    row.amount += h.amount
-    if (h.alias) row.aliases.add(h.alias)
-    merged.set(id, row)
-  }
-  for (const row of merged.values()) {
-    positions.push({
-      symbol: row.symbol,
-      exchange: row.exchange,
-      amount: row.amount,
-      alias: [...row.aliases].join(', '),
-    })
-  }
-  return valuePortfolio(profile, positions, ctx.prices)
-}
+/** The coin list's answer; serialising by it writes the members in this order. */
+const COIN_LIST = {
+  type: 'object',
+  properties: {
+    data: {
+      type: 'object',
+      properties: {
+        coins: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              symbol: text,
+              exchange: text,
+              amount: { type: 'number' },
+              price: text,
+              day_procent: text,
+              total: text,
+              alias: text,
+            },
+            required: ['symbol', 'exchange', 'amount', 'price', 'day_procent', 'total', 'alias'],
+          },
+        },
+        sum: text,
+        profit: text,
+        initial: text,
+      },
+      required: ['coins', 'sum', 'profit', 'initial'],
+    },
+  },
+  required: ['data'],
+} as const
 
 export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/coins', async (request, reply) => {
+  app.get('/coins', { schema: { response: { 200: COIN_LIST } } }, async (request, reply) => {
     const { userId, revision } = signedIn(request)
+    reply.type('application/json; charset=utf-8')
+    if (!ctx.answers) return reply.send({ data: ctx.reads.coinList(userId) })
     const prices = ctx.prices.version?.() ?? ''
-    let body = ctx.answers?.get(userId, revision, prices)
+    let body = ctx.answers.get(userId, revision, prices)
     if (body === undefined) {
-      body = JSON.stringify({ data: await loadPortfolio(ctx, userId) })
-      ctx.answers?.set(userId, revision, prices, body)
+      body = String(reply.serialize({ data: ctx.reads.coinList(userId) }))
+      ctx.answers.set(userId, revision, prices, body)
     }
-    return reply.type('application/json; charset=utf-8').send(body)
+    return reply.send(body)
   })
 
   app.post('/coins', async (request, reply) => {

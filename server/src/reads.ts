@@ -1,0 +1,95 @@
+import type Database from 'better-sqlite3'
+import { prepare, prepareRaw, type Db } from './db'
+import type { PriceSource } from './prices'
+import { PROFILE_COLUMNS, valuePortfolio, type Portfolio, type Position } from './valuation'
+
+/** Stands for the user's id in the queries compiled once. */
+const USER = 0
+
+/**
+ * The reads made on every request (the session) and the long one (the coin list): their queries
+ * are written in Kysely and compiled once, and each read is one run of a statement prepared on the
+ * read-only connection.
+ */
+export class Reads {
+  private readonly access
+  private readonly profile
+  private readonly manual
+  private readonly held
+
+  constructor(
+    db: Db,
+    reader: Database.Database,
+    private readonly prices: PriceSource,
+  ) {
+    this.access = prepare(
+      reader,
+      db
+        .selectFrom('access_tokens')
+        .innerJoin('users', 'users.id', 'access_tokens.user_id')
+        .select(['access_tokens.user_id', 'access_tokens.expires_at', 'users.revision'])
+        .where('access_tokens.hash', '=', ''),
+      [''],
+    )
+    this.profile = prepare(
+      reader,
+      db.selectFrom('users').select(PROFILE_COLUMNS).where('id', '=', USER),
+      [USER],
+    )
+    this.manual = prepareRaw<[symbol: string, amount: number]>(
+      reader,
+      db.selectFrom('coins').select(['symbol', 'amount']).where('user_id', '=', USER),
+      [USER],
+    )
+    // Only keys that passed their last status check contribute holdings.
+    this.held = prepareRaw<[symbol: string, amount: number, exchange: string, alias: string]>(
+      reader,
+      db
+        .selectFrom('holdings')
+        .innerJoin('api_keys', 'api_keys.id', 'holdings.api_key_id')
+        .select(['holdings.symbol', 'holdings.amount', 'api_keys.exchange', 'api_keys.alias'])
+        .where('api_keys.user_id', '=', USER)
+        .where('api_keys.parsed', '=', 1)
+        .orderBy('api_keys.id'),
+      [USER, 1],
+    )
+  }
+
+  /** The access token with this hash: its user, its expiry, and the user's portfolio revision. */
+  accessToken(hash: string): { user_id: number; expires_at: number; revision: number } | undefined {
+    return this.access.get(hash)
+  }
+
+  /** The user's valued coin list; throws when there is no such user. */
+  coinList(userId: number): Portfolio {
+    const profile = this.profile.get(userId)
+    if (!profile) throw new Error(`no user ${userId}`)
+    const manual = this.manual.all(userId)
+    const read = this.held.all(userId, 1)
+    // Several keys of one exchange holding one coin show as one row, since the app keys rows by
+    // symbol and exchange. The amounts add up in the order of the keys.
+    const held: Position[] = []
+    if (read.length > 0) {
+      const merged = new Map<string, Position & { aliases: Set<string> }>()
+      for (const [symbol, amount, exchange, alias] of read) {
+        const id = `${exchange}\n${symbol}`
+        let row = merged.get(id)
+        if (!row) {
+          row = { symbol, exchange, amount: 0, alias: '', aliases: new Set() }
+          merged.set(id, row)
+        }
+        row.amount += amount
+        if (alias) row.aliases.add(alias)
+      }
+      for (const row of merged.values()) {
+        held.push({
+          symbol: row.symbol,
+          exchange: row.exchange,
+          amount: row.amount,
+          alias: [...row.aliases].join(', '),
+        })
+      }
+    }
+    return valuePortfolio(profile, manual, held, this.prices)
+  }
+}
