@@ -2,7 +2,7 @@ import * as Font from 'expo-font'
 import { useEffect, useState } from 'react'
 import { Text } from 'react-native'
 
-import type { GlyphProps, IconFamily } from './iconFamily'
+import type { GlyphProps, IconFamily } from './glyphTypes'
 
 /**
  * A family that draws the glyphs of `glyphMap` in an icon font, loading the font first if it is

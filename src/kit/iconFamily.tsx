@@ -1,12 +1,10 @@
-import { useEffect, useReducer, type ComponentType } from 'react'
-import { Text, type TextProps } from 'react-native'
+import { useEffect, useReducer } from 'react'
+import { Text } from 'react-native'
 
+import type { GlyphProps, IconFamily } from './glyphTypes'
 import type { FontName } from './glyphs'
 
-export type GlyphProps = TextProps & { name: string; size?: number; color?: string }
-
-/** An icon font's family (./glyphFont): a component that draws a glyph by name, and its map. */
-export type IconFamily = ComponentType<GlyphProps> & { glyphMap: Record<string, number | string> }
+export type { GlyphProps, IconFamily } from './glyphTypes'
 
 /**
  * Fetches one family's module. Each table entry is its own `import()`, so a web build puts every

@@ -1,0 +1,7 @@
+import type { ComponentType } from 'react'
+import type { TextProps } from 'react-native'
+
+export type GlyphProps = TextProps & { name: string; size?: number; color?: string }
+
+/** An icon font's family (./glyphFont): a component that draws a glyph by name, and its map. */
+export type IconFamily = ComponentType<GlyphProps> & { glyphMap: Record<string, number | string> }
