@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native'
 
 import { ACCOUNTS, COLORS, SPACES } from '../lib/constants'
 import { useStores } from '../lib/StoresContext'
+import { shownText } from '../lib/shownText'
 import { CommonStyles } from '../components/CommonStyles'
 import { ErrorBanner } from '../components/ErrorBanner'
 import { InputDialog } from '../components/InputDialog'
@@ -12,10 +13,6 @@ import { ScreenStatusBar } from '../components/ScreenStatusBar'
 import type { ProfileValue } from './UserApi'
 
 /** A profile value as its row shows it: as received or typed, empty when there is none. */
-export function shownValue(value: ProfileValue | null | undefined): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
 export const AccountScreen = observer(function AccountScreen() {
   const { accountStore, settingsStore, initialStore } = useStores()
   const dark = settingsStore.darkMode
@@ -31,8 +28,8 @@ export const AccountScreen = observer(function AccountScreen() {
 
   const row = (title: string, value: ProfileValue | null | undefined): SettingsRow => ({
     title,
-    value: shownValue(value),
-    onPress: () => accountStore.openEdit(title, shownValue(value)),
+    value: shownText(value),
+    onPress: () => accountStore.openEdit(title, shownText(value)),
   })
 
   const pullable = !accountStore.loading && !accountStore.error

@@ -26,6 +26,7 @@ import { COLORS, SPACES, type SortField } from '../lib/constants'
 import { closeApp } from '../lib/services/appExit'
 import { passBiometricPrompt } from '../lib/services/biometric'
 import { hideSplashSoon } from '../lib/services/splash'
+import { shownText } from '../lib/shownText'
 import { useStores } from '../lib/StoresContext'
 import type { CoinRecord, Shown } from './CoinApi'
 import { ADD_COIN, UPDATE_COIN } from './DashboardStore'
@@ -33,11 +34,6 @@ import { ADD_COIN, UPDATE_COIN } from './DashboardStore'
 export const BIOMETRIC_PROMPT = 'Allow login with Touch ID.'
 /** How far a swiped row slides to uncover its button. */
 export const SWIPE_OPEN = -120
-
-/** A figure as the service sent it; nothing converted but a number to its decimal text. */
-export function shownText(value: Shown | null | undefined): string {
-  return value === undefined || value === null ? '' : String(value)
-}
 
 /** Whether a figure reads as a number below 0; empty text, a word or nothing never does. */
 export function isBelowZero(value: Shown | null | undefined): boolean {
