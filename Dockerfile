@@ -1,0 +1,29 @@
+# The Stashwell service alone (no app, no Expo): built in one stage, run from a slim one as an
+# unprivileged user. Settings come from the environment (README, "Settings of the service").
+FROM node:20-bookworm-slim AS build
+WORKDIR /app
+# better-sqlite3 compiles where no prebuilt binary fits.
+RUN apt-get update \
+  && apt-get install -y --no-install-recommends python3 make g++ \
+  && rm -rf /var/lib/apt/lists/*
+COPY package.json package-lock.json ./
+COPY server/package.json server/
+RUN npm ci --workspace server --omit=dev --no-audit --no-fund
+COPY server/tsconfig.json server/
+COPY server/src server/src
+
+FROM node:20-bookworm-slim
+ENV NODE_ENV=production \
+  STASHWELL_HOST=0.0.0.0 \
+  STASHWELL_PORT=8080 \
+  STASHWELL_DATA_DIR=/data
+COPY --from=build /app /app
+RUN mkdir -m 700 /data && chown node:node /data
+USER node
+WORKDIR /app/server
+VOLUME /data
+EXPOSE 8080
+HEALTHCHECK --interval=30s --timeout=5s --start-period=20s --retries=3 \
+  CMD node -e "fetch('http://127.0.0.1:' + (process.env.STASHWELL_PORT || 8080) + '/health').then((r) => process.exit(r.status === 200 ? 0 : 1), () => process.exit(1))"
+# Node itself is the container's first process, so SIGTERM reaches the service's shutdown.
+CMD ["node", "--import", "tsx", "src/main.ts"]
