@@ -3,9 +3,9 @@ import { AnswerCache } from './answercache'
 import Fastify from 'fastify'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import path from 'node:path'
-import { defaultSettings, type Settings } from './config'
+import { defaultSettings, SettingsError, type Settings } from './config'
 import type { Context } from './context'
-import { openDb, openReader, sql } from './db'
+import { sql } from './db'
 import { seedDemo } from './demo'
 import { exchangeRegistry, type ExchangeAdapter } from './exchanges'
 import { maskAddresses, OutboxTransport, SmtpTransport, type MailTransport } from './mail'
@@ -22,6 +22,7 @@ import { registerUserRoutes } from './routes/users'
 import { loadSecretKey, SecretBox } from './secrets'
 import './session'
 import { defaultExchanges, priceSource, startBackground } from './sources'
+import { openStore } from './store'
 import { authenticate, sweepExpired } from './tokens'
 
 /** Parts a test or a deployment may swap; each has a working default. */
@@ -64,8 +65,15 @@ export async function startServer(
   settings.dataDir = path.resolve(settings.dataDir)
   const log = options.log ?? ((line: string) => console.log(line))
   const now = options.now ?? Date.now
-  const db = await openDb(settings.dataDir)
-  const reader = openReader(settings.dataDir)
+  if (settings.databaseUrl && !settings.secretKey) {
+    // Each instance would make a key of its own and could not open the secrets another sealed.
+    throw new SettingsError(
+      'STASHWELL_SECRET_KEY: must be set with STASHWELL_DATABASE_URL, so that every instance ' +
+        'opens the exchange secrets stored in the shared database',
+    )
+  }
+  const store = await openStore(settings, log)
+  const { db } = store
   let publicUrl = settings.publicUrl ?? ''
 
   const prices = options.prices ?? priceSource(settings, db, log, now)
@@ -83,7 +91,7 @@ export async function startServer(
       log(`mail work failed: ${maskAddresses(err instanceof Error ? err.message : String(err))}`),
     ),
     prices,
-    reads: new Reads(db, reader, prices),
+    reads: new Reads(db, store.statements, prices),
     exchanges: exchangeRegistry(options.exchanges ?? defaultExchanges(settings, now)),
     box: new SecretBox(loadSecretKey(settings.dataDir, settings.secretKey)),
     limiter: new RateLimiter(settings.rateLimits.windowSeconds * 1000, now),
@@ -209,8 +217,7 @@ export async function startServer(
     clearInterval(sweeper)
     await app.close()
     await ctx.outgoing.idle()
-    reader.close()
-    await db.destroy()
+    await store.close()
     throw err
   }
   const address = app.server.address()
@@ -228,8 +235,7 @@ export async function startServer(
       await app.close()
       // Mails already promised still go out before the store closes.
       await ctx.outgoing.idle()
-      reader.close()
-      await db.destroy()
+      await store.close()
     },
   }
 }

@@ -7,6 +7,13 @@ export interface Settings extends SourceSettings {
   /** 0 picks a free port (tests and browser journeys). */
   port: number
   dataDir: string
+  /**
+   * postgres://user:password@host:5432/db selects PostgreSQL; when absent, the SQLite file in the
+   * data folder.
+   */
+  databaseUrl?: string
+  /** Connections the service keeps open to PostgreSQL at most. */
+  databasePoolSize: number
   accessTokenTtlSeconds: number
   refreshTokenTtlSeconds: number
   /** Longest life of a login, however often its tokens are renewed. */
@@ -49,6 +56,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     host: '127.0.0.1',
     port: 8080,
     dataDir: path.resolve('data'),
+    databasePoolSize: 10,
     accessTokenTtlSeconds: 900,
     refreshTokenTtlSeconds: 30 * 24 * 3600,
     loginMaxAgeSeconds: 90 * 24 * 3600,
@@ -118,6 +126,21 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   }
   s.port = integer(env, 'STASHWELL_PORT', 0, 65535) ?? s.port
   if (env.STASHWELL_DATA_DIR) s.dataDir = path.resolve(env.STASHWELL_DATA_DIR)
+  const databaseUrl = env.STASHWELL_DATABASE_URL?.trim()
+  if (databaseUrl) {
+    let url: URL | undefined
+    try {
+      url = new URL(databaseUrl)
+    } catch {
+      url = undefined
+    }
+    if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.hostname) {
+      // The text may hold a password: the message does not repeat it.
+      bad('STASHWELL_DATABASE_URL', 'expected a URL such as postgres://user:password@host:5432/db')
+    }
+    s.databaseUrl = databaseUrl
+  }
+  s.databasePoolSize = integer(env, 'STASHWELL_DATABASE_POOL', 1, 1000) ?? s.databasePoolSize
   s.accessTokenTtlSeconds =
     integer(env, 'STASHWELL_ACCESS_TOKEN_TTL', 1, 30 * 24 * 3600) ?? s.accessTokenTtlSeconds
   s.loginMaxAgeSeconds =

@@ -3,6 +3,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect, sql } from 'kysely'
 import type { Compilable, Generated, InferResult, Migration, MigrationProvider } from 'kysely'
+import { columns, isPostgres } from './columns'
 import { sourceMigrations, type SourceTables } from './sources/schema'
 
 export interface UserTable {
@@ -99,23 +100,24 @@ const migrations: Record<string, Migration> = {
   ...sourceMigrations,
   '001_initial': {
     async up(db: Kysely<unknown>) {
+      const t = columns(db)
       await db.schema
         .createTable('users')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('email', 'text', (c) => c.notNull().unique())
         .addColumn('password_hash', 'text', (c) => c.notNull())
         .addColumn('firstname', 'text', (c) => c.notNull())
         .addColumn('lastname', 'text', (c) => c.notNull())
-        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('active', t.flag, (c) => c.notNull().defaultTo(0))
         .addColumn('currency', 'text', (c) => c.notNull())
-        .addColumn('minimal', 'real', (c) => c.notNull())
+        .addColumn('minimal', t.amount, (c) => c.notNull())
         .addColumn('minimal_currency', 'text', (c) => c.notNull())
-        .addColumn('initial', 'real', (c) => c.notNull())
+        .addColumn('initial', t.amount, (c) => c.notNull())
         .addColumn('initial_currency', 'text', (c) => c.notNull())
         .addColumn('decimals', 'integer', (c) => c.notNull())
         .addColumn('order_by', 'text', (c) => c.notNull())
         .addColumn('order_by_direction', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.stamp, (c) => c.notNull())
         .execute()
       await db.schema
         .createTable('coins')
@@ -123,12 +125,12 @@ const migrations: Record<string, Migration> = {
           c.notNull().references('users.id').onDelete('cascade'),
         )
         .addColumn('symbol', 'text', (c) => c.notNull())
-        .addColumn('amount', 'real', (c) => c.notNull())
+        .addColumn('amount', t.amount, (c) => c.notNull())
         .addPrimaryKeyConstraint('coins_pk', ['user_id', 'symbol'])
         .execute()
       await db.schema
         .createTable('api_keys')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('user_id', 'integer', (c) =>
           c.notNull().references('users.id').onDelete('cascade'),
         )
@@ -136,7 +138,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('alias', 'text', (c) => c.notNull())
         .addColumn('key', 'text', (c) => c.notNull())
         .addColumn('secret_enc', 'text', (c) => c.notNull())
-        .addColumn('parsed', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('parsed', t.flag, (c) => c.notNull().defaultTo(0))
         .addUniqueConstraint('api_keys_unique', ['user_id', 'exchange', 'key'])
         .execute()
       await db.schema
@@ -145,21 +147,21 @@ const migrations: Record<string, Migration> = {
           c.notNull().references('api_keys.id').onDelete('cascade'),
         )
         .addColumn('symbol', 'text', (c) => c.notNull())
-        .addColumn('amount', 'real', (c) => c.notNull())
+        .addColumn('amount', t.amount, (c) => c.notNull())
         .addPrimaryKeyConstraint('holdings_pk', ['api_key_id', 'symbol'])
         .execute()
       for (const table of ['access_tokens', 'refresh_tokens'] as const) {
-        let t = db.schema
+        let create = db.schema
           .createTable(table)
           .addColumn('hash', 'text', (c) => c.primaryKey())
           .addColumn('user_id', 'integer', (c) =>
             c.notNull().references('users.id').onDelete('cascade'),
           )
           .addColumn('family', 'text', (c) => c.notNull())
-          .addColumn('expires_at', 'integer', (c) => c.notNull())
+          .addColumn('expires_at', t.stamp, (c) => c.notNull())
         if (table === 'refresh_tokens')
-          t = t.addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
-        await t.execute()
+          create = create.addColumn('used', t.flag, (c) => c.notNull().defaultTo(0))
+        await create.execute()
         await db.schema.createIndex(`${table}_family`).on(table).column('family').execute()
       }
       await db.schema
@@ -169,7 +171,7 @@ const migrations: Record<string, Migration> = {
           c.notNull().references('users.id').onDelete('cascade'),
         )
         .addColumn('purpose', 'text', (c) => c.notNull())
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', t.stamp, (c) => c.notNull())
         .execute()
       await db.schema
         .createTable('meta')
@@ -197,7 +199,7 @@ const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema
         .alterTable('refresh_tokens')
-        .addColumn('family_started_at', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('family_started_at', columns(db).stamp, (c) => c.notNull().defaultTo(0))
         .execute()
       // Logins that exist at the upgrade count from the upgrade.
       await sql`update refresh_tokens set family_started_at = ${Date.now()}`.execute(db)
@@ -269,15 +271,24 @@ function openFile(dataDir: string): Database.Database {
   }
 }
 
+/** Brings the schema up to date; a failed migration throws, naming it. */
+export async function migrateToLatest(db: Db): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+  }
+}
+
 /** Opens (creating when needed) the service's SQLite file and brings its schema up to date. */
 export async function openDb(dataDir: string): Promise<Db> {
   const sqlite = openFile(dataDir)
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) })
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
-  const failed = results?.find((r) => r.status === 'Error')
-  if (error || failed) {
+  try {
+    await migrateToLatest(db)
+  } catch (err) {
     await db.destroy()
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+    throw err
   }
   return db
 }
@@ -296,7 +307,7 @@ export function openReader(dataDir: string): Database.Database {
   return reader
 }
 
-function compileOnce(query: Compilable<unknown>, parameters: readonly unknown[]): string {
+export function compileOnce(query: Compilable<unknown>, parameters: readonly unknown[]): string {
   const compiled = query.compile()
   // The statement's callers pass its parameters by position; a query edited under them fails here.
   if (JSON.stringify(compiled.parameters) !== JSON.stringify(parameters)) {
@@ -332,10 +343,12 @@ export function prepareRaw<Row extends unknown[]>(
 }
 
 /**
- * Moves everything in the WAL into the database file and empties the WAL, so that rows just
- * deleted (and overwritten, with secure_delete) leave no earlier copy in it.
+ * Moves everything in SQLite's WAL into the database file and empties the WAL, so that rows just
+ * deleted (and overwritten, with secure_delete) leave no earlier copy in it. PostgreSQL keeps no
+ * such file of ours.
  */
 export async function checkpoint(db: Db): Promise<void> {
+  if (isPostgres(db)) return
   await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db)
 }
 

@@ -1,6 +1,6 @@
-import type Database from 'better-sqlite3'
-import { prepare, prepareRaw, type Db } from './db'
+import type { Db } from './db'
 import type { PriceSource } from './prices'
+import type { Statements } from './statements'
 import { PROFILE_COLUMNS, valuePortfolio, type Portfolio, type Position } from './valuation'
 
 /** Stands for the user's id in the queries compiled once. */
@@ -8,8 +8,8 @@ const USER = 0
 
 /**
  * The reads made on every request (the session) and the long one (the coin list): their queries
- * are written in Kysely and compiled once, and each read is one run of a statement prepared on the
- * read-only connection.
+ * are written in Kysely and compiled once, and each read is one run of a statement prepared once
+ * (on SQLite's read-only connection, or as a named statement of PostgreSQL's).
  */
 export class Reads {
   private readonly access
@@ -19,11 +19,10 @@ export class Reads {
 
   constructor(
     db: Db,
-    reader: Database.Database,
+    statements: Statements,
     private readonly prices: PriceSource,
   ) {
-    this.access = prepare(
-      reader,
+    this.access = statements.rows(
       db
         .selectFrom('access_tokens')
         .innerJoin('users', 'users.id', 'access_tokens.user_id')
@@ -31,19 +30,18 @@ export class Reads {
         .where('access_tokens.hash', '=', ''),
       [''],
     )
-    this.profile = prepare(
-      reader,
+    this.profile = statements.rows(
       db.selectFrom('users').select(PROFILE_COLUMNS).where('id', '=', USER),
       [USER],
     )
-    this.manual = prepareRaw<[symbol: string, amount: number]>(
-      reader,
+    this.manual = statements.arrays<[symbol: string, amount: number]>(
       db.selectFrom('coins').select(['symbol', 'amount']).where('user_id', '=', USER),
       [USER],
     )
     // Only keys that passed their last status check contribute holdings.
-    this.held = prepareRaw<[symbol: string, amount: number, exchange: string, alias: string]>(
-      reader,
+    this.held = statements.arrays<
+      [symbol: string, amount: number, exchange: string, alias: string]
+    >(
       db
         .selectFrom('holdings')
         .innerJoin('api_keys', 'api_keys.id', 'holdings.api_key_id')
@@ -56,16 +54,20 @@ export class Reads {
   }
 
   /** The access token with this hash: its user, its expiry, and the user's portfolio revision. */
-  accessToken(hash: string): { user_id: number; expires_at: number; revision: number } | undefined {
+  accessToken(
+    hash: string,
+  ): Promise<{ user_id: number; expires_at: number; revision: number } | undefined> {
     return this.access.get(hash)
   }
 
   /** The user's valued coin list; throws when there is no such user. */
-  coinList(userId: number): Portfolio {
-    const profile = this.profile.get(userId)
+  async coinList(userId: number): Promise<Portfolio> {
+    const [profile, manual, read] = await Promise.all([
+      this.profile.get(userId),
+      this.manual.all(userId),
+      this.held.all(userId, 1),
+    ])
     if (!profile) throw new Error(`no user ${userId}`)
-    const manual = this.manual.all(userId)
-    const read = this.held.all(userId, 1)
     // Several keys of one exchange holding one coin show as one row, since the app keys rows by
     // symbol and exchange. The amounts add up in the order of the keys.
     const held: Position[] = []

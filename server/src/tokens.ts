@@ -54,7 +54,7 @@ export async function authenticate(
   ctx: Context,
   token: string,
 ): Promise<{ userId: number; revision: number } | undefined> {
-  const row = ctx.reads.accessToken(tokenHash(token))
+  const row = await ctx.reads.accessToken(tokenHash(token))
   if (!row || row.expires_at <= ctx.now()) return undefined
   return { userId: row.user_id, revision: row.revision }
 }
@@ -80,7 +80,18 @@ export async function renew(ctx: Context, refreshToken: string): Promise<Renewal
     }
     const end = row.family_started_at + ctx.settings.loginMaxAgeSeconds * 1000
     if (row.expires_at <= ctx.now() || end <= ctx.now()) return { refused: 'invalid' }
-    await trx.updateTable('refresh_tokens').set({ used: 1 }).where('hash', '=', row.hash).execute()
+    // Only one renewal can mark the token used. On PostgreSQL two may have read it unused at
+    // once; the later one then finds it taken, which is a reuse like any other.
+    const taken = await trx
+      .updateTable('refresh_tokens')
+      .set({ used: 1 })
+      .where('hash', '=', row.hash)
+      .where('used', '=', 0)
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) !== 1) {
+      await revokeFamily(trx, row.family)
+      return { refused: 'reused' }
+    }
     const family = { id: row.family, startedAt: row.family_started_at }
     return { pair: await issuePair(ctx, trx, row.user_id, family) }
   })

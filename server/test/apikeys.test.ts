@@ -56,8 +56,10 @@ describe('exchange keys with the demo exchange', () => {
       expected!.map((h) => [h.symbol, h.amount, 'Main']).sort(),
     )
 
-    // The secret is stored sealed: neither the answer nor the database file holds it in the clear.
+    // The secret is stored sealed: neither the answer nor the database holds it in the clear.
     assert.ok(!JSON.stringify(list).includes(secret))
+    const stored = await s.context.db.selectFrom('api_keys').select('secret_enc').execute()
+    assert.ok(stored.length === 1 && !stored[0]!.secret_enc.includes(secret))
     const dir = s.dataDir
     for (const file of fs.readdirSync(dir).filter((f) => f.startsWith('stashwell.sqlite'))) {
       assert.ok(!fs.readFileSync(path.join(dir, file)).includes(secret), `${file} holds the secret`)

@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process'
 import path from 'node:path'
 import { describe, it } from 'node:test'
 import { startServer } from '../src/app'
-import { NOWHERE, tempDir, testServer } from './helpers'
+import { NOWHERE, storeEnv, storeSettings, tempDir, testServer } from './helpers'
 
 const root = path.resolve(__dirname, '..', '..')
 
@@ -61,6 +61,7 @@ describe('durability', () => {
         STASHWELL_BINANCE_URL: NOWHERE,
         STASHWELL_KRAKEN_URL: NOWHERE,
         STASHWELL_BITVAVO_URL: NOWHERE,
+        ...(await storeEnv(dataDir)),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
@@ -110,7 +111,10 @@ describe('durability', () => {
       child.kill('SIGKILL')
       await writer
 
-      const again = await startServer({ port: 0, dataDir, demo: true }, { log: () => undefined })
+      const again = await startServer(
+        { port: 0, dataDir, demo: true, ...(await storeSettings(dataDir)) },
+        { log: () => undefined },
+      )
       try {
         const coins = await (
           await fetch(`${again.url}/api/v1/coins`, {

@@ -3,13 +3,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, it } from 'node:test'
 import { startServer } from '../src/app'
-import { tempDir, testServer } from './helpers'
+import { postgresUrl, tempDir, testServer } from './helpers'
 
 const mode = (file: string) => fs.statSync(file).mode & 0o777
 const databaseFiles = (dir: string) =>
   fs.readdirSync(dir).filter((f) => f.startsWith('stashwell.sqlite'))
 
-describe('files at rest', () => {
+// The SQLite file's own guarantees; PostgreSQL keeps no file of the service's.
+describe('files at rest', { skip: postgresUrl ? 'the store is on PostgreSQL' : false }, () => {
   it('are readable by the owner alone when the service creates them', async () => {
     const dataDir = path.join(tempDir(), 'new', 'data')
     const s = await testServer({ dataDir })

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict'
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
+import pg from 'pg'
 import { startServer, type RunningServer, type ServerOptions } from '../src/app'
 import { DEV_OAUTH_CLIENT_ID, DEV_OAUTH_CLIENT_SECRET, type Settings } from '../src/config'
 import { linkFromOutbox, outboxLinks, readOutbox } from './outbox'
@@ -46,12 +48,59 @@ export function tempDir(): string {
 let counter = 0
 
 /**
+ * The PostgreSQL server this run of the suite keeps its stores in, when STASHWELL_TEST_DATABASE_URL
+ * names one (scripts/test-server.sh runs the suite on SQLite, then once more on it); else SQLite.
+ */
+export const postgresUrl = process.env.STASHWELL_TEST_DATABASE_URL || undefined
+
+/** Instances sharing a database share this key, as a deployment sets STASHWELL_SECRET_KEY. */
+const TEST_SECRET_KEY = Buffer.alloc(32, 7)
+
+/**
+ * A database of its own on the test server for each data folder, so that a service started again
+ * over the same folder finds its data, as it does in the SQLite file. Made when first asked for.
+ */
+export async function testDatabase(dataDir: string): Promise<string> {
+  if (!postgresUrl) throw new Error('no STASHWELL_TEST_DATABASE_URL')
+  const name = `stashwell_${crypto.createHash('sha256').update(dataDir).digest('hex').slice(0, 16)}`
+  const admin = new pg.Client({ connectionString: postgresUrl })
+  await admin.connect()
+  try {
+    const found = await admin.query('select 1 from pg_database where datname = $1', [name])
+    if (!found.rowCount) await admin.query(`create database ${name}`)
+  } finally {
+    await admin.end()
+  }
+  const url = new URL(postgresUrl)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+/** Where a service over this data folder keeps its store in this run: settings for startServer. */
+export async function storeSettings(dataDir: string): Promise<Partial<Settings>> {
+  if (!postgresUrl) return {}
+  return { databaseUrl: await testDatabase(dataDir), secretKey: TEST_SECRET_KEY }
+}
+
+/** The same as environment variables, for a service started as a process of its own. */
+export async function storeEnv(dataDir: string): Promise<Record<string, string>> {
+  if (!postgresUrl) return {}
+  return {
+    STASHWELL_DATABASE_URL: await testDatabase(dataDir),
+    STASHWELL_SECRET_KEY: TEST_SECRET_KEY.toString('hex'),
+  }
+}
+
+/**
  * Where the outside sources point unless a test names a stand-in: a loopback port that fetch
  * refuses to connect to at all (port 9 is on its list of blocked ports), so nothing goes out.
  */
 export const NOWHERE = 'http://127.0.0.1:9'
 
-/** A real service on a free loopback port, over a fresh SQLite file, with a clock the test moves. */
+/**
+ * A real service on a free loopback port, over a fresh SQLite file (or a fresh PostgreSQL database,
+ * see postgresUrl), with a clock the test moves.
+ */
 export async function testServer(
   settings: Partial<Settings> = {},
   options: ServerOptions = {},
@@ -76,6 +125,7 @@ export async function testServer(
       port: 0,
       demo: false,
       dataDir,
+      ...(await storeSettings(dataDir)),
       rateLimits: {
         windowSeconds: 900,
         loginFailuresPerAddress: 1000,

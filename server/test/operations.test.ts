@@ -2,6 +2,7 @@ import assert from 'node:assert/strict'
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { describe, it } from 'node:test'
+import { startServer } from '../src/app'
 import { DEMO_EMAIL, settingsFromEnv } from '../src/config'
 import { tempDir, testServer } from './helpers'
 
@@ -25,6 +26,8 @@ describe('settings', () => {
       STASHWELL_SMTP_URL: 'smtp://user:pw@127.0.0.1:2525',
       STASHWELL_DEMO: 'off',
       STASHWELL_CORS_ORIGINS: 'http://127.0.0.1:5000, https://app.example.com',
+      STASHWELL_DATABASE_URL: 'postgres://sw:pw@db.internal:5432/stashwell',
+      STASHWELL_DATABASE_POOL: '25',
     })
     assert.deepEqual(
       [s.host, s.port, s.dataDir, s.accessTokenTtlSeconds, s.loginMaxAgeSeconds, s.demo],
@@ -32,6 +35,10 @@ describe('settings', () => {
     )
     assert.equal(s.oauthClientId, '11111111-2222-4333-8444-555555555555')
     assert.equal(s.secretKey?.length, 32)
+    assert.deepEqual(
+      [d.databaseUrl, d.databasePoolSize, s.databaseUrl, s.databasePoolSize],
+      [undefined, 10, 'postgres://sw:pw@db.internal:5432/stashwell', 25],
+    )
     assert.ok(
       s.corsOrigins.includes('http://localhost:8081') &&
         s.corsOrigins.includes('https://app.example.com'),
@@ -54,15 +61,30 @@ describe('settings', () => {
     ['STASHWELL_CORS_ORIGINS', 'localhost:8081'],
     ['STASHWELL_CORS_ORIGINS', 'http://localhost:8081/path'],
     ['STASHWELL_HOST', 'a host'],
+    ['STASHWELL_DATABASE_URL', 'mysql://sw:hunter2@db.internal/stashwell'],
+    ['STASHWELL_DATABASE_URL', 'db.internal:5432'],
+    ['STASHWELL_DATABASE_POOL', '0'],
   ]
   for (const [name, value] of bad) {
     it(`refuses ${name}=${value} naming the setting`, () => {
       assert.throws(
         () => settingsFromEnv({ [name]: value }),
-        (err: Error) => err.message.startsWith(`${name}:`),
+        // A database URL may carry a password, which the message must not repeat.
+        (err: Error) => err.message.startsWith(`${name}:`) && !err.message.includes('hunter2'),
       )
     })
   }
+
+  it('refuses a shared database without a shared secret key', async () => {
+    // Instances that each made a key of their own could not open each other's sealed secrets.
+    await assert.rejects(
+      startServer(
+        { port: 0, dataDir: tempDir(), databaseUrl: 'postgres://127.0.0.1:9/none' },
+        { log: () => undefined },
+      ),
+      /STASHWELL_SECRET_KEY/,
+    )
+  })
 
   it('stops start-up with the message when a setting is bad', () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {

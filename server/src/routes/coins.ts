@@ -44,11 +44,11 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/coins', { schema: { response: { 200: COIN_LIST } } }, async (request, reply) => {
     const { userId, revision } = signedIn(request)
     reply.type('application/json; charset=utf-8')
-    if (!ctx.answers) return reply.send({ data: ctx.reads.coinList(userId) })
+    if (!ctx.answers) return reply.send({ data: await ctx.reads.coinList(userId) })
     const prices = ctx.prices.version?.() ?? ''
     let body = ctx.answers.get(userId, revision, prices)
     if (body === undefined) {
-      body = String(reply.serialize({ data: ctx.reads.coinList(userId) }))
+      body = String(reply.serialize({ data: await ctx.reads.coinList(userId) }))
       ctx.answers.set(userId, revision, prices, body)
     }
     return reply.send(body)

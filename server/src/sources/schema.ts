@@ -1,4 +1,5 @@
 import type { Kysely, Migration } from 'kysely'
+import { columns } from '../columns'
 
 /** The last prices and rates the live source fetched, so a restart without network values with them. */
 export interface PriceQuoteTable {
@@ -25,13 +26,14 @@ export interface SourceTables {
 export const sourceMigrations: Record<string, Migration> = {
   '004_price_store': {
     async up(db: Kysely<unknown>) {
+      const t = columns(db)
       await db.schema
         .createTable('price_quotes')
         .addColumn('kind', 'text', (c) => c.notNull())
         .addColumn('code', 'text', (c) => c.notNull())
-        .addColumn('usd', 'real', (c) => c.notNull())
-        .addColumn('day_percent', 'real', (c) => c.notNull())
-        .addColumn('fetched_at', 'integer', (c) => c.notNull())
+        .addColumn('usd', t.amount, (c) => c.notNull())
+        .addColumn('day_percent', t.amount, (c) => c.notNull())
+        .addColumn('fetched_at', t.stamp, (c) => c.notNull())
         .addPrimaryKeyConstraint('price_quotes_pk', ['kind', 'code'])
         .execute()
       await db.schema
