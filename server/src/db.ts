@@ -114,17 +114,6 @@ export interface Schema {
 
 export type Db = Kysely<Schema>
 
-type Writer = Pick<Db, 'updateTable'>
-
-/** Marks the user's coin list as changed, in the transaction of the change. */
-export async function touchPortfolio(trx: Writer, userId: number): Promise<void> {
-  await trx
-    .updateTable('users')
-    .set((eb) => ({ revision: eb('revision', '+', 1) }))
-    .where('id', '=', userId)
-    .execute()
-}
-
 /** Raised when the database file cannot be used; its message names the file and what is wrong. */
 export class DatabaseFileError extends Error {}
 
