@@ -28,7 +28,7 @@ interface User {
   other: string
 }
 
-/** Each row as "exchange:symbol amount price", which every write below changes one way or another. */
+/** The list, each row as "exchange:symbol amount price"; or the status when it is refused. */
 async function list(token: string): Promise<string[] | number> {
   const answer = await s.request('GET', '/api/v1/coins', { token })
   if (answer.status !== 200) return answer.status
@@ -137,9 +137,7 @@ const cases: {
     },
     write: async (u) => {
       binance.accounts.get(binanceKey)!.balances = ether('3.0')
-      const asked = binance.seen.length
-      // Read again by the refresher, which stores what it read before it asks about another key.
-      await until(async () => binance.seen.length > asked + 1)
+      // The refresher reads the key again within its interval.
       await until(async () => JSON.stringify(await list(u.other)) === '["binance:ETH 3 0.00"]')
     },
     shows: ['binance:ETH 3 0.00'],
@@ -161,6 +159,7 @@ describe('every write of a portfolio', () => {
       const u = { token, other: login.json.data.token as string }
       await c.start?.(u)
       const earlier = await list(u.other)
+      // Asked again, the list now comes from the answer cache.
       assert.deepEqual(await list(u.other), earlier)
 
       await c.write(u)
