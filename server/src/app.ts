@@ -203,21 +203,27 @@ export async function startServer(
   )
   options.extraRoutes?.(app)
 
-  await sweepExpired(ctx)
-  if (settings.demo) await seedDemo(ctx)
-  const sweeper = setInterval(() => void sweepExpired(ctx).catch(() => undefined), 3600 * 1000)
-  sweeper.unref()
+  let sweeper: NodeJS.Timeout | undefined
   let background: Awaited<ReturnType<typeof startBackground>> | undefined
-
-  try {
-    background = await startBackground(ctx)
-    await app.listen({ host: settings.host, port: settings.port })
-  } catch (err) {
+  // Stops what runs on the store before the store itself.
+  const shutDown = async () => {
     await background?.stop()
     clearInterval(sweeper)
     await app.close()
+    // Mails already promised still go out before the store closes.
     await ctx.outgoing.idle()
     await store.close()
+  }
+
+  try {
+    await sweepExpired(ctx)
+    if (settings.demo) await seedDemo(ctx)
+    sweeper = setInterval(() => void sweepExpired(ctx).catch(() => undefined), 3600 * 1000)
+    sweeper.unref()
+    background = await startBackground(ctx)
+    await app.listen({ host: settings.host, port: settings.port })
+  } catch (err) {
+    await shutDown()
     throw err
   }
   const address = app.server.address()
@@ -225,17 +231,5 @@ export async function startServer(
   const url = `http://${hostForUrl(settings.host)}:${port}`
   if (!publicUrl) publicUrl = url
 
-  return {
-    url,
-    port,
-    context: ctx,
-    async close() {
-      await background?.stop()
-      clearInterval(sweeper)
-      await app.close()
-      // Mails already promised still go out before the store closes.
-      await ctx.outgoing.idle()
-      await store.close()
-    },
-  }
+  return { url, port, context: ctx, close: shutDown }
 }

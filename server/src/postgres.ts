@@ -1,6 +1,7 @@
 import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
-import { migrateToLatest, type Db, type Schema } from './db'
+import type { Db, Schema } from './db'
+import { migrator } from './migrations'
 
 /** PostgreSQL's type ids whose text the store reads as numbers. */
 const INT8 = 20
@@ -63,7 +64,17 @@ export async function openPostgres(
       throw new Error(`could not connect to PostgreSQL at ${shownDatabase(url)}: ${why}`)
     })
     await client.query('select pg_advisory_lock($1, $2)', [LOCKS.service, LOCKS.migrations])
-    await migrateToLatest(db)
+    // PostgreSQL changes a schema inside a transaction, and the migrator runs them all in one:
+    // a migration that fails leaves the database as it was.
+    const { error, results } = await migrator(db).migrateToLatest()
+    if (error) {
+      const failed = results?.find((r) => r.status === 'Error')
+      const why = error instanceof Error ? error.message : String(error)
+      throw new Error(
+        `the database ${shownDatabase(url)} could not be brought up to date: ` +
+          (failed ? `migration ${failed.migrationName} failed: ${why}` : why),
+      )
+    }
   } catch (err) {
     await db.destroy()
     throw err
