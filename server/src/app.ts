@@ -94,7 +94,7 @@ export async function startServer(
     reads: new Reads(db, store.statements, prices),
     exchanges: exchangeRegistry(options.exchanges ?? defaultExchanges(settings, now)),
     box: new SecretBox(loadSecretKey(settings.dataDir, settings.secretKey)),
-    limiter: new RateLimiter(settings.rateLimits.windowSeconds * 1000, now),
+    limiter: new RateLimiter(db, settings.rateLimits.windowSeconds * 1000, now),
     answers: options.cacheAnswers === false ? undefined : new AnswerCache(),
     counters: { passwordChecks: 0 },
     publicUrl: () => publicUrl,

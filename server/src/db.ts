@@ -100,6 +100,13 @@ export interface PriceIdTable {
   coin_id: string
 }
 
+export interface RateEventTable {
+  id: Generated<number>
+  /** A hash of the limit's key. */
+  key: string
+  at: number
+}
+
 export interface Schema {
   users: UserTable
   coins: CoinTable
@@ -111,6 +118,7 @@ export interface Schema {
   meta: MetaTable
   price_quotes: PriceQuoteTable
   price_ids: PriceIdTable
+  rate_events: RateEventTable
 }
 
 export type Db = Kysely<Schema>

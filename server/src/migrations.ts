@@ -158,6 +158,24 @@ export const MIGRATIONS: readonly NamedMigration[] = [
       await sql`update refresh_tokens set family_started_at = ${Date.now()}`.execute(db)
     },
   },
+  {
+    name: '005_rate_events',
+    async up(db: Kysely<unknown>) {
+      const t = columns(db)
+      // Attempts counted by the limits, kept where every instance of the service counts them.
+      await db.schema
+        .createTable('rate_events')
+        .addColumn('id', 'integer', t.id)
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('at', t.stamp, (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createIndex('rate_events_key_at')
+        .on('rate_events')
+        .columns(['key', 'at'])
+        .execute()
+    },
+  },
 ]
 
 /** Hands a list of migrations to the migrator, which keys them by name. */

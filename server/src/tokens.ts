@@ -110,4 +110,5 @@ export async function sweepExpired(ctx: Context): Promise<void> {
     await trx.deleteFrom('refresh_tokens').where('expires_at', '<=', now).execute()
     await trx.deleteFrom('mail_tokens').where('expires_at', '<=', now).execute()
   })
+  await ctx.limiter.sweep()
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
-import { DEMO_EMAIL } from '../src/config'
+import { DEMO_EMAIL, type Settings } from '../src/config'
 import {
   DEV_OAUTH_CLIENT_ID,
   DEV_OAUTH_CLIENT_SECRET,
@@ -12,10 +12,12 @@ import {
 } from './helpers'
 
 /** Several services on one PostgreSQL database, as behind a load balancer. */
-async function instances(count: number, demo = false): Promise<TestServer[]> {
+async function instances(count: number, settings: Partial<Settings> = {}): Promise<TestServer[]> {
   const databaseUrl = await testDatabase(tempDir())
   const started = await Promise.allSettled(
-    Array.from({ length: count }, () => testServer({ dataDir: tempDir(), databaseUrl, demo })),
+    Array.from({ length: count }, () =>
+      testServer({ dataDir: tempDir(), databaseUrl, ...settings }),
+    ),
   )
   const servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []))
   const failed = started.find((s) => s.status === 'rejected')
@@ -30,7 +32,7 @@ const closeAll = (servers: TestServer[]) => Promise.all(servers.map((s) => s.clo
 
 describe('instances on one database', { skip: postgresUrl ? false : 'needs PostgreSQL' }, () => {
   it('start at once on a new database: the schema is made once and the demo seeded once', async () => {
-    const servers = await instances(4, true)
+    const servers = await instances(4, { demo: true })
     try {
       const users = await servers[0]!.context.db
         .selectFrom('users')
@@ -71,6 +73,78 @@ describe('instances on one database', { skip: postgresUrl ? false : 'needs Postg
       const renewed = answers.filter((a) => a.status === 200)
       assert.ok(renewed.length <= 1, `${renewed.length} renewals of one refresh token`)
       assert.ok(answers.every((a) => a.status === 200 || a.status === 403))
+    } finally {
+      await closeAll(servers)
+    }
+  })
+
+  const limits = (over: Partial<Settings['rateLimits']>) => ({
+    rateLimits: {
+      windowSeconds: 900,
+      loginFailuresPerAddress: 1000,
+      loginFailuresPerClient: 1000,
+      mailsPerAddress: 1000,
+      mailsPerClient: 1000,
+      ...over,
+    },
+  })
+
+  it('count login failures of both: guesses spread over them get no more than the limit', async () => {
+    const servers = await instances(2, limits({ loginFailuresPerAddress: 4 }))
+    try {
+      const { email, password } = await servers[0]!.signUp()
+      const guess = (i: number) =>
+        servers[i % 2]!.request('POST', '/login', { body: { email, password: `wrong ${i}` } })
+      // Two one after another on each, then eight at once over both.
+      for (const i of [0, 1]) assert.equal((await guess(i)).status, 401)
+      const burst = await Promise.all(Array.from({ length: 8 }, (_, i) => guess(i)))
+      const checked = burst.filter((a) => a.status === 401).length
+      assert.equal(checked, 2, burst.map((a) => a.status).join(' '))
+      assert.ok(burst.every((a) => a.status === 401 || a.status === 429))
+      // Both refuse the right password too now, from this client.
+      for (const s of servers) {
+        assert.equal((await s.request('POST', '/login', { body: { email, password } })).status, 429)
+      }
+    } finally {
+      await closeAll(servers)
+    }
+  })
+
+  it('count mails of both against one limit per address', async () => {
+    const servers = await instances(2, limits({ mailsPerAddress: 3 }))
+    try {
+      const statuses = []
+      for (let i = 0; i < 6; i++) {
+        const reset = await servers[i % 2]!.request('POST', '/reset', {
+          body: { email: 'someone@example.com' },
+        })
+        statuses.push(reset.status)
+      }
+      assert.deepEqual(statuses, [204, 204, 204, 429, 429, 429])
+    } finally {
+      await closeAll(servers)
+    }
+  })
+
+  it('never answer with a coin list older than a write made through the other', async () => {
+    const servers = await instances(2)
+    try {
+      const [a, b] = servers as [TestServer, TestServer]
+      const { token } = await a.signUp()
+      const symbols = async (s: TestServer) =>
+        (await s.request('GET', '/api/v1/coins', { token })).json.data.coins.map(
+          (c: { symbol: string }) => c.symbol,
+        )
+      assert.deepEqual(await symbols(a), [])
+      assert.deepEqual(await symbols(a), [], 'the answer is cached now')
+      const write = (s: TestServer, method: string, body: unknown) =>
+        s.request(method, '/api/v1/coins', { token, body }).then((r) => r.status)
+      assert.equal(await write(b, 'POST', { symbol: 'BTC', amount: 1 }), 204)
+      assert.deepEqual(await symbols(a), ['BTC'])
+      assert.equal(await write(a, 'POST', { symbol: 'ETH', amount: 1 }), 204)
+      assert.deepEqual((await symbols(b)).sort(), ['BTC', 'ETH'])
+      assert.equal(await write(b, 'DELETE', { symbol: 'BTC' }), 204)
+      assert.deepEqual(await symbols(a), ['ETH'])
     } finally {
       await closeAll(servers)
     }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { login, register, requestReset } from '../accounts'
 import type { Context } from '../context'
+import type { Counted, Limit } from '../ratelimit'
 import { Refusal } from '../refusal'
 import { sameText } from '../secrets'
 import { renew } from '../tokens'
@@ -17,20 +18,20 @@ function tooMany(seconds: number): Refusal {
   )
 }
 
-function checkLimit(ctx: Context, keys: [string, number][]): void {
-  const wait = Math.max(...keys.map(([key, limit]) => ctx.limiter.waitSeconds(key, limit)))
-  if (wait > 0) throw tooMany(wait)
+/** Counts one event under each limit's key, or refuses with 429 when one is at its limit. */
+async function take(ctx: Context, limits: Limit[]): Promise<Counted> {
+  const taken = await ctx.limiter.take(limits)
+  if (!('stamps' in taken)) throw tooMany(taken.wait)
+  return taken
 }
 
 /** Mails cost the recipient attention: every request counts, per address and per client. */
-function countMail(ctx: Context, request: FastifyRequest, email: string): void {
+async function countMail(ctx: Context, request: FastifyRequest, email: string): Promise<void> {
   const limits = ctx.settings.rateLimits
-  const keys: [string, number][] = [
+  await take(ctx, [
     [`mail:address:${email}`, limits.mailsPerAddress],
     [`mail:client:${request.ip}`, limits.mailsPerClient],
-  ]
-  checkLimit(ctx, keys)
-  for (const [key] of keys) ctx.limiter.hit(key)
+  ])
 }
 
 const BACKOFF_START_MS = 500
@@ -65,23 +66,18 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const password = v.text(body, 'password', { max: 256, min: 1 })
     const limits = ctx.settings.rateLimits
     // The strict limits are per address from one client and per client: a stranger who guesses
-    // from elsewhere cannot lock the owner out. The address alone only slows down (below).
-    const keys: [string, number][] = [
+    // from elsewhere cannot lock the owner out. The address alone is counted without a limit: it
+    // only slows down (below). The attempt counts before the password is checked, so guesses sent
+    // at once are limited as well as guesses sent one after another; a success gives it back.
+    const taken = await take(ctx, [
       [`login:address-client:${email}\n${request.ip}`, limits.loginFailuresPerAddress],
       [`login:client:${request.ip}`, limits.loginFailuresPerClient],
-    ]
-    checkLimit(ctx, keys)
-    // The attempt counts before the password is checked, so guesses sent at once are limited as
-    // well as guesses sent one after another; a success gives its count back.
-    const address = `login:address:${email}`
-    const earlier = ctx.limiter.count(address)
-    const held = [...keys.map(([key]) => key), address].map(
-      (key) => [key, ctx.limiter.hit(key)] as const,
-    )
-    await addressBackoff(earlier, limits.loginFailuresPerAddress)
+      [`login:address:${email}`, Infinity],
+    ])
+    await addressBackoff(taken.before[2]!, limits.loginFailuresPerAddress)
     const result = await login(ctx, email, password)
     if (result.refused === 'wrong') throw new Refusal(401, 'wrong e-mail or password')
-    for (const [key, stamp] of held) ctx.limiter.giveBack(key, stamp)
+    await ctx.limiter.giveBack(taken)
     if (result.refused) {
       throw new Refusal(
         403,
@@ -133,7 +129,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const firstname = v.text(body, 'firstname', { max: 100, min: 1 }).trim()
     const lastname = v.text(body, 'lastname', { max: 100, min: 1 }).trim()
     if (!firstname || !lastname) throw new Refusal(400, 'first and last name must not be blank')
-    countMail(ctx, request, email)
+    await countMail(ctx, request, email)
     later(ctx, () => register(ctx, { email, password, firstname, lastname }))
     return reply.code(204).send()
   })
@@ -141,7 +137,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/reset', async (request, reply) => {
     const body = v.objectBody(request.body)
     const email = v.email(body)
-    countMail(ctx, request, email)
+    await countMail(ctx, request, email)
     later(ctx, () => requestReset(ctx, email))
     return reply.code(204).send()
   })
