@@ -1,7 +1,7 @@
 import type { Context } from '../context'
 import type { Transaction } from 'kysely'
 import { touchPortfolio, type Schema } from '../db'
-import type { ExchangeAdapter, Holding } from '../exchanges'
+import type { ExchangeAdapter, Holding } from './exchanges'
 import { SourceError } from './http'
 
 type Trx = Transaction<Schema>
