@@ -20,7 +20,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { startServer, type RunningServer } from '../server/src/app'
-import { BuiltInPrices } from '../server/src/prices'
+import { BuiltInPrices } from '../server/src/sources/prices'
 import { issuePair } from '../server/src/tokens'
 import type { Lane, LoadData, Round } from './serviceLoad'
 

@@ -1,5 +1,5 @@
 import type { Db } from './db'
-import type { PriceSource } from './prices'
+import type { PriceSource } from './sources/prices'
 import type { Statements } from './statements'
 import { PROFILE_COLUMNS, valuePortfolio, type Portfolio, type Position } from './valuation'
 

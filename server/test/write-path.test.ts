@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import crypto from 'node:crypto'
 import { after, before, describe, it } from 'node:test'
-import type { PriceSource } from '../src/prices'
+import type { PriceSource } from '../src/sources/prices'
 import { testServer, type TestServer } from './helpers'
 import { binanceStandIn, type ExchangeStandIn } from './standins'
 

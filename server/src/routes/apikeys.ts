@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context'
 import { signedIn } from '../session'
-import type { ExchangeAdapter } from '../exchanges'
+import type { ExchangeAdapter } from '../sources/exchanges'
 import { changePortfolio } from '../portfolio'
 import { refuse } from '../refusal'
 import { checkKeys } from '../sources/holdings'

@@ -1,5 +1,5 @@
 import type { Context } from '../context'
-import type { ExchangeAdapter, Holding } from '../exchanges'
+import type { ExchangeAdapter, Holding } from './exchanges'
 import { changePortfolio, type PortfolioTrx } from '../portfolio'
 import { SourceError } from './http'
 
