@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict'
+import crypto from 'node:crypto'
 import { describe, it } from 'node:test'
 import { DEMO_EMAIL, type Settings } from '../src/config'
 import {
@@ -10,6 +11,7 @@ import {
   testServer,
   type TestServer,
 } from './helpers'
+import { binanceStandIn, coingeckoStandIn } from './standins'
 
 /** Several services on one PostgreSQL database, as behind a load balancer. */
 async function instances(count: number, settings: Partial<Settings> = {}): Promise<TestServer[]> {
@@ -149,4 +151,80 @@ describe('instances on one database', { skip: postgresUrl ? false : 'needs Postg
       await closeAll(servers)
     }
   })
+
+  it('refresh prices and holdings on one of them, the other valuing with the stored prices, and take over when it stops', async () => {
+    // Each instance asks a stand-in of its own, so each call shows which instance made it.
+    const gecko = [await coingeckoStandIn(), await coingeckoStandIn()]
+    const binance = [await binanceStandIn(), await binanceStandIn()]
+    for (const g of gecko) {
+      g.coins = [{ id: 'bitcoin', symbol: 'BTC', marketCap: 1e12, usd: 50000, change: 1 }]
+      g.fiatPerBtc = { usd: 50000 }
+    }
+    const databaseUrl = await testDatabase(tempDir())
+    const start = (i: number) =>
+      testServer({
+        dataDir: tempDir(),
+        databaseUrl,
+        prices: 'coingecko',
+        coingeckoUrl: `${gecko[i]!.url}/api/v3`,
+        pricesIntervalSeconds: 0.2,
+        binanceUrl: binance[i]!.url,
+        holdingsIntervalSeconds: 0.2,
+      })
+    const servers = [await start(0), await start(1)]
+    try {
+      const { token } = await servers[1]!.signUp()
+      const key = crypto.randomBytes(16).toString('hex')
+      const secret = crypto.randomBytes(32).toString('hex')
+      for (const b of binance) {
+        b.accounts.set(key, { secret, balances: [{ asset: 'ETH', free: '1.0', locked: '0.0' }] })
+      }
+      const post = await servers[1]!.request('POST', '/api/v1/apikeys/binance', {
+        token,
+        body: { alias: '', key, secret },
+      })
+      assert.equal(post.status, 204)
+      await servers[1]!.request('GET', '/api/v1/apikeys/status/binance', { token })
+      await servers[1]!.request('POST', '/api/v1/coins', {
+        token,
+        body: { symbol: 'BTC', amount: 1 },
+      })
+
+      const priced = (i: number) =>
+        gecko[i]!.seen.filter((r) => r.path === '/api/v3/simple/price').length
+      const read = (i: number) =>
+        binance[i]!.seen.filter((r) => r.path === '/api/v3/account').length
+      const btc = async (i: number) =>
+        (await servers[i]!.request('GET', '/api/v1/coins', { token })).json.data.coins.find(
+          (c: { symbol: string }) => c.symbol === 'BTC',
+        )?.price
+      // The first to start leads; the status check above was the other's own call.
+      const checks = read(1)
+      await until(() => priced(0) >= 3 && read(0) >= 3)
+      assert.equal(priced(1), 0)
+      assert.equal(read(1), checks)
+
+      // A price the leader stored is the follower's within one interval.
+      gecko[0]!.coins[0]!.usd = 60000
+      await until(async () => (await btc(1)) === '60000.00')
+      assert.equal(await btc(0), '60000.00')
+
+      // The leader stops; the other takes both refreshes over.
+      await servers[0]!.close()
+      gecko[1]!.coins[0]!.usd = 70000
+      await until(() => priced(1) >= 2 && read(1) >= checks + 2)
+      await until(async () => (await btc(1)) === '70000.00')
+    } finally {
+      await closeAll(servers)
+      for (const standIn of [...gecko, ...binance]) await standIn.close()
+    }
+  })
 })
+
+async function until(done: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+  const end = Date.now() + ms
+  while (!(await done())) {
+    if (Date.now() > end) throw new Error('waited in vain')
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { CoinGeckoPrices } from '../src/sources/coingecko'
+import { SharedPrices } from '../src/sources/shared'
 import { tempDir, testServer, type TestServer } from './helpers'
 import { coingeckoStandIn, type GeckoCoin, type GeckoStandIn } from './standins'
 
@@ -42,7 +43,11 @@ const settings = () => ({
   pricesIntervalSeconds: 3600,
   sourceTimeoutMs: 300,
 })
-const live = (server = s) => server.context.prices as CoinGeckoPrices
+/** The live source the service runs (on PostgreSQL, the one it runs as the prices' leader). */
+const live = (server = s) => {
+  const prices = server.context.prices
+  return (prices instanceof SharedPrices ? prices.live : prices) as CoinGeckoPrices
+}
 const list = async (server = s) =>
   (await server.request('GET', '/api/v1/coins', { token })).json.data
 const figures = (data: { coins: Record<string, string>[] }) =>

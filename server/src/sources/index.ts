@@ -7,6 +7,9 @@ import { BinanceExchange } from './binance'
 import { BitvavoExchange } from './bitvavo'
 import { CoinGeckoPrices } from './coingecko'
 import { HoldingsRefresher } from './holdings'
+import { LeaderJob, Leadership, type Job } from './leader'
+import { SharedPrices, StoredPrices } from './shared'
+import { LOCKS } from '../postgres'
 import { KrakenExchange } from './kraken'
 
 /** The demo exchange and the real ones, each at its configured base address. */
@@ -20,7 +23,11 @@ export function defaultExchanges(settings: Settings, now: () => number): Exchang
   ]
 }
 
-/** The price source the settings choose: the built-in table, or live prices. */
+/**
+ * The price source the settings choose: the built-in table, or live prices. Instances sharing a
+ * PostgreSQL database share the live source's work: one of them refreshes and stores the prices,
+ * the others value with those stored (SharedPrices).
+ */
 export function priceSource(
   settings: Settings,
   db: Db,
@@ -28,32 +35,63 @@ export function priceSource(
   now: () => number,
 ): PriceSource {
   if (settings.prices !== 'coingecko') return new BuiltInPrices()
-  return new CoinGeckoPrices({
-    baseUrl: settings.coingeckoUrl,
-    timeoutMs: settings.sourceTimeoutMs,
-    now,
-    db,
-    intervalMs: settings.pricesIntervalSeconds * 1000,
-    log,
-    table: new BuiltInPrices(),
-  })
+  const live = () =>
+    new CoinGeckoPrices({
+      baseUrl: settings.coingeckoUrl,
+      timeoutMs: settings.sourceTimeoutMs,
+      now,
+      db,
+      intervalMs: settings.pricesIntervalSeconds * 1000,
+      log,
+      table: new BuiltInPrices(),
+    })
+  if (!settings.databaseUrl) return live()
+  return new SharedPrices(new StoredPrices(db, new BuiltInPrices()), live)
 }
 
-/** Starts the price and holdings refreshes; the result stops them both. */
+/**
+ * Starts the price and holdings refreshes; the result stops them both. On PostgreSQL each runs on
+ * one instance at a time, the leader of its lock.
+ */
 export async function startBackground(ctx: Context): Promise<{ stop(): Promise<void> }> {
-  const jobs: { stop(): Promise<void> }[] = []
-  if (ctx.prices instanceof CoinGeckoPrices) {
-    await ctx.prices.start()
-    jobs.push(ctx.prices)
-  }
-  if (ctx.settings.holdingsIntervalSeconds > 0) {
-    const holdings = new HoldingsRefresher(ctx, ctx.settings.holdingsIntervalSeconds * 1000)
-    holdings.start()
-    jobs.push(holdings)
+  const jobs: Job[] = []
+  const url = ctx.settings.databaseUrl
+  const leadership = url ? new Leadership(url, ctx.log) : undefined
+  try {
+    if (ctx.prices instanceof SharedPrices && leadership) {
+      const prices = ctx.prices
+      const job = new LeaderJob(
+        leadership,
+        LOCKS.prices,
+        ctx.settings.pricesIntervalSeconds * 1000,
+        () => prices.job(),
+        () => prices.follow(),
+        ctx.log,
+      )
+      await job.start()
+      jobs.push(job)
+    } else if (ctx.prices instanceof CoinGeckoPrices) {
+      await ctx.prices.start()
+      jobs.push(ctx.prices)
+    }
+    if (ctx.settings.holdingsIntervalSeconds > 0) {
+      const intervalMs = ctx.settings.holdingsIntervalSeconds * 1000
+      const holdings = () => new HoldingsRefresher(ctx, intervalMs)
+      const job = leadership
+        ? new LeaderJob(leadership, LOCKS.holdings, intervalMs, holdings, undefined, ctx.log)
+        : holdings()
+      await job.start()
+      jobs.push(job)
+    }
+  } catch (err) {
+    await Promise.all(jobs.map((job) => job.stop()))
+    await leadership?.close()
+    throw err
   }
   return {
     async stop() {
       await Promise.all(jobs.map((job) => job.stop()))
+      await leadership?.close()
     },
   }
 }
