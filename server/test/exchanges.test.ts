@@ -80,7 +80,7 @@ describe('Kraken asset codes', () => {
   })
 })
 
-type Failure = Exclude<Mode, 'normal' | 'edge-429'> | 'down'
+type Failure = Exclude<Mode, 'normal' | 'edge-429' | 'ban' | 'geo'> | 'down'
 
 interface Exchange {
   name: string

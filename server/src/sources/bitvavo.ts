@@ -23,6 +23,15 @@ const CODES: ErrorCodes = {
   outOfWindow: 304,
 }
 const PATH = '/v2/balance'
+/** The error code of a ban for calls over the rate limit; its text names when it ends. */
+const BANNED = 105
+
+/** The wait until the end a ban's text names ("... The ban expires at <ms since the epoch>."). */
+function banMs(error: unknown, now: number): number {
+  const at = typeof error === 'string' ? /\bat (\d{12,})/.exec(error) : null
+  if (!at) return 60_000
+  return Math.min(Math.max(Number(at[1]) - now, 1000), 24 * 3600 * 1000)
+}
 const WINDOW_MS = '10000'
 
 /** Balances through GET /v2/balance, signed with the key's secret. */
@@ -57,7 +66,12 @@ export class BitvavoExchange extends SignedExchange {
       throw this.backoff.limited(retryAfterMs(answer.headers, now, fallback), key)
     }
     if (answer.status >= 500) throw new SourceError(`answered ${answer.status}`)
-    const body = parseJson(answer) as { errorCode?: unknown } | unknown[] | null
+    const body = parseJson(answer) as { errorCode?: unknown; error?: unknown } | unknown[] | null
+    if (!Array.isArray(body) && body?.errorCode === BANNED) {
+      // A ban of our address or of the key, which the answer cannot tell apart: no key is asked
+      // until it ends, since every call meanwhile may make it longer.
+      throw this.backoff.limited(banMs(body.error, this.options.now()), undefined, 'errorCode 105')
+    }
     if (answer.status !== 200) {
       return codedRefusal(answer.status, Array.isArray(body) ? undefined : body?.errorCode, CODES)
     }

@@ -1,7 +1,7 @@
 import type { Context } from '../context'
 import type { Transaction } from 'kysely'
 import { touchPortfolio, type Schema } from '../db'
-import type { ExchangeAdapter, Holding } from './exchanges'
+import { KeyRefused, type ExchangeAdapter, type Holding } from './exchanges'
 import { SourceError } from './http'
 
 type Trx = Transaction<Schema>
@@ -47,7 +47,11 @@ async function read(
       holdings: await adapter.holdings(row.key, ctx.box.open(row.secret_enc), signal),
     }
   } catch (err) {
-    if (!signal?.aborted) {
+    if (err instanceof KeyRefused) {
+      ctx.log(`exchange ${exchange}, key ${row.id}: refused: ${err.message}`)
+      return { id: row.id, holdings: undefined }
+    }
+    if (!signal?.aborted && !(err instanceof SourceError && err.quiet)) {
       const why =
         err instanceof SourceError
           ? `the exchange ${err.message}`
