@@ -363,6 +363,10 @@ export interface GeckoStandIn extends StandIn {
   coins: GeckoCoin[]
   /** Value of one bitcoin in each fiat currency, lower-case codes. */
   fiatPerBtc: Record<string, number>
+  /** Bodies given as they stand for some paths (under /api/v3), such as the documentation's own. */
+  fixed: Record<string, unknown>
+  /** When set, a request without this key in this header gets the missing-key answer (10002). */
+  key?: { header: string; value: string }
 }
 
 const bad = (error: string): Reply => json(400, { error })
@@ -386,6 +390,13 @@ export async function coingeckoStandIn(): Promise<GeckoStandIn> {
     }
     if (g.mode === 'garbage') return { status: 200, body: '<html>maintenance</html>' }
     if (g.mode === 'wrong-shape') return json(200, [1, 2, 3])
+    if (g.key && seen.headers[g.key.header] !== g.key.value) {
+      return json(401, {
+        status: { error_code: 10002, error_message: 'API Key Missing' },
+      })
+    }
+    const fixed = g.fixed[seen.path.slice('/api/v3'.length)]
+    if (fixed !== undefined) return json(200, fixed)
     const q = seen.query
     switch (seen.path) {
       case '/api/v3/coins/markets': {
@@ -447,6 +458,7 @@ export async function coingeckoStandIn(): Promise<GeckoStandIn> {
     mode: 'normal' as GeckoStandIn['mode'],
     coins: [] as GeckoCoin[],
     fiatPerBtc: {} as Record<string, number>,
+    fixed: {},
   })
   return self
 }

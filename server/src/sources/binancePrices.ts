@@ -40,8 +40,8 @@ export class BinancePrices implements QuoteProvider {
       this.listed && this.options.now() - this.listed.at <= DAY ? this.listed.pairs : undefined
     const symbolOf = new Map<string, string>()
     for (const symbol of symbols) {
-      if (symbol === QUOTE_ASSET) coins.set(symbol, { usd: 1, dayPercent: 0 })
-      else if (!/^[A-Z0-9]+$/.test(symbol)) unknown.add(symbol)
+      if (symbol === QUOTE_ASSET) continue
+      if (!/^[A-Z0-9]+$/.test(symbol)) unknown.add(symbol)
       else if (listed && !listed.has(symbol + QUOTE_ASSET)) unknown.add(symbol)
       else symbolOf.set(symbol + QUOTE_ASSET, symbol)
     }
@@ -80,6 +80,7 @@ export class BinancePrices implements QuoteProvider {
     } catch (err) {
       return { coins, unknown, failed: err }
     }
+    if (symbols.has(QUOTE_ASSET)) coins.set(QUOTE_ASSET, { usd: 1, dayPercent: 0 })
     return { coins, unknown }
   }
 
