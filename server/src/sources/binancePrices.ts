@@ -1,6 +1,5 @@
 import { BinanceLimits } from './binance'
-import { record } from './coingeckoIds'
-import { call, decimal, parseJson, SourceError, type SourceOptions } from './http'
+import { call, decimal, parseJson, record, SourceError, type SourceOptions } from './http'
 import type { Quote, QuoteProvider, Quotes } from './livePrices'
 
 /** The asset every coin is quoted in; its dollar value is taken as 1. */

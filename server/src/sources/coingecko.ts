@@ -1,9 +1,10 @@
 import type { Db } from '../db'
-import { CoinGeckoIds, record } from './coingeckoIds'
+import { CoinGeckoIds } from './coingeckoIds'
 import {
   Backoff,
   call,
   parseJson,
+  record,
   retryAfterMs,
   SourceError,
   type Answer,
@@ -76,7 +77,8 @@ export class CoinGeckoPrices implements QuoteProvider {
     }
     const goOn =
       (await part(async () => {
-        for (const s of await this.ids.lookUp(symbols, get)) result.unknown.add(s)
+        await this.ids.lookUp(symbols, get)
+        for (const s of symbols) if (this.ids.unknown(s)) result.unknown.add(s)
       })) && (await part(() => this.fetchQuotes(symbols, get, result.coins)))
     if (goOn) {
       await part(async () => {

@@ -190,6 +190,13 @@ export class Backoff {
   }
 }
 
+/** A JSON value as an object's members, or undefined when it is no object. */
+export function record(value: unknown): Record<string, unknown> | undefined {
+  return value && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined
+}
+
 /** A decimal text or number as a finite number, or undefined. */
 export function decimal(value: unknown): number | undefined {
   const n =
