@@ -200,17 +200,22 @@ export async function startServer(
   const sweeper = setInterval(() => void sweepExpired(ctx).catch(() => undefined), 3600 * 1000)
   sweeper.unref()
   let background: Awaited<ReturnType<typeof startBackground>> | undefined
+  // Stops what runs on the store before the store itself.
+  const shutDown = async () => {
+    await background?.stop()
+    clearInterval(sweeper)
+    await app.close()
+    // Mails already promised still go out before the store closes.
+    await ctx.outgoing.idle()
+    reader.close()
+    await db.destroy()
+  }
 
   try {
     background = await startBackground(ctx)
     await app.listen({ host: settings.host, port: settings.port })
   } catch (err) {
-    await background?.stop()
-    clearInterval(sweeper)
-    await app.close()
-    await ctx.outgoing.idle()
-    reader.close()
-    await db.destroy()
+    await shutDown()
     throw err
   }
   const address = app.server.address()
@@ -218,18 +223,5 @@ export async function startServer(
   const url = `http://${hostForUrl(settings.host)}:${port}`
   if (!publicUrl) publicUrl = url
 
-  return {
-    url,
-    port,
-    context: ctx,
-    async close() {
-      await background?.stop()
-      clearInterval(sweeper)
-      await app.close()
-      // Mails already promised still go out before the store closes.
-      await ctx.outgoing.idle()
-      reader.close()
-      await db.destroy()
-    },
-  }
+  return { url, port, context: ctx, close: shutDown }
 }
