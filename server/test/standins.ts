@@ -11,6 +11,7 @@ import {
   BINANCE_ACCOUNT,
   BINANCE_INVALID_SYMBOL,
   BINANCE_TICKER_24HR,
+  BINANCE_TIME,
   KRAKEN_BALANCE,
 } from './fixtures'
 
@@ -199,7 +200,9 @@ export function binanceStandIn(delayMs = 0): Promise<ExchangeStandIn> {
     if (self.mode === 'geo')
       return json(451, { code: 0, msg: 'Service unavailable from a restricted location.' })
     if (self.mode === 'outage') return { status: 502, body: '<html>Bad Gateway</html>' }
-    if (seen.path === '/api/v3/time') return json(200, { serverTime: self.clock() + self.offsetMs })
+    if (seen.path === '/api/v3/time') {
+      return json(200, { ...BINANCE_TIME, serverTime: self.clock() + self.offsetMs })
+    }
     if (seen.path === '/api/v3/ticker/24hr') return tickers(seen, self)
     if (seen.path !== '/api/v3/account') return json(404, {})
     const query = seen.url.slice(seen.url.indexOf('?') + 1)
