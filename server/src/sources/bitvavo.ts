@@ -23,6 +23,7 @@ const CODES: ErrorCodes = {
   outOfWindow: 304,
 }
 const PATH = '/v2/balance'
+const WINDOW_MS = '10000'
 /** The error code of a ban for calls over the rate limit; its text names when it ends. */
 const BANNED = 105
 
@@ -32,7 +33,6 @@ function banMs(error: unknown, now: number): number {
   if (!at) return 60_000
   return Math.min(Math.max(Number(at[1]) - now, 1000), 24 * 3600 * 1000)
 }
-const WINDOW_MS = '10000'
 
 /** Balances through GET /v2/balance, signed with the key's secret. */
 export class BitvavoExchange extends SignedExchange {
@@ -70,7 +70,13 @@ export class BitvavoExchange extends SignedExchange {
     if (!Array.isArray(body) && body?.errorCode === BANNED) {
       // A ban of our address or of the key, which the answer cannot tell apart: no key is asked
       // until it ends, since every call meanwhile may make it longer.
-      throw this.backoff.limited(banMs(body.error, this.options.now()), undefined, 'errorCode 105')
+      const wait = banMs(body.error, this.options.now())
+      throw this.backoff.limited(
+        wait,
+        undefined,
+        'errorCode 105',
+        'a ban for calls over the rate limit',
+      )
     }
     if (answer.status !== 200) {
       return codedRefusal(answer.status, Array.isArray(body) ? undefined : body?.errorCode, CODES)

@@ -175,14 +175,18 @@ export class Backoff {
    * Records a rate-limit answer (429, or 418: a ban for calls over the limit), of the source or
    * of one key, and gives the error to throw.
    */
-  limited(waitMs: number, key?: string, status: number | string = 429): SourceError {
+  limited(
+    waitMs: number,
+    key?: string,
+    status: number | string = 429,
+    what = status === 418 ? 'a ban for calls over the rate limit' : 'rate limit',
+  ): SourceError {
     const now = this.now()
     if (key === undefined) this.until = now + waitMs
     else {
       for (const [k, until] of this.keys) if (until <= now) this.keys.delete(k)
       this.keys.set(key, now + waitMs)
     }
-    const what = status === 418 ? 'a ban for calls over the rate limit' : 'rate limit'
     return new SourceError(
       `answered ${status} (${what}${key === undefined ? '' : ' of the key'}); not asked again for ${Math.ceil(waitMs / 1000)} s`,
       { retryAfterMs: waitMs, keyOnly: key !== undefined },

@@ -134,7 +134,9 @@ export class KrakenExchange extends SignedExchange {
       throw new KeyRefused('the key lacks the Query Funds permission')
     }
     const now = this.options.now()
-    if (among(errors, [LOCKOUT])) throw this.backoff.limited(LOCKOUT_MS, key, LOCKOUT)
+    if (among(errors, [LOCKOUT])) {
+      throw this.backoff.limited(LOCKOUT_MS, key, LOCKOUT, 'a lockout after refused calls')
+    }
     const throttled = errors.find((e) => e.startsWith(THROTTLED))
     if (throttled) throw this.backoff.limited(throttledMs(throttled, now), key, THROTTLED)
     if (among(errors, RATE_LIMITED)) {
