@@ -172,8 +172,9 @@ export class Backoff {
   }
 
   /**
-   * Records a rate-limit answer (429, or 418: a ban for calls over the limit), of the source or
-   * of one key, and gives the error to throw.
+   * Records a wait the source asked for, of the whole source or of one key, and gives the error
+   * to throw; `status` and `what` name the answer in its message (429 a rate limit, 418 a ban,
+   * or a source's own code such as a lockout).
    */
   limited(
     waitMs: number,
