@@ -128,6 +128,22 @@ describe('Binance accounts', () => {
     assert.deepEqual(await k.held(), [['ETH', 3]])
     const signature = decodeURIComponent(binance.signatures.at(-1)!)
     assert.equal(Buffer.from(signature, 'base64').length, 64)
+
+    // A private key of another kind cannot sign: the key is refused, and the log says why.
+    const ec = crypto.generateKeyPairSync('ec', { namedCurve: 'prime256v1' })
+    const other = await keyAt(
+      binance,
+      'BINANCE',
+      { secret: '', publicKey: ec.publicKey, balances: [] },
+      ec.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString().trim().replace(/\n/g, ' '),
+    )
+    const from = s.logs.length
+    await other.check()
+    assert.deepEqual([await other.parsed(), other.calls()], [[false], 0])
+    assert.match(
+      linesOf('binance', from).join('\n'),
+      /refused: the secret is a private key but no Ed25519/,
+    )
   })
 
   it('waits a 418 ban out for as long as it asks, saying 418', async () => {

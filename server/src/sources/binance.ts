@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { collect } from './assets'
 import { codedRefusal, SignedExchange, type ErrorCodes } from './exchange'
-import type { Holding } from './exchanges'
+import { KeyRefused, type Holding } from './exchanges'
 import {
   Backoff,
   decimal,
@@ -113,11 +113,10 @@ export class BinanceExchange extends SignedExchange {
   ): Promise<Holding[] | undefined> {
     this.limits.backoff.check()
     let answer = await this.account(key, secret, signal)
-    if (!answer) return undefined
     if (outOfWindow(answer)) {
       // Our clock is off the exchange's: sign with its time from now on, and ask once more.
       await this.readClock(signal)
-      answer = (await this.account(key, secret, signal))!
+      answer = await this.account(key, secret, signal)
     }
     this.limits.read(answer)
     const body = parseJson(answer) as { code?: unknown; balances?: unknown } | null
@@ -137,19 +136,17 @@ export class BinanceExchange extends SignedExchange {
     )
   }
 
-  /** One signed call of the account; undefined when the secret cannot sign at all. */
-  private async account(
-    key: string,
-    secret: string,
-    signal?: AbortSignal,
-  ): Promise<Answer | undefined> {
+  /** One signed call of the account. */
+  private async account(key: string, secret: string, signal?: AbortSignal): Promise<Answer> {
     const query = new URLSearchParams({
       omitZeroBalances: 'true',
       recvWindow: '5000',
       timestamp: String(Math.round(this.options.now() + this.offsetMs)),
     }).toString()
     const signature = binanceQuerySignature(secret, query)
-    if (signature === undefined) return undefined
+    if (signature === undefined) {
+      throw new KeyRefused('the secret is a private key but no Ed25519 one in PEM form')
+    }
     return this.send(
       `/api/v3/account?${query}&signature=${signature}`,
       { headers: { 'X-MBX-APIKEY': key } },
