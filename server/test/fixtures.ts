@@ -82,7 +82,7 @@ export const BINANCE_INVALID_SYMBOL = {
 }
 
 /**
- * Kraken, repository krakenfx/api-specs, spot-rest/examples/responses/user/account/balance.yaml
+ * Kraken, its published API examples repository, spot-rest/examples/responses/user/account/balance.yaml
  * (POST /0/private/Balance).
  */
 export const KRAKEN_BALANCE = {
