@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import { isPostgres } from './columns'
 import type { Context } from './context'
 import type { Db } from './db'
 import { newToken, tokenHash } from './secrets'
@@ -68,11 +69,14 @@ export type Renewal = { pair: TokenPair } | { refused: 'invalid' | 'reused' }
  */
 export async function renew(ctx: Context, refreshToken: string): Promise<Renewal> {
   return ctx.db.transaction().execute(async (trx): Promise<Renewal> => {
-    const row = await trx
+    const query = trx
       .selectFrom('refresh_tokens')
       .selectAll()
       .where('hash', '=', tokenHash(refreshToken))
-      .executeTakeFirst()
+    // On PostgreSQL renewals of one token wait for each other here (SQLite runs one transaction
+    // at a time); the later one then finds it used, and revokes the family after the earlier one
+    // wrote its new pair rather than beside it.
+    const row = await (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirst()
     if (!row) return { refused: 'invalid' }
     if (row.used) {
       await revokeFamily(trx, row.family)
@@ -80,8 +84,7 @@ export async function renew(ctx: Context, refreshToken: string): Promise<Renewal
     }
     const end = row.family_started_at + ctx.settings.loginMaxAgeSeconds * 1000
     if (row.expires_at <= ctx.now() || end <= ctx.now()) return { refused: 'invalid' }
-    // Only one renewal can mark the token used. On PostgreSQL two may have read it unused at
-    // once; the later one then finds it taken, which is a reuse like any other.
+    // Only one renewal can mark the token used.
     const taken = await trx
       .updateTable('refresh_tokens')
       .set({ used: 1 })

@@ -6,6 +6,8 @@ import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 import { startServer, type RunningServer, type ServerOptions } from '../src/app'
+import type { LivePrices } from '../src/sources/livePrices'
+import { SharedPrices } from '../src/sources/shared'
 import { DEV_OAUTH_CLIENT_ID, DEV_OAUTH_CLIENT_SECRET, type Settings } from '../src/config'
 import { linkFromOutbox, outboxLinks, readOutbox } from './outbox'
 
@@ -230,4 +232,13 @@ export function rawRequest(
     req.on('error', reject)
     req.end(opts.body)
   })
+}
+
+/**
+ * The live price source a service runs: its price source itself, or on PostgreSQL the live source
+ * it runs as the leader of the price refresh (the only instance of a test's database leads it).
+ */
+export function livePrices(server: RunningServer): LivePrices {
+  const prices = server.context.prices
+  return (prices instanceof SharedPrices ? prices.live : prices) as LivePrices
 }

@@ -74,7 +74,11 @@ describe('instances on one database', { skip: postgresUrl ? false : 'needs Postg
       )
       const renewed = answers.filter((a) => a.status === 200)
       assert.ok(renewed.length <= 1, `${renewed.length} renewals of one refresh token`)
-      assert.ok(answers.every((a) => a.status === 200 || a.status === 403))
+      // The others are reuses (403), never failures of their own (two renewals deadlocked).
+      assert.ok(
+        answers.every((a) => a.status === 200 || a.status === 403),
+        answers.map((a) => `${a.status} ${a.text}`).join('\n'),
+      )
     } finally {
       await closeAll(servers)
     }
@@ -167,6 +171,8 @@ describe('instances on one database', { skip: postgresUrl ? false : 'needs Postg
         databaseUrl,
         prices: 'coingecko',
         coingeckoUrl: `${gecko[i]!.url}/api/v3`,
+        // Keyless, refreshes would come at most once a minute.
+        coingeckoKey: 'instances-test-key',
         pricesIntervalSeconds: 0.2,
         binanceUrl: binance[i]!.url,
         holdingsIntervalSeconds: 0.2,

@@ -1,16 +1,19 @@
 import type { Settings } from '../config'
 import type { Context } from '../context'
 import type { Db } from '../db'
-import { DemoExchange, type ExchangeAdapter } from './exchanges'
-import { BuiltInPrices, type PriceSource } from './prices'
 import { BinanceExchange } from './binance'
 import { BitvavoExchange } from './bitvavo'
+import { BinancePrices } from './binancePrices'
 import { CoinGeckoPrices } from './coingecko'
+import { DemoExchange, type ExchangeAdapter } from './exchanges'
 import { HoldingsRefresher } from './holdings'
 import { LeaderJob, Leadership, type Job } from './leader'
 import { SharedPrices, StoredPrices } from './shared'
 import { LOCKS } from '../postgres'
 import { KrakenExchange } from './kraken'
+import { LivePrices, type QuoteProvider } from './livePrices'
+import { BuiltInPrices, type PriceSource } from './prices'
+import { priceProviders } from './settings'
 
 /** The demo exchange and the real ones, each at its configured base address. */
 export function defaultExchanges(settings: Settings, now: () => number): ExchangeAdapter[] {
@@ -23,6 +26,11 @@ export function defaultExchanges(settings: Settings, now: () => number): Exchang
   ]
 }
 
+/** Keyless, CoinGecko's public limits allow about one refresh a minute. */
+const KEYLESS_GAP_MS = 60_000
+/** With a key, refreshes for coins first asked for come at most this often. */
+const SOON_GAP_MS = 30_000
+
 /**
  * The price source the settings choose: the built-in table, or live prices. Instances sharing a
  * PostgreSQL database share the live source's work: one of them refreshes and stores the prices,
@@ -34,19 +42,33 @@ export function priceSource(
   log: (line: string) => void,
   now: () => number,
 ): PriceSource {
-  if (settings.prices !== 'coingecko') return new BuiltInPrices()
+  const names = priceProviders(settings.prices)
+  if (!names.length) return new BuiltInPrices()
+  const at = (baseUrl: string) => ({ baseUrl, timeoutMs: settings.sourceTimeoutMs, now })
+  const keyless = names.includes('coingecko') && !settings.coingeckoKey
+  const intervalMs = settings.pricesIntervalSeconds * 1000
+  const refreshMs = keyless ? Math.max(intervalMs, KEYLESS_GAP_MS) : intervalMs
   const live = () =>
-    new CoinGeckoPrices({
-      baseUrl: settings.coingeckoUrl,
-      timeoutMs: settings.sourceTimeoutMs,
-      now,
+    new LivePrices({
       db,
-      intervalMs: settings.pricesIntervalSeconds * 1000,
+      providers: names.map((name): QuoteProvider =>
+        name === 'coingecko'
+          ? new CoinGeckoPrices({
+              ...at(settings.coingeckoUrl),
+              db,
+              key: settings.coingeckoKey,
+              plan: settings.coingeckoPlan,
+            })
+          : new BinancePrices(at(settings.binanceUrl)),
+      ),
+      intervalMs: refreshMs,
+      soonGapMs: keyless ? KEYLESS_GAP_MS : SOON_GAP_MS,
+      now,
       log,
       table: new BuiltInPrices(),
     })
   if (!settings.databaseUrl) return live()
-  return new SharedPrices(new StoredPrices(db, new BuiltInPrices()), live)
+  return new SharedPrices(new StoredPrices(db, new BuiltInPrices()), live, refreshMs)
 }
 
 /**
@@ -63,14 +85,14 @@ export async function startBackground(ctx: Context): Promise<{ stop(): Promise<v
       const job = new LeaderJob(
         leadership,
         LOCKS.prices,
-        ctx.settings.pricesIntervalSeconds * 1000,
+        prices.intervalMs,
         () => prices.job(),
         () => prices.follow(),
         ctx.log,
       )
       await job.start()
       jobs.push(job)
-    } else if (ctx.prices instanceof CoinGeckoPrices) {
+    } else if (ctx.prices instanceof LivePrices) {
       await ctx.prices.start()
       jobs.push(ctx.prices)
     }

@@ -75,6 +75,8 @@ export class SharedPrices implements PriceSource {
   constructor(
     private readonly stored: StoredPrices,
     private readonly makeLive: () => LiveSource,
+    /** Between two refreshes of the live source, and two turns of every instance. */
+    readonly intervalMs: number,
   ) {}
 
   coin(symbol: string) {
