@@ -3,6 +3,7 @@ import type { AnswerCache } from './answercache'
 import type { Reads } from './reads'
 import type { Db } from './db'
 import type { ExchangeAdapter } from './exchanges'
+import type { History } from './history'
 import type { MailTransport } from './mail'
 import type { WorkQueue } from './outgoing'
 import type { PriceSource } from './prices'
@@ -24,6 +25,8 @@ export interface Context {
   limiter: RateLimiter
   /** Reads run as statements prepared once: sessions and coin lists. */
   reads: Reads
+  /** The portfolios' totals over time. */
+  history: History
   /** Coin-list answers; undefined when caching is turned off. */
   answers?: AnswerCache
   log: (line: string) => void

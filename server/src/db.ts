@@ -77,6 +77,14 @@ export interface MailTokenTable {
   lastname: string | null
 }
 
+/** The portfolio's total in US dollars at the start of a quarter hour (later thinned, by age). */
+export interface HistoryPointTable {
+  user_id: number
+  /** Milliseconds since the epoch. */
+  at: number
+  total_usd: number
+}
+
 export interface MetaTable {
   name: string
   value: string
@@ -91,6 +99,7 @@ export interface Schema extends SourceTables {
   refresh_tokens: RefreshTokenTable
   mail_tokens: MailTokenTable
   meta: MetaTable
+  history_points: HistoryPointTable
 }
 
 export type Db = Kysely<Schema>
@@ -201,6 +210,19 @@ const migrations: Record<string, Migration> = {
         .execute()
       // Logins that exist at the upgrade count from the upgrade.
       await sql`update refresh_tokens set family_started_at = ${Date.now()}`.execute(db)
+    },
+  },
+  '005_history_points': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('history_points')
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('at', 'integer', (c) => c.notNull())
+        .addColumn('total_usd', 'real', (c) => c.notNull())
+        .addPrimaryKeyConstraint('history_points_pk', ['user_id', 'at'])
+        .execute()
     },
   },
 }

@@ -82,6 +82,7 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
       }
       await touchPortfolio(trx, userId)
     })
+    await ctx.history.record(userId)
     return reply.code(204).send()
   })
 
@@ -107,6 +108,7 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
         .execute()
       await touchPortfolio(trx, userId)
     })
+    await ctx.history.record(userId)
     return reply.code(204).send()
   })
 }

@@ -92,6 +92,7 @@ export class CoinGeckoPrices implements PriceSource {
   private stopped = false
   private readonly abort = new AbortController()
   private readonly backoff: Backoff
+  private readonly refreshed: (() => Promise<void>)[] = []
 
   constructor(private readonly options: CoinGeckoOptions) {
     this.backoff = new Backoff(options.now)
@@ -110,6 +111,10 @@ export class CoinGeckoPrices implements PriceSource {
 
   version(): string {
     return `coingecko:${this.generation}`
+  }
+
+  onRefresh(listener: () => Promise<void>): void {
+    this.refreshed.push(listener)
   }
 
   /** Loads the stored prices, then refreshes now and on every interval. */
@@ -218,7 +223,9 @@ export class CoinGeckoPrices implements PriceSource {
       if (this.stopped) return
       this.failing = true
       this.options.log(`prices: ${said(err)}; the last prices stay in use`)
+      return
     }
+    for (const listener of this.refreshed) await listener()
   }
 
   /** The coins held or chosen as a currency by anyone, the table's coins and those asked for. */

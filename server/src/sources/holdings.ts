@@ -136,6 +136,7 @@ export async function checkKeys(
     for (const r of readings) await store(trx, userId, r)
     await touchPortfolio(trx, userId)
   })
+  await ctx.history.record(userId)
 }
 
 /**
@@ -223,9 +224,12 @@ export class HoldingsRefresher {
       const reading = await read(ctx, row.exchange, adapter, row, this.abort.signal)
       if (reading === 'exchange') unreadable.add(row.exchange)
       if (typeof reading === 'string' || this.stopped) return
-      await ctx.db.transaction().execute(async (trx) => {
-        if (await store(trx, row.user_id, reading)) await touchPortfolio(trx, row.user_id)
+      const changed = await ctx.db.transaction().execute(async (trx) => {
+        const stored = await store(trx, row.user_id, reading)
+        if (stored) await touchPortfolio(trx, row.user_id)
+        return stored
       })
+      if (changed) await ctx.history.record(row.user_id)
     } catch (err) {
       if (!this.stopped) ctx.log(`holdings: refreshing key ${id} failed: ${message(err)}`)
     }
