@@ -107,7 +107,7 @@ describe('the look', () => {
   })
 })
 
-it('shows the rows in their four groups with the profile as received', async () => {
+it('shows the rows in their four groups with the profile as received, then the export', async () => {
   await renderAccount()
   const groups = screen.getAllByTestId('settings-group').map((group) =>
     within(group)
@@ -119,6 +119,7 @@ it('shows the rows in their four groups with the profile as received', async () 
     ['Minimal Amount', 'Initial Amount'],
     ['Currency', 'Currency Minimal', 'Currency Initial'],
     ['Decimals'],
+    ['Export portfolio'],
   ])
   expect(
     ['First Name', 'Email', 'Minimal Amount', 'Initial Amount', 'Decimals'].map(rowValue),

@@ -22,25 +22,20 @@ import { ListLoader } from '../components/ListLoader'
 import { SortHeader } from '../components/SortHeader'
 import { ScreenStatusBar } from '../components/ScreenStatusBar'
 import { pullToRefresh } from '../components/pullToRefresh'
-import { COLORS, SPACES, type SortField } from '../lib/constants'
+import { COLORS, ROUTES, SPACES, type SortField } from '../lib/constants'
+import { navigate } from '../lib/navigation'
 import { closeApp } from '../lib/services/appExit'
 import { passBiometricPrompt } from '../lib/services/biometric'
 import { hideSplashSoon } from '../lib/services/splash'
-import { shownText } from '../lib/shownText'
+import { shownAmount, shownText } from '../lib/shownText'
 import { useStores } from '../lib/StoresContext'
 import type { CoinRecord, Shown } from './CoinApi'
 import { ADD_COIN, UPDATE_COIN } from './DashboardStore'
+import { isBelowZero } from './figures'
 
 export const BIOMETRIC_PROMPT = 'Allow login with Touch ID.'
 /** How far a swiped row slides to uncover its button. */
 export const SWIPE_OPEN = -120
-
-/** Whether a figure reads as a number below 0; empty text, a word or nothing never does. */
-export function isBelowZero(value: Shown | null | undefined): boolean {
-  if (typeof value === 'number') return value < 0
-  if (typeof value !== 'string' || value.trim() === '') return false
-  return Number(value) < 0
-}
 
 const signColor = (value: Shown | null | undefined) =>
   isBelowZero(value) ? COLORS.COLOR_RED : COLORS.COLOR_PRIMARY
@@ -57,11 +52,18 @@ export function coinKey(coin: Pick<CoinRecord, 'symbol' | 'exchange'>): string {
 interface CoinFrontProps {
   coin: CoinRecord
   dark: boolean
+  /** The amount and the value read "•••". */
+  hide?: boolean
   onOpen: (coin: CoinRecord) => void
 }
 
 /** The coin itself, over its row's button. Kept from drawing again unless its coin or look changes. */
-export const CoinFront = memo(function CoinFront({ coin, dark, onOpen }: CoinFrontProps) {
+export const CoinFront = memo(function CoinFront({
+  coin,
+  dark,
+  hide = false,
+  onOpen,
+}: CoinFrontProps) {
   return (
     <TouchableOpacity
       activeOpacity={1}
@@ -72,7 +74,7 @@ export const CoinFront = memo(function CoinFront({ coin, dark, onOpen }: CoinFro
     >
       <View style={CommonStyles.flexRow}>
         <Label flex darkMode={dark} text={shownText(coin.symbol)} />
-        <Label flex darkMode={dark} align="center" text={shownText(coin.amount)} />
+        <Label flex darkMode={dark} align="center" text={shownAmount(coin.amount, hide)} />
         <Label flex darkMode={dark} align="center" text={shownText(coin.price)} />
         <Label
           flex
@@ -80,7 +82,7 @@ export const CoinFront = memo(function CoinFront({ coin, dark, onOpen }: CoinFro
           color={signColor(coin.day_procent)}
           text={shownText(coin.day_procent)}
         />
-        <Label flex darkMode={dark} align="right" text={shownText(coin.total)} />
+        <Label flex darkMode={dark} align="right" text={shownAmount(coin.total, hide)} />
       </View>
       <Label margin color={COLORS.COLOR_PRIMARY} text={shownText(coin.alias)} />
     </TouchableOpacity>
@@ -116,33 +118,43 @@ function Totals({
   profit,
   initial,
   dark,
+  hide,
 }: {
   sum: Shown
   profit: Shown
   initial: Shown
   dark: boolean
+  hide: boolean
 }) {
   const rows: [string, Shown, string | undefined][] = [
     ['TOTAL', sum, undefined],
     ['PROFIT', profit, signColor(profit)],
     ['INITIAL', initial, undefined],
   ]
+  // The card opens the portfolio's value over time.
   return (
-    <View testID="totals" style={[styles.totals, dark ? CommonStyles.dark : CommonStyles.light]}>
-      {rows.map(([caption, value, color]) => (
-        <View key={caption} style={CommonStyles.flexRow}>
-          <Label flex size="footnote" align="center" darkMode={dark} text={caption} />
-          <Label
-            flex
-            size="footnote"
-            align="center"
-            darkMode={dark}
-            color={color}
-            text={shownText(value)}
-          />
-        </View>
-      ))}
-    </View>
+    <TouchableOpacity
+      accessibilityRole="button"
+      accessibilityLabel="Show history"
+      activeOpacity={0.8}
+      onPress={() => navigate(ROUTES.HISTORY)}
+    >
+      <View testID="totals" style={[styles.totals, dark ? CommonStyles.dark : CommonStyles.light]}>
+        {rows.map(([caption, value, color]) => (
+          <View key={caption} style={CommonStyles.flexRow}>
+            <Label flex size="footnote" align="center" darkMode={dark} text={caption} />
+            <Label
+              flex
+              size="footnote"
+              align="center"
+              darkMode={dark}
+              color={color}
+              text={shownAmount(value, hide)}
+            />
+          </View>
+        ))}
+      </View>
+    </TouchableOpacity>
   )
 }
 
@@ -169,6 +181,7 @@ function useFirstShow(biometric: boolean): void {
 export const DashboardScreen = observer(function DashboardScreen() {
   const { dashboardStore, accountStore, settingsStore, initialStore } = useStores()
   const dark = settingsStore.darkMode
+  const hide = settingsStore.hideAmounts
   const { top } = useSafeAreaInsets()
   // The swipe list's rows by key, to close the one whose button was pressed.
   const rows = useRef<
@@ -255,11 +268,11 @@ export const DashboardScreen = observer(function DashboardScreen() {
           disableHiddenLayoutCalculation
         >
           <CoinBack coin={item} onRemove={remove} />
-          <CoinFront coin={item} dark={dark} onOpen={openCoin} />
+          <CoinFront coin={item} dark={dark} hide={hide} onOpen={openCoin} />
         </CoinSwipeRow>
       )
     },
-    [dark, remove, openCoin],
+    [dark, hide, remove, openCoin],
   )
 
   const pullable = !loading && !error
@@ -291,6 +304,7 @@ export const DashboardScreen = observer(function DashboardScreen() {
             profit={dashboardStore.profit}
             initial={dashboardStore.initial}
             dark={dark}
+            hide={hide}
           />
         )}
         <ListLoader loading={loading} />
@@ -306,6 +320,7 @@ export const DashboardScreen = observer(function DashboardScreen() {
           <SwipeListView<CoinRecord>
             testID="coins"
             data={coins}
+            extraData={hide}
             keyExtractor={coinKey}
             renderItem={renderItem}
             ListEmptyComponent={<EmptyListNotice darkMode={dark} text="no coins, yet" />}

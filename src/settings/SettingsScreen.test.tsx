@@ -48,7 +48,7 @@ describe('the look', () => {
       background: styleOf(screen.getByTestId('settings-screen')).backgroundColor,
       statusBar: statusBar(),
       title: textColor('Settings'),
-      rows: ['Dark Mode', 'Biometric', 'Delete Account', 'Logout'].map((title) => [
+      rows: ['Dark Mode', 'Biometric', 'Hide amounts', 'Delete Account', 'Logout'].map((title) => [
         textColor(title),
         styleOf(screen.getByText(title)).fontSize,
       ]),
@@ -58,7 +58,7 @@ describe('the look', () => {
       pressed: ['Delete Account', 'Logout'].map(
         (title) => pressedStyle(screen.getByRole('button', { name: title })).backgroundColor,
       ),
-      icons: ['moon', 'fingerprint', 'delete', 'log-out'].map(glyphColor),
+      icons: ['moon', 'fingerprint', 'eye-off', 'delete', 'log-out'].map(glyphColor),
       tracks: screen.UNSAFE_getAllByType(Switch).map((control) => control.props.trackColor),
       footer: ['build 57', 'version 2.4.1'].map((line) => [
         textColor(line),
@@ -67,10 +67,7 @@ describe('the look', () => {
       ]),
     }
   }
-  const tracks = [
-    { true: '#6dc8b5', false: '#eeeeee' },
-    { true: '#6dc8b5', false: '#eeeeee' },
-  ]
+  const tracks = Array(3).fill({ true: '#6dc8b5', false: '#eeeeee' })
 
   it.each([
     [
@@ -79,10 +76,10 @@ describe('the look', () => {
         background: '#fefefe',
         statusBar: { barStyle: 'dark-content', backgroundColor: '#fefefe' },
         title: '#1a1a1a',
-        rows: Array(4).fill(['#000000', 16]),
-        rowBackgrounds: Array(4).fill('#fefefe'),
+        rows: Array(5).fill(['#000000', 16]),
+        rowBackgrounds: Array(5).fill('#fefefe'),
         pressed: ['#949494', '#949494'],
-        icons: ['#1a1a1a', '#1a1a1a', '#000000', '#000000'],
+        icons: ['#1a1a1a', '#1a1a1a', '#1a1a1a', '#000000', '#000000'],
         tracks,
         footer: Array(2).fill(['#000000', 13, 'right']),
       },
@@ -93,10 +90,10 @@ describe('the look', () => {
         background: '#1a1a1a',
         statusBar: { barStyle: 'light-content', backgroundColor: '#1a1a1a' },
         title: '#ffffff',
-        rows: Array(4).fill(['#ffffff', 16]),
-        rowBackgrounds: Array(4).fill('#1a1a1a'),
+        rows: Array(5).fill(['#ffffff', 16]),
+        rowBackgrounds: Array(5).fill('#1a1a1a'),
         pressed: ['#949494', '#949494'],
-        icons: Array(4).fill('#ffffff'),
+        icons: Array(5).fill('#ffffff'),
         tracks,
         footer: Array(2).fill(['#ffffff', 13, 'right']),
       },
