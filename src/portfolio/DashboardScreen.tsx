@@ -320,7 +320,6 @@ export const DashboardScreen = observer(function DashboardScreen() {
           <SwipeListView<CoinRecord>
             testID="coins"
             data={coins}
-            extraData={hide}
             keyExtractor={coinKey}
             renderItem={renderItem}
             ListEmptyComponent={<EmptyListNotice darkMode={dark} text="no coins, yet" />}

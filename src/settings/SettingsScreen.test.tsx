@@ -121,6 +121,22 @@ describe('the switches', () => {
     expect(await AsyncStorage.getItem('darkMode')).toBe('true')
   })
 
+  it('Hide amounts sits after the biometric switch, applies at once and is stored', async () => {
+    const { settingsStore } = renderSettings()
+    const [first] = screen.getAllByTestId('settings-group')
+    expect(
+      within(first!)
+        .getAllByRole('switch')
+        .map((s) => s.props.accessibilityLabel),
+    ).toEqual(['Dark Mode', 'Biometric', 'Hide amounts'])
+    fireEvent(screen.getByRole('switch', { name: 'Hide amounts' }), 'valueChange', true)
+    expect(settingsStore.hideAmounts).toBe(true)
+    expect(screen.getByRole('switch', { name: 'Hide amounts', checked: true })).toBeTruthy()
+    await waitFor(async () => expect(await AsyncStorage.getItem('hideAmounts')).toBe('true'))
+    fireEvent(screen.getByRole('switch', { name: 'Hide amounts' }), 'valueChange', false)
+    await waitFor(async () => expect(await AsyncStorage.getItem('hideAmounts')).toBe('false'))
+  })
+
   it('the biometric switch cannot be used until start-up says it is available', () => {
     const rootStore = new RootStore()
     renderWithStores(<SettingsScreen />, { rootStore })
@@ -135,16 +151,26 @@ describe('logging out', () => {
     await writeItem('darkMode', 'true')
     await writeItem('overrideDarkMode', 'true')
     await writeItem('biometric', 'true')
+    await writeItem('hideAmounts', 'true')
     const { settingsStore, loginStore } = renderSettings()
+    act(() => settingsStore.restoreHideAmounts(true))
     press('Logout')
     expect(within(dialog()!).getByText('Logout')).toBeTruthy()
     expect(screen.getByText('Are you sure you want to log out?')).toBeTruthy()
     pressInDialog('Ok')
     await waitFor(() => expect(navigate).toHaveBeenCalledWith('Login'))
     expect(loginStore).toMatchObject({ token: '', refreshToken: '' })
-    expect(settingsStore).toMatchObject({ dialogVisible: false, biometric: false })
+    // Hiding amounts is the device's preference, not the user's: it stays.
+    expect(settingsStore).toMatchObject({
+      dialogVisible: false,
+      biometric: false,
+      hideAmounts: true,
+    })
     const keys = await AsyncStorage.getAllKeys()
-    expect(await AsyncStorage.multiGet(keys)).toEqual([['biometric', 'false']])
+    expect(Object.fromEntries(await AsyncStorage.multiGet(keys))).toEqual({
+      biometric: 'false',
+      hideAmounts: 'true',
+    })
     expect(await SecureStore.getItemAsync('token')).toBeNull()
   })
 
