@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from './db'
-import type { PriceSource } from './prices'
+import type { PriceSource } from './sources/prices'
 import type { Reads } from './reads'
 import { fixed } from './valuation'
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
-import type { Holding } from '../src/exchanges'
+import type { Holding } from '../src/sources/exchanges'
 import { MOST_POINTS } from '../src/history'
-import type { PriceSource } from '../src/prices'
+import type { PriceSource } from '../src/sources/prices'
 import { testServer, type TestServer } from './helpers'
 
 const MINUTE = 60_000

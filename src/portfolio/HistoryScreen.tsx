@@ -10,6 +10,7 @@ import { ListLoader } from '../components/ListLoader'
 import { ScreenStatusBar } from '../components/ScreenStatusBar'
 import { ScreenTitle } from '../components/ScreenTitle'
 import { COLORS, ROUTES, SPACES } from '../lib/constants'
+import { useLook } from '../lib/looks'
 import { navigate } from '../lib/navigation'
 import { shownAmount } from '../lib/shownText'
 import { useStores } from '../lib/StoresContext'
@@ -33,7 +34,7 @@ export const HistoryScreen = observer(function HistoryScreen() {
   const dark = settingsStore.darkMode
   const hide = settingsStore.hideAmounts
   const { points, loading, currency } = historyStore
-  const text = dark ? COLORS.COLOR_WHITE : COLORS.COLOR_BLACK
+  const look = useLook()
 
   useEffect(() => {
     // A failure shows in the banner.
@@ -41,18 +42,15 @@ export const HistoryScreen = observer(function HistoryScreen() {
   }, [historyStore])
 
   const choose = (range: HistoryRange) => historyStore.chooseRange(range).catch(() => undefined)
-  const changeColor = isBelowZero(historyStore.change) ? COLORS.COLOR_RED : COLORS.COLOR_PRIMARY
+  const changeColor = isBelowZero(historyStore.change) ? look.danger : look.primary
   const value = (total: string | undefined) => `${shownAmount(total, hide)} ${currency}`
 
   return (
-    <View testID="history-screen" style={dark ? CommonStyles.bodyDark : CommonStyles.body}>
+    <View testID="history-screen" style={[CommonStyles.body, { backgroundColor: look.background }]}>
       <ScreenStatusBar dark={dark} />
       <ErrorBanner error={historyStore.error} errorMessage={historyStore.errorMessage} />
-      <BackButton
-        back={() => navigate(ROUTES.APP)}
-        color={dark ? COLORS.COLOR_WHITE : COLORS.COLOR_DARK_GREY}
-      />
-      <ScreenTitle text="History" color={dark ? COLORS.COLOR_WHITE : COLORS.COLOR_SECONDARY} />
+      <BackButton back={() => navigate(ROUTES.APP)} color={look.back} />
+      <ScreenTitle text="History" color={look.title} />
       <View style={styles.ranges}>
         {RANGES.map(([label, range]) => {
           const chosen = historyStore.range === range
@@ -63,13 +61,13 @@ export const HistoryScreen = observer(function HistoryScreen() {
               accessibilityLabel={label}
               accessibilityState={{ selected: chosen }}
               onPress={() => choose(range)}
-              style={[styles.range, chosen && styles.chosen]}
+              style={[styles.range, chosen && { backgroundColor: look.primary }]}
             >
               <Label
                 align="center"
                 size="footnote"
                 text={label}
-                color={chosen ? COLORS.COLOR_WHITE : text}
+                color={chosen ? COLORS.COLOR_WHITE : look.text}
               />
             </Pressable>
           )
@@ -77,18 +75,18 @@ export const HistoryScreen = observer(function HistoryScreen() {
       </View>
       <ListLoader loading={loading} />
       {!loading && points.length < 2 && (
-        <Label align="center" size="h5" darkMode={dark} text={NO_HISTORY} style={styles.empty} />
+        <Label align="center" size="h5" color={look.text} text={NO_HISTORY} style={styles.empty} />
       )}
       {!loading && points.length >= 2 && (
         <View style={styles.figures}>
-          <HistoryChart points={points} color={COLORS.COLOR_PRIMARY} />
+          <HistoryChart points={points} color={look.primary} />
           <View style={CommonStyles.flexRow}>
-            <Label flex size="footnote" darkMode={dark} text={value(points[0]?.total)} />
+            <Label flex size="footnote" color={look.text} text={value(points[0]?.total)} />
             <Label
               flex
               size="footnote"
               align="right"
-              darkMode={dark}
+              color={look.text}
               text={value(points.at(-1)?.total)}
             />
           </View>
@@ -120,7 +118,6 @@ const styles = StyleSheet.create({
     marginRight: SPACES.CRACK,
     borderRadius: SPACES.GOOT,
   },
-  chosen: { backgroundColor: COLORS.COLOR_PRIMARY },
   empty: { marginTop: SPACES.CHONK },
   figures: {
     paddingLeft: SPACES.PADDING,
