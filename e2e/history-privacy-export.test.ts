@@ -118,6 +118,17 @@ describe('the history', () => {
     await text(dark, '1000.00 USD (2.78%)').waitFor()
     await screenshot(dark, 'history-dark')
   })
+
+  it('comes apart from the first screen: its code and the chart are not in the entry scripts', async () => {
+    const html = await (await fetch(stack.webUrl)).text()
+    const entry = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]!)
+    assert.ok(entry.length > 0)
+    for (const script of entry) {
+      const code = await (await fetch(new URL(script, stack.webUrl))).text()
+      assert.ok(!code.includes('history-chart'), `${script} holds the History screen`)
+      assert.ok(!code.includes('No history yet'), `${script} holds the History screen`)
+    }
+  })
 })
 
 describe('hiding amounts', () => {
