@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test'
 
 import type { BrowserContext, Page } from 'playwright-core'
 
-import type { CoinGeckoPrices } from '../server/src/sources/coingecko'
+import type { LivePrices } from '../server/src/sources/livePrices'
 import { coingeckoStandIn, type GeckoStandIn } from '../server/test/standins'
 import { screenshot, startStack, type Stack } from './harness'
 import {
@@ -59,7 +59,7 @@ after(async () => {
   await gecko?.close()
 })
 
-const prices = () => stack.service.context.prices as CoinGeckoPrices
+const prices = () => stack.service.context.prices as LivePrices
 
 async function signedIn(email: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
   const page = await openApp(stack, contexts, colorScheme)
