@@ -7,6 +7,7 @@ import { defaultSettings, SettingsError, type Settings } from './config'
 import type { Context } from './context'
 import { sql } from './db'
 import { seedDemo } from './demo'
+import { History } from './history'
 import { exchangeRegistry, type ExchangeAdapter } from './sources/exchanges'
 import { maskAddresses, OutboxTransport, SmtpTransport, type MailTransport } from './mail'
 import { WorkQueue } from './outgoing'
@@ -17,6 +18,7 @@ import { Refusal } from './refusal'
 import { registerApiKeyRoutes } from './routes/apikeys'
 import { registerAuthRoutes } from './routes/auth'
 import { registerCoinRoutes } from './routes/coins'
+import { registerHistoryRoutes } from './routes/history'
 import { registerPageRoutes } from './routes/pages'
 import { registerUserRoutes } from './routes/users'
 import { loadSecretKey, SecretBox } from './secrets'
@@ -77,6 +79,7 @@ export async function startServer(
   let publicUrl = settings.publicUrl ?? ''
 
   const prices = options.prices ?? priceSource(settings, db, log, now)
+  const reads = new Reads(db, store.statements, prices)
   const ctx: Context = {
     db,
     settings,
@@ -91,7 +94,8 @@ export async function startServer(
       log(`mail work failed: ${maskAddresses(err instanceof Error ? err.message : String(err))}`),
     ),
     prices,
-    reads: new Reads(db, store.statements, prices),
+    reads,
+    history: new History(db, reads, prices, now, log),
     exchanges: exchangeRegistry(options.exchanges ?? defaultExchanges(settings, now)),
     box: new SecretBox(loadSecretKey(settings.dataDir, settings.secretKey)),
     limiter: new RateLimiter(db, settings.rateLimits.windowSeconds * 1000, now),
@@ -198,6 +202,7 @@ export async function startServer(
       registerCoinRoutes(api, ctx)
       registerUserRoutes(api, ctx)
       registerApiKeyRoutes(api, ctx)
+      registerHistoryRoutes(api, ctx)
     },
     { prefix: '/api/v1' },
   )
@@ -218,7 +223,13 @@ export async function startServer(
   try {
     await sweepExpired(ctx)
     if (settings.demo) await seedDemo(ctx)
-    sweeper = setInterval(() => void sweepExpired(ctx).catch(() => undefined), 3600 * 1000)
+    await ctx.history.thin()
+    sweeper = setInterval(() => {
+      void sweepExpired(ctx).catch(() => undefined)
+      void ctx.history
+        .thin()
+        .catch((err: unknown) => log(`history: thinning failed: ${String(err)}`))
+    }, 3600 * 1000)
     sweeper.unref()
     background = await startBackground(ctx)
     await app.listen({ host: settings.host, port: settings.port })

@@ -159,7 +159,22 @@ export const MIGRATIONS: readonly NamedMigration[] = [
     },
   },
   {
-    name: '005_rate_events',
+    name: '005_history_points',
+    async up(db: Kysely<unknown>) {
+      const t = columns(db)
+      await db.schema
+        .createTable('history_points')
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('at', t.stamp, (c) => c.notNull())
+        .addColumn('total_usd', t.amount, (c) => c.notNull())
+        .addPrimaryKeyConstraint('history_points_pk', ['user_id', 'at'])
+        .execute()
+    },
+  },
+  {
+    name: '006_rate_events',
     async up(db: Kysely<unknown>) {
       const t = columns(db)
       // Attempts counted by the limits, kept where every instance of the service counts them.

@@ -1,7 +1,13 @@
 import type { Db } from './db'
 import type { PriceSource } from './sources/prices'
 import type { Statements } from './statements'
-import { PROFILE_COLUMNS, valuePortfolio, type Portfolio, type Position } from './valuation'
+import {
+  PROFILE_COLUMNS,
+  valuePortfolio,
+  type Portfolio,
+  type Position,
+  type Profile,
+} from './valuation'
 
 /** Stands for the user's id in the queries compiled once. */
 const USER = 0
@@ -58,6 +64,20 @@ export class Reads {
     hash: string,
   ): Promise<{ user_id: number; expires_at: number; revision: number } | undefined> {
     return this.access.get(hash)
+  }
+
+  /** The columns of the user's record that value and order the portfolio. */
+  profileOf(userId: number): Promise<Profile | undefined> {
+    return this.profile.get(userId)
+  }
+
+  /** What everything the user holds is worth in US dollars, coins too small to list included. */
+  async usdTotal(userId: number): Promise<number> {
+    const [manual, held] = await Promise.all([this.manual.all(userId), this.held.all(userId, 1)])
+    let total = 0
+    for (const [symbol, amount] of manual) total += (this.prices.coin(symbol)?.usd ?? 0) * amount
+    for (const [symbol, amount] of held) total += (this.prices.coin(symbol)?.usd ?? 0) * amount
+    return total
   }
 
   /** The user's valued coin list; throws when there is no such user. */

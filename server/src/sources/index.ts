@@ -79,6 +79,8 @@ export async function startBackground(ctx: Context): Promise<{ stop(): Promise<v
   const jobs: Job[] = []
   const url = ctx.settings.databaseUrl
   const leadership = url ? new Leadership(url, ctx.log) : undefined
+  // Every portfolio's value moves with the prices.
+  ctx.prices.onRefresh?.(() => ctx.history.recordAll())
   try {
     if (ctx.prices instanceof SharedPrices && leadership) {
       const prices = ctx.prices

@@ -71,6 +71,7 @@ export class SharedPrices implements PriceSource {
   /** The live source this instance runs, while it leads. */
   live?: LiveSource
   private turns = 0
+  private readonly refreshed: (() => Promise<void>)[] = []
 
   constructor(
     private readonly stored: StoredPrices,
@@ -91,11 +92,17 @@ export class SharedPrices implements PriceSource {
     return this.live ? `live${this.turns}:${this.live.version?.() ?? ''}` : this.stored.version()
   }
 
+  /** Runs after each refresh of the leader's live source, so on the leader alone. */
+  onRefresh(listener: () => Promise<void>): void {
+    this.refreshed.push(listener)
+  }
+
   /** The job a leader runs: a live source of its own, started anew at each turn of leading. */
   job(): Job {
     return {
       start: async () => {
         const live = this.makeLive()
+        for (const listener of this.refreshed) live.onRefresh?.(listener)
         await live.start()
         this.turns++
         this.live = live
