@@ -253,18 +253,30 @@ export async function login(ctx: Context, email: string, password: string): Prom
     return { refused: 'wrong' }
   }
   if (!(await verifyPassword(password, user.password_hash))) return { refused: 'wrong' }
-  if (needsRehash(user.password_hash)) {
+  // The hash the password was checked against; tokens are issued only while it is still stored.
+  let checked = user.password_hash
+  if (needsRehash(checked)) {
     const rehashed = await hashPassword(password)
-    await ctx.db
+    const moved = await ctx.db
       .updateTable('users')
       .set({ password_hash: rehashed })
       .where('id', '=', user.id)
-      .where('password_hash', '=', user.password_hash)
-      .execute()
+      .where('password_hash', '=', checked)
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) === 1) checked = rehashed
   }
   if (!user.active) return { refused: 'inactive' }
-  const pair = await ctx.db.transaction().execute((trx) => issuePair(ctx, trx, user.id))
-  return { pair }
+  // A reset may have set a new password and ended every session while the hash was checked: the
+  // check and the issue share one transaction, so a login begun before the reset gets no tokens.
+  const pair = await ctx.db.transaction().execute(async (trx) => {
+    const now = await trx
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', user.id)
+      .executeTakeFirst()
+    return now?.password_hash === checked ? issuePair(ctx, trx, user.id) : undefined
+  })
+  return pair ? { pair } : { refused: 'wrong' }
 }
 
 /**

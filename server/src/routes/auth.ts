@@ -3,7 +3,7 @@ import { login, register, requestReset } from '../accounts'
 import type { Context } from '../context'
 import { Refusal } from '../refusal'
 import { sameText } from '../secrets'
-import { renew } from '../tokens'
+import { renew, revoke } from '../tokens'
 import * as v from '../validate'
 
 function tooMany(seconds: number): Refusal {
@@ -58,6 +58,20 @@ function oauthRefusal(status: number, error: string, message: string): Refusal {
   return new Refusal(status, message, {}, { error })
 }
 
+/** The OAuth client's credentials, which renewal and revocation both take in the body. */
+function checkClient(ctx: Context, body: v.Body): void {
+  const clientId = body.client_id
+  const clientSecret = body.client_secret
+  if (
+    typeof clientId !== 'string' ||
+    typeof clientSecret !== 'string' ||
+    !sameText(clientId, ctx.settings.oauthClientId) ||
+    !sameText(clientSecret, ctx.settings.oauthClientSecret)
+  ) {
+    throw oauthRefusal(401, 'invalid_client', 'unknown client')
+  }
+}
+
 export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/login', async (request, reply) => {
     const body = v.objectBody(request.body)
@@ -94,16 +108,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/oauth/token', async (request, reply) => {
     const body = v.objectBody(request.body)
-    const clientId = body.client_id
-    const clientSecret = body.client_secret
-    if (
-      typeof clientId !== 'string' ||
-      typeof clientSecret !== 'string' ||
-      !sameText(clientId, ctx.settings.oauthClientId) ||
-      !sameText(clientSecret, ctx.settings.oauthClientSecret)
-    ) {
-      throw oauthRefusal(401, 'invalid_client', 'unknown client')
-    }
+    checkClient(ctx, body)
     if (body.grant_type !== 'refresh_token') {
       throw oauthRefusal(400, 'unsupported_grant_type', 'grant_type must be "refresh_token"')
     }
@@ -122,6 +127,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
       token_type: 'Bearer',
       expires_in: ctx.settings.accessTokenTtlSeconds,
     }
+  })
+
+  // Token revocation in the shape of RFC 7009: the client's credentials and `token`, the refresh
+  // token of the login to end. The answer is 200 whether or not the token was known, so it tells
+  // nothing about tokens; a `token_type_hint` is not needed, since both kinds are looked up.
+  app.post('/oauth/revoke', async (request, reply) => {
+    const body = v.objectBody(request.body)
+    checkClient(ctx, body)
+    if (typeof body.token !== 'string' || body.token === '' || body.token.length > 512) {
+      throw oauthRefusal(400, 'invalid_request', 'token is missing or not a text')
+    }
+    await revoke(ctx, body.token)
+    reply.header('Cache-Control', 'no-store')
+    return {}
   })
 
   // Both answer at once and leave the mail to the work queue: what the address turns out to be
