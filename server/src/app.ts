@@ -79,8 +79,11 @@ export async function startServer(
       (settings.smtpUrl
         ? new SmtpTransport(settings.smtpUrl, settings.mailFrom)
         : new OutboxTransport(path.join(settings.dataDir, 'outbox'), settings.mailFrom, log)),
-    outgoing: new WorkQueue((err) =>
-      log(`mail work failed: ${maskAddresses(err instanceof Error ? err.message : String(err))}`),
+    outgoing: new WorkQueue(
+      (err) =>
+        log(`mail work failed: ${maskAddresses(err instanceof Error ? err.message : String(err))}`),
+      settings.mailQueue.size,
+      settings.mailQueue.perNetwork,
     ),
     prices,
     reads: new Reads(db, reader, prices),

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { login, register, requestReset } from '../accounts'
 import type { Context } from '../context'
+import { clientNetwork } from '../network'
 import { Refusal } from '../refusal'
 import { sameText } from '../secrets'
 import { renew, revoke } from '../tokens'
@@ -22,15 +23,29 @@ function checkLimit(ctx: Context, keys: [string, number][]): void {
   if (wait > 0) throw tooMany(wait)
 }
 
-/** Mails cost the recipient attention: every request counts, per address and per client. */
-function countMail(ctx: Context, request: FastifyRequest, email: string): void {
+/**
+ * Queues the mail work of a request after counting it, per mailbox and per client: mails cost the
+ * recipient attention. A request the queue refuses has cost nobody anything and gives its counts
+ * back. The queue holds only a small share for any one client network, so that strangers flooding
+ * it from many addresses leave room for everyone else's mail.
+ */
+function mailLater(
+  ctx: Context,
+  request: FastifyRequest,
+  email: string,
+  job: () => Promise<void>,
+): void {
   const limits = ctx.settings.rateLimits
   const keys: [string, number][] = [
-    [`mail:address:${email}`, limits.mailsPerAddress],
+    [`mail:address:${v.mailbox(email)}`, limits.mailsPerAddress],
     [`mail:client:${request.ip}`, limits.mailsPerClient],
   ]
   checkLimit(ctx, keys)
-  for (const [key] of keys) ctx.limiter.hit(key)
+  const held = keys.map(([key]) => [key, ctx.limiter.hit(key)] as const)
+  if (!ctx.outgoing.add(job, clientNetwork(request.ip))) {
+    for (const [key, stamp] of held) ctx.limiter.giveBack(key, stamp)
+    throw new Refusal(503, 'the service is busy sending mails; please try again in a minute')
+  }
 }
 
 const BACKOFF_START_MS = 500
@@ -45,12 +60,6 @@ async function addressBackoff(failures: number, threshold: number): Promise<void
   if (failures < threshold) return
   const wait = Math.min(BACKOFF_MOST_MS, BACKOFF_START_MS * 2 ** (failures - threshold))
   await new Promise((resolve) => setTimeout(resolve, wait))
-}
-
-function later(ctx: Context, job: () => Promise<void>): void {
-  if (!ctx.outgoing.add(job)) {
-    throw new Refusal(503, 'the service is busy sending mails; please try again in a minute')
-  }
 }
 
 /** An OAuth error: `error` for OAuth clients, `data` for the app's message decoder. */
@@ -152,16 +161,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const firstname = v.text(body, 'firstname', { max: 100, min: 1 }).trim()
     const lastname = v.text(body, 'lastname', { max: 100, min: 1 }).trim()
     if (!firstname || !lastname) throw new Refusal(400, 'first and last name must not be blank')
-    countMail(ctx, request, email)
-    later(ctx, () => register(ctx, { email, password, firstname, lastname }))
+    mailLater(ctx, request, email, () => register(ctx, { email, password, firstname, lastname }))
     return reply.code(204).send()
   })
 
   app.post('/reset', async (request, reply) => {
     const body = v.objectBody(request.body)
     const email = v.email(body)
-    countMail(ctx, request, email)
-    later(ctx, () => requestReset(ctx, email))
+    mailLater(ctx, request, email, () => requestReset(ctx, email))
     return reply.code(204).send()
   })
 }
