@@ -190,6 +190,11 @@ export async function startServer(
         if (!session) throw new Refusal(401, 'your session has expired; please log in again')
         request.session = session
       })
+      // What these routes answer belongs to one user, refusals included: no cache may keep it.
+      api.addHook('onSend', async (_request, reply, payload) => {
+        reply.header('Cache-Control', 'no-store')
+        return payload
+      })
       registerCoinRoutes(api, ctx)
       registerUserRoutes(api, ctx)
       registerApiKeyRoutes(api, ctx)
