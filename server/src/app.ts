@@ -50,6 +50,16 @@ function bearer(request: FastifyRequest): string | undefined {
   return header.slice('Bearer '.length).trim() || undefined
 }
 
+/** Error codes of a write the disk had no room for. */
+const NO_ROOM = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT'])
+
+function noRoom(err: unknown): boolean {
+  for (let e = err; e instanceof Error; e = e.cause) {
+    if (NO_ROOM.has(String((e as { code?: unknown }).code))) return true
+  }
+  return false
+}
+
 function hostForUrl(host: string): string {
   if (host === '0.0.0.0' || host === '::') return 'localhost'
   return host.includes(':') ? `[${host}]` : host
@@ -131,12 +141,16 @@ export async function startServer(
     maxAge: 600,
   })
 
+  // A full disk is said once in the log, and again only after a write has gone through since.
+  let fullDiskLogged = false
+
   // One line per request, with the route's pattern rather than its path: paths of the mail links
   // carry tokens, and no body, header or query is ever written.
   app.addHook('onResponse', async (request, reply) => {
     log(
       `${request.method} ${request.routeOptions.url ?? '(no route)'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
     )
+    if (fullDiskLogged && request.method !== 'GET' && reply.statusCode < 300) fullDiskLogged = false
   })
 
   app.setErrorHandler((error: FastifyError | Refusal, _request, reply) => {
@@ -161,6 +175,13 @@ export async function startServer(
           ? 'the request body is not valid JSON'
           : 'the request is not valid'
       return reply.code(status).send({ data: message })
+    }
+    if (noRoom(error)) {
+      if (!fullDiskLogged) log(`error: the disk is full: ${maskAddresses(error.message)}`)
+      fullDiskLogged = true
+      return reply
+        .code(503)
+        .send({ data: 'The service cannot store data right now; try again later' })
     }
     log(`error: ${maskAddresses(error.stack ?? error.message)}`)
     return reply.code(500).send({ data: 'something went wrong' })
