@@ -68,19 +68,30 @@ async function mailToken(
   return token
 }
 
-/** Sends from the work queue, after the answer: a failure can only be logged. */
-async function send(ctx: Context, to: string, subject: string, text: string, link?: string) {
+/**
+ * Sends from a mail job, after the answer. A link whose mail could not be sent is voided, and the
+ * failure goes to the job, which runs again later with a link of its own.
+ */
+async function send(
+  ctx: Context,
+  to: string,
+  subject: string,
+  text: string,
+  link?: { url: string; token: string },
+) {
   try {
-    await ctx.mail.send({ to, subject, text, link })
+    await ctx.mail.send({ to, subject, text, link: link?.url })
   } catch (err) {
+    if (link)
+      await ctx.db.deleteFrom('mail_tokens').where('hash', '=', tokenHash(link.token)).execute()
     const why = maskAddresses(err instanceof Error ? err.message : String(err))
-    ctx.log(`mail to ${maskAddress(to)} failed: ${why}`)
+    throw new Error(`mail to ${maskAddress(to)} failed: ${why}`)
   }
 }
 
 /**
  * Creates an inactive account, or adds a registration to one still inactive, and mails the link
- * that activates exactly this registration. Runs after the answer, which is the same whether or
+ * that activates exactly this registration. Runs as a mail job after the answer, which is the same whether or
  * not the address already had an account; the owner of an active account gets a notice instead.
  * The mails hold no text the registrant typed but the address.
  */
@@ -132,7 +143,7 @@ export async function register(ctx: Context, r: Registration): Promise<void> {
       'Activate your Stashwell account',
       `Welcome to Stashwell.\n\nOpen this link to activate your account:\n\n${link}\n\n` +
         `The link is valid for 7 days. If you did not sign up, you can ignore this mail.\n`,
-      link,
+      { url: link, token: outcome.token },
     )
   }
 }
@@ -189,7 +200,7 @@ export async function requestReset(ctx: Context, email: string): Promise<void> {
     `Someone asked to reset the password of the Stashwell account for this address.\n\n` +
       `Open this link to choose a new password:\n\n${link}\n\n` +
       `The link is valid for one hour. If you did not ask for it, you can ignore this mail.\n`,
-    link,
+    { url: link, token },
   )
 }
 

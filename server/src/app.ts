@@ -5,11 +5,12 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import path from 'node:path'
 import { defaultSettings, type Settings } from './config'
 import type { Context } from './context'
+import { register, requestReset } from './accounts'
 import { openDb, openReader, sql } from './db'
 import { seedDemo } from './demo'
 import { exchangeRegistry, type ExchangeAdapter } from './exchanges'
 import { maskAddresses, OutboxTransport, SmtpTransport, type MailTransport } from './mail'
-import { WorkQueue } from './outgoing'
+import { MailJobs } from './mailjobs'
 import type { PriceSource } from './prices'
 import { RateLimiter } from './ratelimit'
 import { Reads } from './reads'
@@ -79,6 +80,7 @@ export async function startServer(
   let publicUrl = settings.publicUrl ?? ''
 
   const prices = options.prices ?? priceSource(settings, db, log, now)
+  const box = new SecretBox(loadSecretKey(settings.dataDir, settings.secretKey))
   const ctx: Context = {
     db,
     settings,
@@ -89,16 +91,11 @@ export async function startServer(
       (settings.smtpUrl
         ? new SmtpTransport(settings.smtpUrl, settings.mailFrom)
         : new OutboxTransport(path.join(settings.dataDir, 'outbox'), settings.mailFrom, log)),
-    outgoing: new WorkQueue(
-      (err) =>
-        log(`mail work failed: ${maskAddresses(err instanceof Error ? err.message : String(err))}`),
-      settings.mailQueue.size,
-      settings.mailQueue.perNetwork,
-    ),
+    outgoing: new MailJobs({ db, box, now, log, ...settings.mailQueue }),
     prices,
     reads: new Reads(db, reader, prices),
     exchanges: exchangeRegistry(options.exchanges ?? defaultExchanges(settings, now)),
-    box: new SecretBox(loadSecretKey(settings.dataDir, settings.secretKey)),
+    box,
     limiter: new RateLimiter(settings.rateLimits.windowSeconds * 1000, now),
     answers: options.cacheAnswers === false ? undefined : new AnswerCache(),
     counters: { passwordChecks: 0 },
@@ -231,13 +228,16 @@ export async function startServer(
   let background: Awaited<ReturnType<typeof startBackground>> | undefined
 
   try {
+    await ctx.outgoing.start((job) =>
+      job.kind === 'register' ? register(ctx, job) : requestReset(ctx, job.email),
+    )
     background = await startBackground(ctx)
     await app.listen({ host: settings.host, port: settings.port })
   } catch (err) {
     await background?.stop()
     clearInterval(sweeper)
     await app.close()
-    await ctx.outgoing.idle()
+    await ctx.outgoing.stop()
     reader.close()
     await db.destroy()
     throw err
@@ -255,8 +255,8 @@ export async function startServer(
       await background?.stop()
       clearInterval(sweeper)
       await app.close()
-      // Mails already promised still go out before the store closes.
-      await ctx.outgoing.idle()
+      // The mail being sent goes out; the jobs still waiting are in the store for the next start.
+      await ctx.outgoing.stop()
       reader.close()
       await db.destroy()
     },

@@ -4,7 +4,7 @@ import type { Reads } from './reads'
 import type { Db } from './db'
 import type { ExchangeAdapter } from './exchanges'
 import type { MailTransport } from './mail'
-import type { WorkQueue } from './outgoing'
+import type { MailJobs } from './mailjobs'
 import type { PriceSource } from './prices'
 import type { RateLimiter } from './ratelimit'
 import type { SecretBox } from './secrets'
@@ -16,8 +16,8 @@ export interface Context {
   /** Milliseconds since the epoch; tests move it to expire tokens. */
   now: () => number
   mail: MailTransport
-  /** Mail work, run after the answers that queue it. */
-  outgoing: WorkQueue
+  /** Mail work, written before the answers that ask for it and run after them. */
+  outgoing: MailJobs
   prices: PriceSource
   exchanges: Map<string, ExchangeAdapter>
   box: SecretBox

@@ -3,6 +3,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect, sql } from 'kysely'
 import type { Compilable, Generated, InferResult, Migration, MigrationProvider } from 'kysely'
+import { mailJobsMigration, type MailJobTables } from './mailjobs'
 import { sourceMigrations, type SourceTables } from './sources/schema'
 
 export interface UserTable {
@@ -82,7 +83,7 @@ export interface MetaTable {
   value: string
 }
 
-export interface Schema extends SourceTables {
+export interface Schema extends SourceTables, MailJobTables {
   users: UserTable
   coins: CoinTable
   api_keys: ApiKeyTable
@@ -203,6 +204,7 @@ const migrations: Record<string, Migration> = {
       await sql`update refresh_tokens set family_started_at = ${Date.now()}`.execute(db)
     },
   },
+  '005_mail_jobs': mailJobsMigration,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

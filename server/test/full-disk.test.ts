@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, it } from 'node:test'
 import { tempDir, testServer } from './helpers'
+import { linkFromOutbox } from './outbox'
 
 const FULL = 'The service cannot store data right now; try again later'
 
@@ -85,6 +86,23 @@ describe('a full disk', () => {
       assert.equal(said.length, 1, said.join('\n'))
       assert.ok(!s.logs.some((line) => line.includes('something went wrong')))
 
+      // A registration is answered 204 only once its mail job is stored.
+      const registered: string[] = []
+      let refusedRegistration = false
+      for (let i = 0; i < 500 && !refusedRegistration; i++) {
+        const email = `full${i}@example.com`
+        const answer = await s.request('POST', '/register', {
+          body: { email, password: 'long enough', firstname: 'A', lastname: 'B' },
+        })
+        if (answer.status === 204) registered.push(email)
+        else {
+          assert.equal(answer.status, 503, answer.text)
+          assert.equal(answer.json.data, FULL)
+          refusedRegistration = true
+        }
+      }
+      assert.ok(refusedRegistration, 'a registration refused on the full disk')
+
       const read = await s.request('GET', '/api/v1/coins', { token })
       assert.equal(read.status, 200)
       const symbols = () =>
@@ -100,6 +118,13 @@ describe('a full disk', () => {
         204,
       )
       assert.deepEqual(await symbols(), [...kept, 'ETH'].sort())
+      // Mail work the full disk held up runs again after its backoff.
+      for (const email of registered) {
+        await linkFromOutbox(path.join(dataDir, 'outbox'), email, {
+          kind: 'activate',
+          timeoutMs: 40_000,
+        })
+      }
     } finally {
       await s.close().catch(() => undefined)
       disk.unmount()

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { login, register, requestReset } from '../accounts'
+import { login } from '../accounts'
 import type { Context } from '../context'
+import type { MailJob } from '../mailjobs'
 import { clientNetwork } from '../network'
 import { Refusal } from '../refusal'
 import { sameText } from '../secrets'
@@ -29,21 +30,21 @@ function checkLimit(ctx: Context, keys: [string, number][]): void {
  * back. The queue holds only a small share for any one client network, so that strangers flooding
  * it from many addresses leave room for everyone else's mail.
  */
-function mailLater(
-  ctx: Context,
-  request: FastifyRequest,
-  email: string,
-  job: () => Promise<void>,
-): void {
+async function mailLater(ctx: Context, request: FastifyRequest, job: MailJob): Promise<void> {
   const limits = ctx.settings.rateLimits
   const keys: [string, number][] = [
-    [`mail:address:${v.mailbox(email)}`, limits.mailsPerAddress],
+    [`mail:address:${v.mailbox(job.email)}`, limits.mailsPerAddress],
     [`mail:client:${request.ip}`, limits.mailsPerClient],
   ]
   checkLimit(ctx, keys)
   const held = keys.map(([key]) => [key, ctx.limiter.hit(key)] as const)
-  if (!ctx.outgoing.add(job, clientNetwork(request.ip))) {
-    for (const [key, stamp] of held) ctx.limiter.giveBack(key, stamp)
+  let added = false
+  try {
+    added = await ctx.outgoing.add(job, clientNetwork(request.ip))
+  } finally {
+    if (!added) for (const [key, stamp] of held) ctx.limiter.giveBack(key, stamp)
+  }
+  if (!added) {
     throw new Refusal(503, 'the service is busy sending mails; please try again in a minute')
   }
 }
@@ -161,14 +162,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const firstname = v.text(body, 'firstname', { max: 100, min: 1 }).trim()
     const lastname = v.text(body, 'lastname', { max: 100, min: 1 }).trim()
     if (!firstname || !lastname) throw new Refusal(400, 'first and last name must not be blank')
-    mailLater(ctx, request, email, () => register(ctx, { email, password, firstname, lastname }))
+    await mailLater(ctx, request, { kind: 'register', email, password, firstname, lastname })
     return reply.code(204).send()
   })
 
   app.post('/reset', async (request, reply) => {
     const body = v.objectBody(request.body)
     const email = v.email(body)
-    mailLater(ctx, request, email, () => requestReset(ctx, email))
+    await mailLater(ctx, request, { kind: 'reset', email })
     return reply.code(204).send()
   })
 }
