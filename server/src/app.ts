@@ -8,10 +8,10 @@ import type { Context } from './context'
 import { register, requestReset } from './accounts'
 import { openDb, openReader, sql } from './db'
 import { seedDemo } from './demo'
-import { exchangeRegistry, type ExchangeAdapter } from './exchanges'
+import { exchangeRegistry, type ExchangeAdapter } from './sources/exchanges'
 import { maskAddresses, OutboxTransport, SmtpTransport, type MailTransport } from './mail'
 import { MailJobs } from './mailjobs'
-import type { PriceSource } from './prices'
+import type { PriceSource } from './sources/prices'
 import { RateLimiter } from './ratelimit'
 import { Reads } from './reads'
 import { Refusal } from './refusal'
@@ -226,6 +226,16 @@ export async function startServer(
   const sweeper = setInterval(() => void sweepExpired(ctx).catch(() => undefined), 3600 * 1000)
   sweeper.unref()
   let background: Awaited<ReturnType<typeof startBackground>> | undefined
+  // Stops what runs on the store before the store itself.
+  const shutDown = async () => {
+    await background?.stop()
+    clearInterval(sweeper)
+    await app.close()
+    // The mail being sent goes out; the jobs still waiting are in the store for the next start.
+    await ctx.outgoing.stop()
+    reader.close()
+    await db.destroy()
+  }
 
   try {
     await ctx.outgoing.start((job) =>
@@ -234,12 +244,7 @@ export async function startServer(
     background = await startBackground(ctx)
     await app.listen({ host: settings.host, port: settings.port })
   } catch (err) {
-    await background?.stop()
-    clearInterval(sweeper)
-    await app.close()
-    await ctx.outgoing.stop()
-    reader.close()
-    await db.destroy()
+    await shutDown()
     throw err
   }
   const address = app.server.address()
@@ -247,18 +252,5 @@ export async function startServer(
   const url = `http://${hostForUrl(settings.host)}:${port}`
   if (!publicUrl) publicUrl = url
 
-  return {
-    url,
-    port,
-    context: ctx,
-    async close() {
-      await background?.stop()
-      clearInterval(sweeper)
-      await app.close()
-      // The mail being sent goes out; the jobs still waiting are in the store for the next start.
-      await ctx.outgoing.stop()
-      reader.close()
-      await db.destroy()
-    },
-  }
+  return { url, port, context: ctx, close: shutDown }
 }

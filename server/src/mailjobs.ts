@@ -1,5 +1,5 @@
-import type { Generated, Kysely, Migration, Selectable } from 'kysely'
-import type { Db } from './db'
+import type { Selectable } from 'kysely'
+import type { Db, MailJobTable } from './db'
 import { maskAddresses } from './mail'
 import type { SecretBox } from './secrets'
 
@@ -7,48 +7,6 @@ import type { SecretBox } from './secrets'
 export type MailJob =
   | { kind: 'register'; email: string; password: string; firstname: string; lastname: string }
   | { kind: 'reset'; email: string }
-
-export interface MailJobTable {
-  id: Generated<number>
-  kind: 'register' | 'reset'
-  email: string
-  /** The registration's password, sealed with the service's key until the job hashes it. */
-  password_sealed: string | null
-  firstname: string | null
-  lastname: string | null
-  /** The client network that asked; no network may hold more than its share of the queue. */
-  network: string
-  /** Runs begun so far. */
-  attempts: number
-  /** When the job may run: when it was asked for, or the end of its backoff after a failure. */
-  run_after: number
-  /** While a worker runs the job: when its hold on it lapses, should that worker die. */
-  taken_until: number | null
-}
-
-export interface MailJobTables {
-  mail_jobs: MailJobTable
-}
-
-export const mailJobsMigration: Migration = {
-  async up(db: Kysely<unknown>) {
-    await db.schema
-      .createTable('mail_jobs')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('kind', 'text', (c) => c.notNull())
-      .addColumn('email', 'text', (c) => c.notNull())
-      .addColumn('password_sealed', 'text')
-      .addColumn('firstname', 'text')
-      .addColumn('lastname', 'text')
-      .addColumn('network', 'text', (c) => c.notNull())
-      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('run_after', 'integer', (c) => c.notNull())
-      .addColumn('taken_until', 'integer')
-      .execute()
-    await db.schema.createIndex('mail_jobs_network').on('mail_jobs').column('network').execute()
-    await db.schema.createIndex('mail_jobs_run_after').on('mail_jobs').column('run_after').execute()
-  },
-}
 
 /** How long a worker holds a job it took; a job held longer than that is taken again. */
 const HOLD_MS = 10 * 60 * 1000
