@@ -51,6 +51,17 @@ function bearer(request: FastifyRequest): string | undefined {
   return header.slice('Bearer '.length).trim() || undefined
 }
 
+/** The longest a shutdown takes, from its start to the closed store. */
+const SHUTDOWN_MS = 4000
+
+/** Waits for a promise, but not longer than `ms`. */
+async function within(promise: Promise<void>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, Math.max(0, ms))))
+  await Promise.race([promise, late])
+  clearTimeout(timer)
+}
+
 /** Error codes of a write the disk had no room for. */
 const NO_ROOM = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT'])
 
@@ -136,6 +147,13 @@ export async function startServer(
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
+  })
+
+  // Once shutting down, each answer ends its connection instead of keeping it for the next request.
+  let closing = false
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('Connection', 'close')
+    return payload
   })
 
   // A full disk is said once in the log, and again only after a write has gone through since.
@@ -226,13 +244,29 @@ export async function startServer(
   const sweeper = setInterval(() => void sweepExpired(ctx).catch(() => undefined), 3600 * 1000)
   sweeper.unref()
   let background: Awaited<ReturnType<typeof startBackground>> | undefined
-  // Stops what runs on the store before the store itself.
+  /**
+   * Stops accepting, lets the requests in flight finish and the mail being sent go out, then stops
+   * what runs on the store and the store itself, within SHUTDOWN_MS: a supervisor may kill soon
+   * after its signal. Idle keep-alive connections are closed at once and every other one as soon
+   * as its answer is out, so no client holding a connection open keeps the process alive. What is
+   * still running at the end of the grace is cut; the mail jobs still waiting are in the store for
+   * the next start.
+   */
   const shutDown = async () => {
-    await background?.stop()
-    clearInterval(sweeper)
-    await app.close()
-    // The mail being sent goes out; the jobs still waiting are in the store for the next start.
-    await ctx.outgoing.stop()
+    closing = true
+    const end = Date.now() + SHUTDOWN_MS
+    const idle = setInterval(() => app.server.closeIdleConnections(), 50)
+    const cut = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_MS * 0.7)
+    try {
+      const closed = app.close()
+      await background?.stop()
+      clearInterval(sweeper)
+      await closed
+    } finally {
+      clearInterval(idle)
+      clearTimeout(cut)
+    }
+    await within(ctx.outgoing.stop(), end - Date.now())
     reader.close()
     await db.destroy()
   }

@@ -1,43 +1,11 @@
 import assert from 'node:assert/strict'
-import { spawn, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import { describe, it } from 'node:test'
 import { startServer } from '../src/app'
 import { OutboxTransport, type Mail } from '../src/mail'
-import { NOWHERE, tempDir, testServer } from './helpers'
+import { spawnService, tempDir, testServer } from './helpers'
 import { linkFromOutbox } from './outbox'
 
-const root = path.resolve(__dirname, '..', '..')
-
-/** The service as its own process over a data folder, as a supervisor starts it. */
-async function spawnService(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      STASHWELL_PORT: '0',
-      STASHWELL_DATA_DIR: dataDir,
-      STASHWELL_DEMO: 'on',
-      // Whatever the shell says, the outside sources stay offline or on loopback.
-      STASHWELL_PRICES: 'table',
-      STASHWELL_COINGECKO_URL: `${NOWHERE}/api/v3`,
-      STASHWELL_BINANCE_URL: NOWHERE,
-      STASHWELL_KRAKEN_URL: NOWHERE,
-      STASHWELL_BITVAVO_URL: NOWHERE,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      const match = out.match(/listening on (http:\/\/\S+)/)
-      if (match) resolve(match[1]!)
-    })
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)))
-  })
-  return { child, url }
-}
 
 describe('durability', () => {
   it('keeps every answered write across a restart, and the sessions too', async () => {
