@@ -6,7 +6,6 @@ import { OutboxTransport, type Mail } from '../src/mail'
 import { spawnService, tempDir, testServer } from './helpers'
 import { linkFromOutbox } from './outbox'
 
-
 describe('durability', () => {
   it('keeps every answered write across a restart, and the sessions too', async () => {
     const dataDir = tempDir()

@@ -212,4 +212,3 @@ export async function spawnService(dataDir: string): Promise<{ child: ChildProce
   })
   return { child, url }
 }
-
