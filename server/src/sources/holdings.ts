@@ -1,5 +1,5 @@
 import type { Context } from '../context'
-import type { ExchangeAdapter, Holding } from './exchanges'
+import { KeyRefused, type ExchangeAdapter, type Holding } from './exchanges'
 import { changePortfolio, type PortfolioTrx } from '../portfolio'
 import { SourceError } from './http'
 
@@ -44,7 +44,11 @@ async function read(
       holdings: await adapter.holdings(row.key, ctx.box.open(row.secret_enc), signal),
     }
   } catch (err) {
-    if (!signal?.aborted) {
+    if (err instanceof KeyRefused) {
+      ctx.log(`exchange ${exchange}, key ${row.id}: refused: ${err.message}`)
+      return { id: row.id, holdings: undefined }
+    }
+    if (!signal?.aborted && !(err instanceof SourceError && err.quiet)) {
       const why =
         err instanceof SourceError
           ? `the exchange ${err.message}`
