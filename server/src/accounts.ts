@@ -1,6 +1,7 @@
 import type { Context } from './context'
 import { checkpoint, type Db } from './db'
 import { maskAddress, maskAddresses } from './mail'
+import { MailFailure } from './mailjobs'
 import {
   burnPasswordCheck,
   hashPassword,
@@ -85,7 +86,10 @@ async function send(
     if (link)
       await ctx.db.deleteFrom('mail_tokens').where('hash', '=', tokenHash(link.token)).execute()
     const why = maskAddresses(err instanceof Error ? err.message : String(err))
-    throw new Error(`mail to ${maskAddress(to)} failed: ${why}`)
+    // A 5xx reply of the mail server refuses the mail for good (no such mailbox...); trying it
+    // again would only hold a place in the queue.
+    const code = Number((err as { responseCode?: unknown }).responseCode)
+    throw new MailFailure(`mail to ${maskAddress(to)} failed: ${why}`, code >= 500 && code < 600)
   }
 }
 

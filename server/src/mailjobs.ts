@@ -3,6 +3,16 @@ import type { Db, MailJobTable } from './db'
 import { maskAddresses } from './mail'
 import type { SecretBox } from './secrets'
 
+/** A job's failure; a permanent one is not tried again. */
+export class MailFailure extends Error {
+  constructor(
+    message: string,
+    readonly permanent: boolean,
+  ) {
+    super(message)
+  }
+}
+
 /** The mail work a request asks for; it runs after the answer. */
 export type MailJob =
   | { kind: 'register'; email: string; password: string; firstname: string; lastname: string }
@@ -161,7 +171,8 @@ export class MailJobs {
       )
     } catch (err) {
       const why = maskAddresses(err instanceof Error ? err.message : String(err))
-      if (row.attempts < MOST_ATTEMPTS) {
+      const permanent = err instanceof MailFailure && err.permanent
+      if (!permanent && row.attempts < MOST_ATTEMPTS) {
         const wait = Math.min(BACKOFF_MOST_MS, BACKOFF_START_MS * 2 ** (row.attempts - 1))
         this.o.log(`mail work failed (try ${row.attempts}, again in ${wait / 1000} s): ${why}`)
         await this.o.db

@@ -145,35 +145,44 @@ describe('mail work', () => {
     }
   })
 
-  it('sends a mail again after its send failed, with a link that works', async () => {
+  it('sends a mail again after its send failed for now, and gives up one the server refused for good', async () => {
     const dataDir = tempDir()
-    let failures = 1
+    let busy = 1
     const outbox = new OutboxTransport(path.join(dataDir, 'outbox'), 'x@y.z', () => undefined)
     const mail = {
       send: async (m: Mail) => {
-        if (failures-- > 0) throw new Error(`450 mailbox busy <${m.to}>`)
+        const fail = (code: number, text: string) =>
+          Object.assign(new Error(`${code} ${text} <${m.to}>`), { responseCode: code })
+        if (m.to === 'gone@example.com') throw fail(550, 'no such user')
+        if (busy-- > 0) throw fail(450, 'mailbox busy')
         await outbox.send(m)
       },
     }
     const s = await testServer({ dataDir }, { mail })
     try {
-      const body = {
-        email: 'retry@example.com',
-        password: 'long enough',
-        firstname: 'A',
-        lastname: 'B',
+      const form = { password: 'long enough', firstname: 'A', lastname: 'B' }
+      for (const email of ['gone@example.com', 'retry@example.com']) {
+        assert.equal(
+          (await s.request('POST', '/register', { body: { ...form, email } })).status,
+          204,
+        )
       }
-      assert.equal((await s.request('POST', '/register', { body })).status, 204)
-      const link = await linkFromOutbox(path.join(dataDir, 'outbox'), body.email, {
+      const link = await linkFromOutbox(path.join(dataDir, 'outbox'), 'retry@example.com', {
         kind: 'activate',
         timeoutMs: 20_000,
       })
       assert.equal((await fetch(link, { method: 'POST' })).status, 200)
       const failed = s.logs.filter((line) => line.includes('mail work failed'))
-      assert.equal(failed.length, 1, failed.join('\n'))
-      assert.match(failed[0]!, /r\*\*\*@example\.com.*450 mailbox busy/)
-      assert.ok(!failed[0]!.includes(body.email), failed[0])
+      assert.equal(failed.length, 2, failed.join('\n'))
+      assert.match(failed[0]!, /given up\): mail to g\*\*\*@example\.com failed: 550 no such user/)
+      assert.match(
+        failed[1]!,
+        /again in 5 s\): mail to r\*\*\*@example\.com failed: 450 mailbox busy/,
+      )
+      assert.ok(!failed.join('\n').match(/gone@|retry@/), 'addresses are masked')
       assert.equal(s.outbox().length, 1, 'one mail, however often it was tried')
+      const left = await s.context.db.selectFrom('mail_jobs').selectAll().execute()
+      assert.deepEqual(left, [], 'no job is left')
     } finally {
       await s.close()
     }
