@@ -8,6 +8,7 @@ import type { Context } from './context'
 import { register, requestReset } from './accounts'
 import { openDb, openReader, sql } from './db'
 import { seedDemo } from './demo'
+import { History } from './history'
 import { exchangeRegistry, type ExchangeAdapter } from './sources/exchanges'
 import { maskAddresses, OutboxTransport, SmtpTransport, type MailTransport } from './mail'
 import { MailJobs } from './mailjobs'
@@ -18,6 +19,7 @@ import { Refusal } from './refusal'
 import { registerApiKeyRoutes } from './routes/apikeys'
 import { registerAuthRoutes } from './routes/auth'
 import { registerCoinRoutes } from './routes/coins'
+import { registerHistoryRoutes } from './routes/history'
 import { registerPageRoutes } from './routes/pages'
 import { registerUserRoutes } from './routes/users'
 import { loadSecretKey, SecretBox } from './secrets'
@@ -92,6 +94,7 @@ export async function startServer(
 
   const prices = options.prices ?? priceSource(settings, db, log, now)
   const box = new SecretBox(loadSecretKey(settings.dataDir, settings.secretKey))
+  const reads = new Reads(db, reader, prices)
   const ctx: Context = {
     db,
     settings,
@@ -104,7 +107,8 @@ export async function startServer(
         : new OutboxTransport(path.join(settings.dataDir, 'outbox'), settings.mailFrom, log)),
     outgoing: new MailJobs({ db, box, now, log, ...settings.mailQueue }),
     prices,
-    reads: new Reads(db, reader, prices),
+    reads,
+    history: new History(db, reads, prices, now, log),
     exchanges: exchangeRegistry(options.exchanges ?? defaultExchanges(settings, now)),
     box,
     limiter: new RateLimiter(settings.rateLimits.windowSeconds * 1000, now),
@@ -234,6 +238,7 @@ export async function startServer(
       registerCoinRoutes(api, ctx)
       registerUserRoutes(api, ctx)
       registerApiKeyRoutes(api, ctx)
+      registerHistoryRoutes(api, ctx)
     },
     { prefix: '/api/v1' },
   )
@@ -241,7 +246,11 @@ export async function startServer(
 
   await sweepExpired(ctx)
   if (settings.demo) await seedDemo(ctx)
-  const sweeper = setInterval(() => void sweepExpired(ctx).catch(() => undefined), 3600 * 1000)
+  await ctx.history.thin()
+  const sweeper = setInterval(() => {
+    void sweepExpired(ctx).catch(() => undefined)
+    void ctx.history.thin().catch((err: unknown) => log(`history: thinning failed: ${String(err)}`))
+  }, 3600 * 1000)
   sweeper.unref()
   let background: Awaited<ReturnType<typeof startBackground>> | undefined
   /**

@@ -154,7 +154,21 @@ export const MIGRATIONS: readonly NamedMigration[] = [
     },
   },
   {
-    name: '005_mail_jobs',
+    name: '005_history_points',
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('history_points')
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('at', 'integer', (c) => c.notNull())
+        .addColumn('total_usd', 'real', (c) => c.notNull())
+        .addPrimaryKeyConstraint('history_points_pk', ['user_id', 'at'])
+        .execute()
+    },
+  },
+  {
+    name: '006_mail_jobs',
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('mail_jobs')

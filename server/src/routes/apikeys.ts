@@ -92,6 +92,7 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
         throw refuse(`this key is already added for ${name}`)
       }
     })
+    await ctx.history.record(userId)
     return reply.code(204).send()
   })
 
@@ -116,6 +117,7 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
         .where('exchange', '=', name)
         .execute()
     })
+    await ctx.history.record(userId)
     return reply.code(204).send()
   })
 }

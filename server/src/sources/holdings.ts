@@ -136,6 +136,7 @@ export async function checkKeys(
   await changePortfolio(ctx.db, userId, async (trx) => {
     for (const r of readings) await store(trx, userId, r)
   })
+  await ctx.history.record(userId)
 }
 
 /**
@@ -224,7 +225,10 @@ export class HoldingsRefresher {
       if (reading === 'exchange') unreadable.add(row.exchange)
       if (typeof reading === 'string' || this.stopped) return
       // A reading that changes nothing leaves the revision, so the cached list stays in use.
-      await changePortfolio(ctx.db, row.user_id, (trx) => store(trx, row.user_id, reading))
+      const changed = await changePortfolio(ctx.db, row.user_id, (trx) =>
+        store(trx, row.user_id, reading),
+      )
+      if (changed) await ctx.history.record(row.user_id)
     } catch (err) {
       if (!this.stopped) ctx.log(`holdings: refreshing key ${id} failed: ${message(err)}`)
     }

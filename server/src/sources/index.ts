@@ -64,6 +64,8 @@ export function priceSource(
 /** Starts the price and holdings refreshes; the result stops them both. */
 export async function startBackground(ctx: Context): Promise<{ stop(): Promise<void> }> {
   const jobs: { stop(): Promise<void> }[] = []
+  // Every portfolio's value moves with the prices.
+  ctx.prices.onRefresh?.(() => ctx.history.recordAll())
   if (ctx.prices instanceof LivePrices) {
     await ctx.prices.start()
     jobs.push(ctx.prices)

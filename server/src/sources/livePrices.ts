@@ -87,6 +87,7 @@ export class LivePrices implements PriceSource {
   private soonAt = -Infinity
   private stopped = false
   private readonly abort = new AbortController()
+  private readonly refreshed: (() => Promise<void>)[] = []
 
   constructor(private readonly options: LivePricesOptions) {
     for (const p of options.providers) this.boxes.set(p, { failures: 0, until: 0 })
@@ -109,6 +110,10 @@ export class LivePrices implements PriceSource {
 
   version(): string {
     return `live:${this.generation}`
+  }
+
+  onRefresh(listener: () => Promise<void>): void {
+    this.refreshed.push(listener)
   }
 
   /** Loads the stored prices, then refreshes now and on every interval. */
@@ -230,10 +235,10 @@ export class LivePrices implements PriceSource {
       }
     }
     this.failing = !anyAnswered && !got.size
-    if (!this.failing) {
-      this.asked = needed
-      for (const symbol of needed) this.wanted.delete(symbol)
-    }
+    if (this.failing) return
+    this.asked = needed
+    for (const symbol of needed) this.wanted.delete(symbol)
+    for (const listener of this.refreshed) if (!this.stopped) await listener()
   }
 
   /** Whether a provider may be asked; one back from its time out says so once. */
