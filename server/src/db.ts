@@ -115,6 +115,26 @@ export interface RateEventTable {
   at: number
 }
 
+export interface MailJobTable {
+  id: Generated<number>
+  kind: 'register' | 'reset'
+  email: string
+  /** The registration's password, sealed with the service's key until the job hashes it. */
+  password_sealed: string | null
+  firstname: string | null
+  lastname: string | null
+  /** The client network that asked; no network may hold more than its share of the queue. */
+  network: string
+  /** Runs begun so far. */
+  attempts: number
+  /** When the job may run: when it was asked for, or the end of its backoff after a failure. */
+  run_after: number
+  /** While a worker runs the job: when its hold on it lapses, should that worker die. */
+  taken_until: number | null
+  /** The instance holding the job (MailJobOptions.holder); null when none does. */
+  taken_by: string | null
+}
+
 export interface Schema {
   users: UserTable
   coins: CoinTable
@@ -128,6 +148,7 @@ export interface Schema {
   price_ids: PriceIdTable
   rate_events: RateEventTable
   history_points: HistoryPointTable
+  mail_jobs: MailJobTable
 }
 
 export type Db = Kysely<Schema>

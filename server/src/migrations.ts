@@ -174,7 +174,32 @@ export const MIGRATIONS: readonly NamedMigration[] = [
     },
   },
   {
-    name: '006_rate_events',
+    name: '006_mail_jobs',
+    async up(db: Kysely<unknown>) {
+      const t = columns(db)
+      await db.schema
+        .createTable('mail_jobs')
+        .addColumn('id', 'integer', t.id)
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('password_sealed', 'text')
+        .addColumn('firstname', 'text')
+        .addColumn('lastname', 'text')
+        .addColumn('network', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('run_after', t.stamp, (c) => c.notNull())
+        .addColumn('taken_until', t.stamp)
+        .execute()
+      await db.schema.createIndex('mail_jobs_network').on('mail_jobs').column('network').execute()
+      await db.schema
+        .createIndex('mail_jobs_run_after')
+        .on('mail_jobs')
+        .column('run_after')
+        .execute()
+    },
+  },
+  {
+    name: '007_rate_events',
     async up(db: Kysely<unknown>) {
       const t = columns(db)
       // Attempts counted by the limits, kept where every instance of the service counts them.
@@ -189,6 +214,13 @@ export const MIGRATIONS: readonly NamedMigration[] = [
         .on('rate_events')
         .columns(['key', 'at'])
         .execute()
+    },
+  },
+  {
+    name: '008_mail_job_holders',
+    async up(db: Kysely<unknown>) {
+      // Which instance holds a job, so that a restarted one takes up again only its own.
+      await db.schema.alterTable('mail_jobs').addColumn('taken_by', 'text').execute()
     },
   },
 ]

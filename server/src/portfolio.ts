@@ -1,4 +1,5 @@
 import type { Transaction } from 'kysely'
+import { isPostgres } from './columns'
 import type { Db, Schema } from './db'
 
 export type PortfolioTrx = Transaction<Schema>
@@ -16,6 +17,12 @@ export async function changePortfolio(
   change: (trx: PortfolioTrx) => Promise<void | boolean>,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    // SQLite runs one transaction at a time. On PostgreSQL a user's changes wait for each other
+    // here, so that a change that counts what the portfolio holds (its bounds) sees every change
+    // before it, also one made at the same moment through another instance.
+    if (isPostgres(trx)) {
+      await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
+    }
     if ((await change(trx)) === false) return false
     await trx
       .updateTable('users')

@@ -35,6 +35,7 @@ export const LOCKS = {
   migrations: 1,
   prices: 2,
   holdings: 3,
+  mailQueue: 4,
 } as const
 
 export interface PostgresStore {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict'
 import crypto from 'node:crypto'
 import { describe, it } from 'node:test'
 import { DEMO_EMAIL, type Settings } from '../src/config'
+import type { Mail } from '../src/mail'
 import {
   DEV_OAUTH_CLIENT_ID,
   DEV_OAUTH_CLIENT_SECRET,
@@ -223,6 +224,32 @@ describe('instances on one database', { skip: postgresUrl ? false : 'needs Postg
     } finally {
       await closeAll(servers)
       for (const standIn of [...gecko, ...binance]) await standIn.close()
+    }
+  })
+
+  it('send each mail job once, whichever of them takes it', async () => {
+    const sent: Mail[] = []
+    const mail = { send: async (m: Mail) => void sent.push(m) }
+    const databaseUrl = await testDatabase(tempDir())
+    // Four instances, so that several take jobs at the same moment.
+    const servers = await Promise.all(
+      [0, 1, 2, 3].map(() => testServer({ dataDir: tempDir(), databaseUrl }, { mail })),
+    )
+    try {
+      const addresses = Array.from({ length: 60 }, (_, i) => `queued${i}@example.com`)
+      const answers = await Promise.all(
+        addresses.map((email, i) =>
+          servers[i % servers.length]!.request('POST', '/register', {
+            body: { email, password: 'correct horse', firstname: 'Ada', lastname: 'Lovelace' },
+          }),
+        ),
+      )
+      assert.ok(answers.every((a) => a.status === 204))
+      await until(() => sent.length >= addresses.length)
+      await Promise.all(servers.map((s) => s.mailsDone()))
+      assert.deepEqual(sent.map((m) => m.to).sort(), [...addresses].sort())
+    } finally {
+      await closeAll(servers)
     }
   })
 })
