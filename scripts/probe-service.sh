@@ -10,7 +10,7 @@ port=$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{
 (cd "$folder" && exec setsid env STASHWELL_PORT="$port" STASHWELL_DATA_DIR="$data" STASHWELL_DEMO=off \
   npm run --silent --workspace server start) >"$data/log" 2>&1 &
 pid=$!
-trap 'kill -- -"$pid" 2>/dev/null; wait "$pid" 2>/dev/null; rm -rf "$data"' EXIT
+trap 'kill -- -"$pid" 2>/dev/null; wait "$pid" 2>/dev/null || true; rm -rf "$data"' EXIT
 for _ in $(seq 1 150); do
   if node -e "fetch('http://127.0.0.1:$port/health').then(r=>process.exit(r.status===200?0:1),()=>process.exit(1))"; then
     echo "the service installed alone answers GET /health on port $port"
