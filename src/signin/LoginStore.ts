@@ -101,9 +101,11 @@ export class LoginStore {
   }
 
   async logout(): Promise<void> {
-    const { settingsStore, keysStore, accountStore } = this.rootStore
+    const { rootStore } = this
+    const { settingsStore, keysStore, accountStore } = rootStore
     settingsStore.closeDialog()
     this.setTokens('', '')
+    rootStore.stopRetries()
     // No exchange key of this user, listed or typed, is left for the next one.
     keysStore.clear()
     // The profile on show stays until the next load, but no change is sent over it any more.
