@@ -142,6 +142,7 @@ describe('removing a key', () => {
     expect(fake!.requests.map(({ method, path, body }) => [method, path, body])).toEqual([
       ['DELETE', '/api/v1/apikeys/My%20Exchange', '{"position":"2"}'],
       ['GET', '/api/v1/apikeys', undefined],
+      ['GET', '/api/v1/coins', undefined],
     ])
   })
 

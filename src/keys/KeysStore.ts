@@ -147,6 +147,7 @@ export class KeysStore {
         this.addSent()
         await this.statusKey()
         this.resetStore()
+        this.reloadCoins()
       },
     )
   }
@@ -185,6 +186,7 @@ export class KeysStore {
           204,
         )
         await this.getKeys()
+        this.reloadCoins()
       },
     )
   }
@@ -203,6 +205,14 @@ export class KeysStore {
         this.listed(apikeys)
       }),
     )
+  }
+
+  /**
+   * The exchange's coins join the list, or leave it, as soon as its keys change. The list shows
+   * its own failure, so the key operation does not wait for it.
+   */
+  private reloadCoins(): void {
+    this.rootStore.dashboardStore.getCoins().catch(() => undefined)
   }
 
   private clearError(): void {
