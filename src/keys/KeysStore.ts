@@ -152,12 +152,15 @@ export class KeysStore {
     )
   }
 
-  /** Has the service check the keys of the form's exchange, then re-reads the list. */
+  /**
+   * Has the service check the keys of the form's exchange, then re-reads the list. A failure
+   * shows in the list's banner, which the retry's next load takes down.
+   */
   statusKey(): Promise<void> {
     const exchange = this.exchange.toLowerCase()
-    return attempt(
-      { store: this, fields: LIST_NOTICE, isConnected: this.isConnected },
-      async () => {
+    return retrying(
+      this.retry,
+      attempt({ store: this, fields: LIST_NOTICE, isConnected: this.isConnected }, async () => {
         accepted(
           await sendRenewing(this.rootStore.loginStore, (token) =>
             this.api.statusKeys(token, exchange),
@@ -165,29 +168,32 @@ export class KeysStore {
           204,
         )
         await this.getKeys()
-      },
+      }),
     )
   }
 
   /** Removes the key at `position` of `exchange`, both as the list gave them, then re-reads the list. */
   removeKey(position: unknown, exchange: string): Promise<void> {
-    return attempt(
-      {
-        store: this,
-        fields: LIST_NOTICE,
-        isConnected: this.isConnected,
-        thrownMessage: offlineOrGeneric,
-      },
-      async () => {
-        accepted(
-          await sendRenewing(this.rootStore.loginStore, (token) =>
-            this.api.removeKeys(token, { position }, exchange),
-          ),
-          204,
-        )
-        await this.getKeys()
-        this.reloadCoins()
-      },
+    return retrying(
+      this.retry,
+      attempt(
+        {
+          store: this,
+          fields: LIST_NOTICE,
+          isConnected: this.isConnected,
+          thrownMessage: offlineOrGeneric,
+        },
+        async () => {
+          accepted(
+            await sendRenewing(this.rootStore.loginStore, (token) =>
+              this.api.removeKeys(token, { position }, exchange),
+            ),
+            204,
+          )
+          await this.getKeys()
+          this.reloadCoins()
+        },
+      ),
     )
   }
 

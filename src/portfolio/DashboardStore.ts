@@ -144,18 +144,24 @@ export class DashboardStore {
     return this.sendCoin((token, coin) => this.dashboardService.patchCoins(token, coin))
   }
 
-  /** Reports into the list's fields, never the dialog's, and leaves `loading` alone. */
+  /**
+   * Reports into the list's fields, never the dialog's, and leaves `loading` alone. Its failure
+   * puts the list in the failed state, which the retry's next load brings back.
+   */
   removeCoin(symbol: string, exchange: string): Promise<void> {
-    return attempt(this.reporting(LIST), async () => {
-      accepted(
-        await this.renewing((token) =>
-          this.dashboardService.removeCoins(token, { symbol, exchange }),
-        ),
-        204,
-      )
-      this.clearError()
-      await this.getCoins()
-    })
+    return retrying(
+      this.retry,
+      attempt(this.reporting(LIST), async () => {
+        accepted(
+          await this.renewing((token) =>
+            this.dashboardService.removeCoins(token, { symbol, exchange }),
+          ),
+          204,
+        )
+        this.clearError()
+        await this.getCoins()
+      }),
+    )
   }
 
   /** A try of the retry keeps the banner up until it succeeds. */

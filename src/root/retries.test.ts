@@ -119,6 +119,19 @@ describe.each(STORES)('a failed %s load', (_name, path, storeOf, load) => {
   })
 })
 
+it.each([
+  ['a coin', COINS, (s: RootStore) => s.dashboardStore.removeCoin('BTC', '')],
+  ['a key', KEYS, (s: RootStore) => s.keysStore.removeKey(1, 'demo')],
+])('a failed removal of %s puts its list up for the retry too', async (_what, path, remove) => {
+  const rootStore = signedIn()
+  await remove(rootStore).catch(() => undefined)
+  await wait(5)
+  expect(fake.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+    `DELETE ${path}${path === KEYS ? '/demo' : ''}`,
+    `GET ${path}`,
+  ])
+})
+
 it('leaves a signed-out store alone', async () => {
   const rootStore = signedIn()
   rootStore.loginStore.setTokens('', '')
