@@ -143,7 +143,7 @@ describe('exchange keys with the demo exchange', () => {
       ] as const) {
         const answer = await s.request(method, p, { token, body })
         assert.equal(answer.status, 400, `${method} ${p}`)
-        assert.match(answer.json.data, /unknown exchange/)
+        assert.match(answer.json.data, /^The exchange ".*" is not one the service knows/)
       }
     }
   })

@@ -85,7 +85,8 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
         .where('user_id', '=', userId)
         .where('symbol', '=', symbol)
         .executeTakeFirst()
-      if (Number(result.numUpdatedRows) === 0) throw refuse(`${symbol} is not in your portfolio`)
+      if (Number(result.numUpdatedRows) === 0)
+        throw refuse(`${symbol} is not in your portfolio; add it first`)
       await touchPortfolio(trx, userId)
     })
     return reply.code(204).send()
@@ -97,7 +98,7 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
     const symbol = v.symbol(body)
     const exchange = v.text(body, 'exchange', { max: 64, optional: true })
     if (exchange !== '') {
-      throw refuse(`coins read from ${exchange} leave the list when you remove that exchange's key`)
+      throw refuse(`Coins read from ${exchange} leave the list when you remove that exchange's key`)
     }
     // Removing a coin that is already gone leaves the list as the caller wants it.
     await ctx.db.transaction().execute(async (trx) => {

@@ -67,7 +67,7 @@ export function registerPageRoutes(app: FastifyInstance, ctx: Context): void {
     try {
       password = v.password(body)
       if (body.confirm !== undefined && body.confirm !== password)
-        throw new Refusal(400, 'the two passwords differ')
+        throw new Refusal(400, 'The two passwords do not match')
     } catch (err) {
       if (!(err instanceof Refusal)) throw err
       return html(reply, 400, resetForm(`/reset/${token}`, err.message))
