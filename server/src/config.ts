@@ -20,6 +20,8 @@ export interface Settings extends SourceSettings {
   mailFrom: string
   /** Base of the links in mails; defaults to the address the service listens on. */
   publicUrl?: string
+  /** Where the app is opened from the service's pages ("Open Stashwell"). */
+  appUrl: string
   demo: boolean
   demoPassword: string
   corsOrigins: string[]
@@ -55,6 +57,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     oauthClientId: DEV_OAUTH_CLIENT_ID,
     oauthClientSecret: DEV_OAUTH_CLIENT_SECRET,
     mailFrom: 'Stashwell <no-reply@stashwell.local>',
+    appUrl: 'http://localhost:8081',
     demo: true,
     demoPassword: 'stashwell-demo',
     corsOrigins: [...DEV_ORIGINS],
@@ -160,6 +163,20 @@ export function settingsFromEnv(env: Env = process.env): Settings {
 
   if (env.STASHWELL_PUBLIC_URL) {
     s.publicUrl = origin('STASHWELL_PUBLIC_URL', env.STASHWELL_PUBLIC_URL.replace(/\/$/, ''))
+  }
+
+  const appUrl = env.STASHWELL_APP_URL
+  if (appUrl) {
+    let url: URL | undefined
+    try {
+      url = new URL(appUrl)
+    } catch {
+      url = undefined
+    }
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+      bad('STASHWELL_APP_URL', `"${appUrl}" is not an address such as http://localhost:8081`)
+    }
+    s.appUrl = url.href
   }
 
   const demo = env.STASHWELL_DEMO
