@@ -8,7 +8,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { StoresProvider } from '../../src/lib/StoresContext'
 import type { CoinRecord } from '../../src/portfolio/CoinApi'
-import { CoinFront, coinKey, DashboardScreen } from '../../src/portfolio/DashboardScreen'
+import { CoinFront, coinKey } from '../../src/portfolio/CoinRow'
+import { DashboardScreen } from '../../src/portfolio/DashboardScreen'
 import { RootStore, storesOf } from '../../src/root/RootStore'
 
 declare global {

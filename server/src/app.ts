@@ -7,10 +7,10 @@ import { defaultSettings, type Settings } from './config'
 import type { Context } from './context'
 import { openDb, openReader, sql } from './db'
 import { seedDemo } from './demo'
-import { exchangeRegistry, type ExchangeAdapter } from './exchanges'
+import { exchangeRegistry, type ExchangeAdapter } from './sources/exchanges'
 import { maskAddresses, OutboxTransport, SmtpTransport, type MailTransport } from './mail'
 import { WorkQueue } from './outgoing'
-import type { PriceSource } from './prices'
+import type { PriceSource } from './sources/prices'
 import { RateLimiter } from './ratelimit'
 import { Reads } from './reads'
 import { Refusal } from './refusal'
@@ -200,17 +200,22 @@ export async function startServer(
   const sweeper = setInterval(() => void sweepExpired(ctx).catch(() => undefined), 3600 * 1000)
   sweeper.unref()
   let background: Awaited<ReturnType<typeof startBackground>> | undefined
+  // Stops what runs on the store before the store itself.
+  const shutDown = async () => {
+    await background?.stop()
+    clearInterval(sweeper)
+    await app.close()
+    // Mails already promised still go out before the store closes.
+    await ctx.outgoing.idle()
+    reader.close()
+    await db.destroy()
+  }
 
   try {
     background = await startBackground(ctx)
     await app.listen({ host: settings.host, port: settings.port })
   } catch (err) {
-    await background?.stop()
-    clearInterval(sweeper)
-    await app.close()
-    await ctx.outgoing.idle()
-    reader.close()
-    await db.destroy()
+    await shutDown()
     throw err
   }
   const address = app.server.address()
@@ -218,18 +223,5 @@ export async function startServer(
   const url = `http://${hostForUrl(settings.host)}:${port}`
   if (!publicUrl) publicUrl = url
 
-  return {
-    url,
-    port,
-    context: ctx,
-    async close() {
-      await background?.stop()
-      clearInterval(sweeper)
-      await app.close()
-      // Mails already promised still go out before the store closes.
-      await ctx.outgoing.idle()
-      reader.close()
-      await db.destroy()
-    },
-  }
+  return { url, port, context: ctx, close: shutDown }
 }

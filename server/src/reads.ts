@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { prepare, prepareRaw, type Db } from './db'
-import type { PriceSource } from './prices'
+import type { PriceSource } from './sources/prices'
 import { PROFILE_COLUMNS, valuePortfolio, type Portfolio, type Position } from './valuation'
 
 /** Stands for the user's id in the queries compiled once. */

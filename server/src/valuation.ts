@@ -1,5 +1,5 @@
 import type { UserTable } from './db'
-import type { PriceSource } from './prices'
+import type { PriceSource } from './sources/prices'
 
 export const ORDER_FIELDS = ['symbol', 'amount', 'price', '24h', 'sum'] as const
 export type OrderField = (typeof ORDER_FIELDS)[number]

@@ -1,12 +1,14 @@
 import { observer } from 'mobx-react-lite'
 import { StyleSheet, View } from 'react-native'
 
-import { ACCOUNTS, COLORS, SPACES } from '../lib/constants'
+import { ACCOUNTS, SPACES } from '../lib/constants'
+import { lookOf } from '../lib/looks'
 import { useStores } from '../lib/StoresContext'
 import { shownText } from '../lib/shownText'
 import { CommonStyles } from '../components/CommonStyles'
 import { ErrorBanner } from '../components/ErrorBanner'
 import { InputDialog } from '../components/InputDialog'
+import { refreshWith } from '../components/pullToRefresh'
 import { ScreenTitle } from '../components/ScreenTitle'
 import { SettingsList, type SettingsRow } from '../components/SettingsList'
 import { ScreenStatusBar } from '../components/ScreenStatusBar'
@@ -16,12 +18,9 @@ import type { ProfileValue } from './UserApi'
 export const AccountScreen = observer(function AccountScreen() {
   const { accountStore, settingsStore, initialStore } = useStores()
   const dark = settingsStore.darkMode
+  const look = lookOf(dark)
 
-  const onRefresh = async () => {
-    accountStore.setRefreshing(true)
-    await accountStore.getMe().catch(() => undefined) // the banner shows a failure
-    accountStore.setRefreshing(false)
-  }
+  const onRefresh = refreshWith(accountStore.setRefreshing, accountStore.getMe)
 
   // A failure shows in the dialog, which then stays open.
   const update = () => accountStore.patchMe().catch(() => undefined)
@@ -35,7 +34,7 @@ export const AccountScreen = observer(function AccountScreen() {
   const pullable = !accountStore.loading && !accountStore.error
 
   return (
-    <View testID="account-screen" style={dark ? CommonStyles.bodyDark : CommonStyles.body}>
+    <View testID="account-screen" style={[CommonStyles.body, { backgroundColor: look.background }]}>
       <InputDialog
         darkMode={dark}
         keyboardHeight={initialStore.keyboardHeight}
@@ -59,7 +58,7 @@ export const AccountScreen = observer(function AccountScreen() {
       />
       <ScreenStatusBar dark={dark} />
       <ErrorBanner error={accountStore.error} errorMessage={accountStore.errorMessage} />
-      <ScreenTitle text="Account" color={dark ? COLORS.COLOR_WHITE : COLORS.COLOR_SECONDARY} />
+      <ScreenTitle text="Account" color={look.title} />
       <SettingsList
         darkMode={dark}
         style={styles.list}

@@ -1,6 +1,7 @@
 import { StyleSheet, TouchableOpacity, View } from 'react-native'
 
 import { COLORS } from '../lib/constants'
+import { lookOf } from '../lib/looks'
 import { VectorIcon } from './VectorIcon'
 
 export interface CheckboxProps {
@@ -47,12 +48,7 @@ export function Checkbox({
         ]}
       >
         {/* The tick is always drawn; only a filled box makes it stand out. */}
-        <VectorIcon
-          name="check"
-          type="SimpleLineIcons"
-          size={15}
-          color={darkMode ? COLORS.COLOR_SECONDARY : COLORS.COLOR_WHITE}
-        />
+        <VectorIcon name="check" type="SimpleLineIcons" size={15} color={lookOf(darkMode).tick} />
       </View>
     </TouchableOpacity>
   )

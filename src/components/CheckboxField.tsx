@@ -7,6 +7,7 @@ import {
 } from 'react-native'
 
 import { COLORS } from '../lib/constants'
+import { lookOf } from '../lib/looks'
 import { Checkbox } from './Checkbox'
 import { TextField } from './TextField'
 
@@ -42,7 +43,6 @@ export function CheckboxField({
   isPassword = false,
   label,
 }: CheckboxFieldProps) {
-  const shade = darkMode ? COLORS.COLOR_SECONDARYERER : COLORS.COLOR_GREYER
   return (
     <View style={styles.row}>
       <Checkbox
@@ -64,7 +64,7 @@ export function CheckboxField({
           onSubmitEditing={onSubmitEditing}
           lastElement={lastElement}
           editable={editable}
-          backgroundColor={editable ? COLORS.COLOR_TRANSPARENT : shade}
+          backgroundColor={editable ? COLORS.COLOR_TRANSPARENT : lookOf(darkMode).disabled}
           reff={reff}
           isPassword={isPassword}
         />

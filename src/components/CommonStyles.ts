@@ -2,14 +2,10 @@ import { StyleSheet } from 'react-native'
 
 import { COLORS, SPACES } from '../lib/constants'
 
-/** Styles shared by the screens; where a look matters there is one entry for each. */
+/** Styles shared by the screens; the colours that differ by look come from `lookOf`. */
 export const CommonStyles = StyleSheet.create({
-  body: { flex: 1, backgroundColor: COLORS.DEFAULT_BACKGROUND },
-  bodyDark: { flex: 1, backgroundColor: COLORS.COLOR_SECONDARY },
-  dark: { backgroundColor: COLORS.COLOR_SECONDARY },
-  light: { backgroundColor: COLORS.COLOR_GREY },
-  darkText: { color: COLORS.COLOR_WHITE },
-  lightText: { color: COLORS.COLOR_BLACK },
+  /** A screen's page; its colour comes from the look. */
+  body: { flex: 1 },
   smallContainer: {
     flex: 1,
     justifyContent: 'center',

@@ -11,8 +11,8 @@ import {
 } from 'react-native'
 
 import { COLORS, SPACES } from '../lib/constants'
+import { lookOf } from '../lib/looks'
 import { Button, commonColors, Text } from '../kit'
-import { accentColor, FIXED_COLORS } from './colors'
 import { ErrorNotice } from './ErrorNotice'
 import { keyboardLift } from './keyboardLift'
 import { Label } from './Label'
@@ -79,18 +79,14 @@ export function InputDialog({
   // Input handles by position, gathered through each field's reff on every draw.
   const handles = useRef<(TextInput | null)[]>([])
   const fields = inputs.map(readEntry)
-  const textColor = darkMode ? COLORS.COLOR_WHITE : COLORS.COLOR_BLACK
-  const buttonColor = darkMode ? COLORS.COLOR_GREY : accentColor()
-  const boxColor = darkMode ? COLORS.COLOR_SECONDARYER : COLORS.COLOR_WHITE
+  const look = lookOf(darkMode)
+  const textColor = look.text
+  const buttonColor = look.dialogButton
+  const boxColor = look.dialog
 
   return (
     <>
-      {visible && (
-        <StatusBar
-          barStyle={darkMode ? 'light-content' : 'dark-content'}
-          backgroundColor={darkMode ? FIXED_COLORS.DIALOG_BAR_DARK : FIXED_COLORS.DIALOG_BAR_LIGHT}
-        />
-      )}
+      {visible && <StatusBar barStyle={look.barStyle} backgroundColor={look.dialogBar} />}
       <Modal
         visible={visible}
         transparent

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native'
 
-import { COLORS, SPACES } from '../lib/constants'
+import { SPACES } from '../lib/constants'
+import { lookOf } from '../lib/looks'
 import { Text, type TextProps } from '../kit'
 
 export interface LabelProps extends Omit<TextProps, 'children'> {
@@ -23,7 +24,7 @@ export function Label({
   style,
   ...rest
 }: LabelProps) {
-  const shown = color ?? (darkMode ? COLORS.COLOR_WHITE : COLORS.COLOR_BLACK)
+  const shown = color ?? lookOf(darkMode).text
   return (
     <Text
       {...rest}

@@ -8,6 +8,7 @@ import {
 } from 'react-native'
 
 import { COLORS, SPACES } from '../lib/constants'
+import { lookOf } from '../lib/looks'
 import type { Eye } from '../lib/forms'
 import { Icon } from '../kit'
 import { TextField } from './TextField'
@@ -45,7 +46,7 @@ export function PasswordField({
   return (
     <View style={styles.row}>
       <TextField
-        style={[styles.field, { color: darkMode ? COLORS.COLOR_WHITE : COLORS.COLOR_BLACK }]}
+        style={[styles.field, { color: lookOf(darkMode).text }]}
         accessibilityLabel={accessibilityLabel}
         value={value}
         onChangeText={onChangeText}

@@ -10,6 +10,7 @@ import {
 } from 'react-native'
 
 import { COLORS, SPACES } from '../lib/constants'
+import { lookOf } from '../lib/looks'
 import { Text } from '../kit'
 import { pullToRefresh } from './pullToRefresh'
 
@@ -51,8 +52,7 @@ export function SettingsList({
   refreshing = false,
   style,
 }: SettingsListProps) {
-  const background = darkMode ? COLORS.COLOR_SECONDARY : COLORS.DEFAULT_BACKGROUND
-  const titleColor = darkMode ? COLORS.COLOR_WHITE : COLORS.COLOR_BLACK
+  const { background, text: titleColor } = lookOf(darkMode)
   return (
     <ScrollView
       testID="settings-list"

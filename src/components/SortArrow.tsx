@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native'
 
 import { COLORS } from '../lib/constants'
+import { lookOf } from '../lib/looks'
 import { Icon } from '../kit'
 
 export interface SortArrowProps {
@@ -11,13 +12,12 @@ export interface SortArrowProps {
 
 /** One arrow of a sort control; two overlap into one up-and-down mark. */
 export function SortArrow({ selected = false, darkMode = false, up = false }: SortArrowProps) {
-  const idle = darkMode ? COLORS.COLOR_GREY : COLORS.COLOR_GREYERER
   return (
     <Icon
       type="material"
       name={up ? 'arrow-drop-up' : 'arrow-drop-down'}
       size={25}
-      color={selected ? COLORS.COLOR_PRIMARY : idle}
+      color={selected ? COLORS.COLOR_PRIMARY : lookOf(darkMode).muted}
       style={styles.arrow}
     />
   )

@@ -9,8 +9,7 @@ import {
 } from 'react-native'
 
 import { COLORS, SPACES } from '../lib/constants'
-import { accentColor } from './colors'
-import { CommonStyles } from './CommonStyles'
+import { lookOf } from '../lib/looks'
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style'> {
   /** The form's last field: its return key is "done" and ends editing. */
@@ -38,12 +37,13 @@ export function TextField({
   ...rest
 }: TextFieldProps) {
   const android = Platform.OS === 'android'
-  const look = style ?? [styles.box, darkMode ? CommonStyles.darkText : CommonStyles.lightText]
+  const look = lookOf(darkMode)
+  const box = style ?? [styles.box, { color: look.text }]
   return (
     <TextInput
       {...rest}
       ref={reff}
-      style={[look, backgroundColor !== undefined && { backgroundColor }]}
+      style={[box, backgroundColor !== undefined && { backgroundColor }]}
       editable={editable}
       autoCapitalize={autoCapitalize}
       secureTextEntry={isPassword}
@@ -61,7 +61,7 @@ export function TextField({
       textContentType="none"
       clearTextOnFocus={false}
       underlineColorAndroid="rgba(0,0,0,0)"
-      selectionColor={darkMode ? COLORS.COLOR_GREYER : accentColor()}
+      selectionColor={look.selection}
     />
   )
 }

@@ -2,7 +2,7 @@ import { createElement } from 'react'
 import type { GestureResponderEvent, StyleProp, TextStyle } from 'react-native'
 
 import { GlyphPlaceholder, ICON_FONTS, useIconFamily, type FontName, type GlyphName } from '../kit'
-import { FIXED_COLORS } from './colors'
+import { FIXED_COLORS } from '../lib/looks'
 
 /**
  * Icon fonts by family identifier; anything else draws from Material Icons. A family's glyph map

@@ -20,3 +20,18 @@ export function pullToRefresh(
     />
   )
 }
+
+/**
+ * What a pull runs: the spinner shows while `load` runs and goes when it ends, however it ends;
+ * a failure is left to the screen's banner, which the store's own error fields drive.
+ */
+export function refreshWith(
+  setRefreshing: (refreshing: boolean) => void,
+  load: () => Promise<unknown>,
+): () => Promise<void> {
+  return async () => {
+    setRefreshing(true)
+    await load().catch(() => undefined)
+    setRefreshing(false)
+  }
+}

@@ -15,6 +15,7 @@ import { PrimaryButton } from '../components/PrimaryButton'
 import { TextField } from '../components/TextField'
 import { ScreenStatusBar } from '../components/ScreenStatusBar'
 import { COLORS, ROUTES, SPACES } from '../lib/constants'
+import { lookOf } from '../lib/looks'
 import { navigate } from '../lib/navigation'
 import { useStores } from '../lib/StoresContext'
 import type { KeyField } from './KeysStore'
@@ -24,6 +25,7 @@ const ADVICE = 'ONLY GIVE YOUR KEYS READ ACCESS, LIMIT THE RISK OF POTENTIAL ABU
 export const AddKeysScreen = observer(function AddKeysScreen() {
   const { keysStore, settingsStore, initialStore } = useStores()
   const dark = settingsStore.darkMode
+  const look = lookOf(dark)
   const keyboardOpen = initialStore.keyboardHeight !== 0
   const inputs = useRef<Record<KeyField, TextInput | null>>({
     exchange: null,
@@ -56,9 +58,12 @@ export const AddKeysScreen = observer(function AddKeysScreen() {
 
   return (
     <DismissKeyboard>
-      <View style={dark ? CommonStyles.bodyDark : CommonStyles.body} testID="add-keys-screen">
+      <View
+        style={[CommonStyles.body, { backgroundColor: look.background }]}
+        testID="add-keys-screen"
+      >
         <ScreenStatusBar dark={dark} />
-        <BackButton back={back} color={dark ? COLORS.COLOR_WHITE : COLORS.COLOR_DARK_GREY} />
+        <BackButton back={back} color={look.back} />
         <View
           style={[CommonStyles.smallContainer, keyboardLift(initialStore.keyboardHeight)]}
           testID="add-keys-form"
@@ -113,11 +118,7 @@ export const AddKeysScreen = observer(function AddKeysScreen() {
             lastElement={keysStore.checkedSecret}
             reff={keep('secret')}
           />
-          <PrimaryButton
-            text="ADD EXCHANGE"
-            color={dark ? COLORS.COLOR_SECONDARYERER : COLORS.COLOR_SECONDARY}
-            onPress={add}
-          />
+          <PrimaryButton text="ADD EXCHANGE" color={look.addButton} onPress={add} />
           <LoadingIndicator loading={keysStore.loadingAdd} />
         </View>
       </View>

@@ -10,8 +10,9 @@ import { Label } from '../components/Label'
 import { ListLoader } from '../components/ListLoader'
 import { ScreenTitle } from '../components/ScreenTitle'
 import { ScreenStatusBar } from '../components/ScreenStatusBar'
-import { pullToRefresh } from '../components/pullToRefresh'
+import { pullToRefresh, refreshWith } from '../components/pullToRefresh'
 import { COLORS, ROUTES } from '../lib/constants'
+import { lookOf } from '../lib/looks'
 import { navigate } from '../lib/navigation'
 import { useStores } from '../lib/StoresContext'
 import type { ApiKeyRecord } from './ApiKeyApi'
@@ -22,26 +23,23 @@ const OPEN = 110
 export const KeysScreen = observer(function KeysScreen() {
   const { keysStore, settingsStore } = useStores()
   const dark = settingsStore.darkMode
+  const look = lookOf(dark)
   const { apikeys, loading, refreshing, error, errorMessage } = keysStore
 
-  const onRefresh = async () => {
-    keysStore.setRefreshing(true)
-    await keysStore.getKeys().catch(() => undefined) // the banner shows a failure
-    keysStore.setRefreshing(false)
-  }
+  const onRefresh = refreshWith(keysStore.setRefreshing, keysStore.getKeys)
 
   const remove = async (rowMap: RowMap<ApiKeyRecord>, index: number, record: ApiKeyRecord) => {
     rowMap[String(index)]?.closeRow()
     await keysStore.removeKey(record.position, record.exchange).catch(() => undefined)
   }
 
-  const rowBackground = dark ? COLORS.COLOR_SECONDARY : COLORS.DEFAULT_BACKGROUND
+  const rowBackground = look.background
 
   return (
-    <View style={dark ? CommonStyles.bodyDark : CommonStyles.body} testID="keys-screen">
+    <View style={[CommonStyles.body, { backgroundColor: look.background }]} testID="keys-screen">
       <ScreenStatusBar dark={dark} />
       <ErrorBanner error={error} errorMessage={errorMessage} />
-      <ScreenTitle text="Exchanges" color={dark ? COLORS.COLOR_WHITE : COLORS.COLOR_SECONDARY} />
+      <ScreenTitle text="Exchanges" color={look.title} />
       {loading ? (
         <ListLoader loading />
       ) : (
@@ -53,7 +51,7 @@ export const KeysScreen = observer(function KeysScreen() {
             keyExtractor={(_record, index) => String(index)}
             renderItem={({ item }) => (
               <View testID="key-row" style={[styles.row, { backgroundColor: rowBackground }]}>
-                <Label text={item.key} color={dark ? COLORS.COLOR_WHITE : COLORS.COLOR_BLACK} />
+                <Label text={item.key} color={look.text} />
                 <Label
                   text={item.alias}
                   margin

@@ -1,150 +1,28 @@
 import { observer } from 'mobx-react-lite'
-import {
-  type ComponentProps,
-  type ReactNode,
-  memo,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-} from 'react'
-import { type ListRenderItemInfo, StyleSheet, TouchableOpacity, View } from 'react-native'
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { type ListRenderItemInfo, StyleSheet, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
-import { SwipeListView, SwipeRow } from 'react-native-swipe-list-view'
+import { SwipeListView } from 'react-native-swipe-list-view'
 
 import { AddButton } from '../components/AddButton'
 import { CommonStyles } from '../components/CommonStyles'
 import { EmptyListNotice } from '../components/EmptyListNotice'
 import { ErrorBanner } from '../components/ErrorBanner'
 import { InputDialog } from '../components/InputDialog'
-import { Label } from '../components/Label'
 import { ListLoader } from '../components/ListLoader'
 import { SortHeader } from '../components/SortHeader'
 import { ScreenStatusBar } from '../components/ScreenStatusBar'
-import { pullToRefresh } from '../components/pullToRefresh'
-import { COLORS, SPACES, type SortField } from '../lib/constants'
+import { pullToRefresh, refreshWith } from '../components/pullToRefresh'
+import { SPACES, type SortField } from '../lib/constants'
+import { lookOf } from '../lib/looks'
 import { closeApp } from '../lib/services/appExit'
-import { passBiometricPrompt } from '../lib/services/biometric'
+import { BIOMETRIC_PROMPT, passBiometricPrompt } from '../lib/services/biometric'
 import { hideSplashSoon } from '../lib/services/splash'
 import { shownText } from '../lib/shownText'
 import { useStores } from '../lib/StoresContext'
-import type { CoinRecord, Shown } from './CoinApi'
+import type { CoinRecord } from './CoinApi'
+import { CoinBack, CoinFront, CoinSwipeRow, coinKey, SWIPE_OPEN, Totals } from './CoinRow'
 import { ADD_COIN, UPDATE_COIN } from './DashboardStore'
-
-export const BIOMETRIC_PROMPT = 'Allow login with Touch ID.'
-/** How far a swiped row slides to uncover its button. */
-export const SWIPE_OPEN = -120
-
-/** Whether a figure reads as a number below 0; empty text, a word or nothing never does. */
-export function isBelowZero(value: Shown | null | undefined): boolean {
-  if (typeof value === 'number') return value < 0
-  if (typeof value !== 'string' || value.trim() === '') return false
-  return Number(value) < 0
-}
-
-const signColor = (value: Shown | null | undefined) =>
-  isBelowZero(value) ? COLORS.COLOR_RED : COLORS.COLOR_PRIMARY
-
-// The row takes its two layers as children, the button behind first; its types leave them out.
-const CoinSwipeRow = SwipeRow as unknown as (
-  props: ComponentProps<typeof SwipeRow<CoinRecord>> & { children: ReactNode },
-) => ReactNode
-
-export function coinKey(coin: Pick<CoinRecord, 'symbol' | 'exchange'>): string {
-  return `${coin.symbol}-${coin.exchange}`
-}
-
-interface CoinFrontProps {
-  coin: CoinRecord
-  dark: boolean
-  onOpen: (coin: CoinRecord) => void
-}
-
-/** The coin itself, over its row's button. Kept from drawing again unless its coin or look changes. */
-export const CoinFront = memo(function CoinFront({ coin, dark, onOpen }: CoinFrontProps) {
-  return (
-    <TouchableOpacity
-      activeOpacity={1}
-      accessibilityRole="button"
-      onPress={() => onOpen(coin)}
-      style={[dark ? CommonStyles.bodyDark : CommonStyles.body, styles.front]}
-      testID={`coin-${coinKey(coin)}`}
-    >
-      <View style={CommonStyles.flexRow}>
-        <Label flex darkMode={dark} text={shownText(coin.symbol)} />
-        <Label flex darkMode={dark} align="center" text={shownText(coin.amount)} />
-        <Label flex darkMode={dark} align="center" text={shownText(coin.price)} />
-        <Label
-          flex
-          align="center"
-          color={signColor(coin.day_procent)}
-          text={shownText(coin.day_procent)}
-        />
-        <Label flex darkMode={dark} align="right" text={shownText(coin.total)} />
-      </View>
-      <Label margin color={COLORS.COLOR_PRIMARY} text={shownText(coin.alias)} />
-    </TouchableOpacity>
-  )
-})
-
-interface CoinBackProps {
-  coin: CoinRecord
-  onRemove: (coin: CoinRecord) => void
-}
-
-const CoinBack = memo(function CoinBack({ coin, onRemove }: CoinBackProps) {
-  return (
-    <View style={styles.back}>
-      <TouchableOpacity
-        accessibilityRole="button"
-        onPress={() => onRemove(coin)}
-        style={styles.removeButton}
-      >
-        <Label
-          size="footnote"
-          text="remove"
-          color={COLORS.DEFAULT_BACKGROUND}
-          style={CommonStyles.swipeText}
-        />
-      </TouchableOpacity>
-    </View>
-  )
-})
-
-function Totals({
-  sum,
-  profit,
-  initial,
-  dark,
-}: {
-  sum: Shown
-  profit: Shown
-  initial: Shown
-  dark: boolean
-}) {
-  const rows: [string, Shown, string | undefined][] = [
-    ['TOTAL', sum, undefined],
-    ['PROFIT', profit, signColor(profit)],
-    ['INITIAL', initial, undefined],
-  ]
-  return (
-    <View testID="totals" style={[styles.totals, dark ? CommonStyles.dark : CommonStyles.light]}>
-      {rows.map(([caption, value, color]) => (
-        <View key={caption} style={CommonStyles.flexRow}>
-          <Label flex size="footnote" align="center" darkMode={dark} text={caption} />
-          <Label
-            flex
-            size="footnote"
-            align="center"
-            darkMode={dark}
-            color={color}
-            text={shownText(value)}
-          />
-        </View>
-      ))}
-    </View>
-  )
-}
 
 /** The first show lets the launch splash go, behind the biometric prompt when the unlock is on. */
 function useFirstShow(biometric: boolean): void {
@@ -169,6 +47,7 @@ function useFirstShow(biometric: boolean): void {
 export const DashboardScreen = observer(function DashboardScreen() {
   const { dashboardStore, accountStore, settingsStore, initialStore } = useStores()
   const dark = settingsStore.darkMode
+  const look = lookOf(dark)
   const { top } = useSafeAreaInsets()
   // The swipe list's rows by key, to close the one whose button was pressed.
   const rows = useRef<
@@ -179,11 +58,10 @@ export const DashboardScreen = observer(function DashboardScreen() {
 
   const { coins, loading, refreshing, error, selectedCoin } = dashboardStore
 
-  const onRefresh = useCallback(async () => {
-    dashboardStore.set('refreshing', true)
-    await dashboardStore.getCoins().catch(() => undefined)
-    dashboardStore.set('refreshing', false)
-  }, [dashboardStore])
+  const onRefresh = useMemo(
+    () => refreshWith((on) => dashboardStore.set('refreshing', on), dashboardStore.getCoins),
+    [dashboardStore],
+  )
 
   const sortCoins = useCallback(
     (field: SortField) => {
@@ -265,7 +143,10 @@ export const DashboardScreen = observer(function DashboardScreen() {
   const pullable = !loading && !error
 
   return (
-    <View testID="dashboard-screen" style={dark ? CommonStyles.bodyDark : CommonStyles.body}>
+    <View
+      testID="dashboard-screen"
+      style={[CommonStyles.body, { backgroundColor: look.background }]}
+    >
       <InputDialog
         darkMode={dark}
         keyboardHeight={initialStore.keyboardHeight}
@@ -329,22 +210,5 @@ export const DashboardScreen = observer(function DashboardScreen() {
 
 const styles = StyleSheet.create({
   content: { flex: 1 },
-  totals: {
-    borderWidth: 1,
-    borderColor: COLORS.COLOR_GREYER,
-    borderRadius: SPACES.CRACK,
-    marginLeft: SPACES.GUTTER,
-    marginRight: SPACES.GUTTER,
-    paddingTop: SPACES.SPLEET,
-    paddingBottom: SPACES.SPLEET,
-  },
   listContent: { paddingTop: SPACES.GUTTER, flexGrow: 1 },
-  front: { paddingLeft: SPACES.GUTTER, paddingRight: SPACES.GUTTER, paddingTop: SPACES.SPLEET },
-  back: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'stretch' },
-  removeButton: {
-    width: -SWIPE_OPEN,
-    backgroundColor: COLORS.COLOR_RED,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
 })

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { COLORS, SPACES } from '../lib/constants'
+import { lookOf } from '../lib/looks'
 import { isIphoneXorAbove } from '../lib/platform'
 import { useStores } from '../lib/StoresContext'
 import { tabIconSize } from './TabBarIcon'
@@ -19,9 +20,9 @@ export const BottomTabBar = observer(function BottomTabBar({
   style,
 }: BottomTabBarProps & { style?: object }) {
   const { settingsStore } = useStores()
-  const dark = settingsStore.darkMode
-  const backgroundColor = dark ? COLORS.COLOR_SECONDARYER : COLORS.COLOR_GREYER
-  const pressColor = dark ? COLORS.COLOR_SECONDARY : COLORS.COLOR_GREY
+  const look = lookOf(settingsStore.darkMode)
+  const backgroundColor = look.bar
+  const pressColor = look.pressed
   const iconBox = tabIconSize()
   // Above the home indicator or the navigation bar, wherever the system draws one over the app.
   const paddingBottom =

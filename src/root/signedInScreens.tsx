@@ -2,13 +2,12 @@ import { observer } from 'mobx-react-lite'
 import { View } from 'react-native'
 
 import { CommonStyles } from '../components/CommonStyles'
-import { useStores } from '../lib/StoresContext'
+import { useLook } from '../lib/looks'
 import { lazyScreen } from './lazyScreen'
 
 /** What shows while a screen's code is on its way: the screens' own background, in the look. */
 const Backdrop = observer(function Backdrop() {
-  const { settingsStore } = useStores()
-  return <View style={settingsStore.darkMode ? CommonStyles.bodyDark : CommonStyles.body} />
+  return <View style={[CommonStyles.body, { backgroundColor: useLook().background }]} />
 })
 
 // The signed-in screens come apart from the code that starts the app and signs in; on the web

@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite'
 import { StyleSheet, View } from 'react-native'
 
-import { COLORS, ROUTES, SPACES } from '../lib/constants'
+import { ROUTES, SPACES } from '../lib/constants'
+import { lookOf } from '../lib/looks'
 import { navigate } from '../lib/navigation'
 import { appBuild, appVersion } from '../lib/services/deviceInfo'
 import { useStores } from '../lib/StoresContext'
@@ -24,8 +25,9 @@ export const SETTINGS_TEXTS = Object.freeze({
 export const SettingsScreen = observer(function SettingsScreen() {
   const { settingsStore, loginStore } = useStores()
   const dark = settingsStore.darkMode
-  const switchIcon = dark ? COLORS.COLOR_WHITE : COLORS.COLOR_SECONDARY
-  const actionIcon = dark ? COLORS.COLOR_WHITE : COLORS.COLOR_BLACK
+  const look = lookOf(dark)
+  const switchIcon = look.title
+  const actionIcon = look.text
 
   // The one logout closes the dialog and forgets the stored state; then the sign-in screens.
   const logout = async () => {
@@ -43,7 +45,10 @@ export const SettingsScreen = observer(function SettingsScreen() {
   }
 
   return (
-    <View testID="settings-screen" style={dark ? CommonStyles.bodyDark : CommonStyles.body}>
+    <View
+      testID="settings-screen"
+      style={[CommonStyles.body, { backgroundColor: look.background }]}
+    >
       <InputDialog
         alert
         darkMode={dark}
@@ -57,7 +62,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
       />
       <ScreenStatusBar dark={dark} />
       <ErrorBanner error={settingsStore.error} errorMessage={settingsStore.errorMessage} />
-      <ScreenTitle text="Settings" color={dark ? COLORS.COLOR_WHITE : COLORS.COLOR_SECONDARY} />
+      <ScreenTitle text="Settings" color={look.title} />
       <SettingsList
         darkMode={dark}
         style={styles.list}

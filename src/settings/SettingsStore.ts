@@ -3,10 +3,8 @@ import { makeAutoObservable, observableRef } from 'mobx'
 import { accepted, attempt } from '../api/operation'
 import { standIn } from '../api/requests'
 import type { RootStore } from '../root/RootStore'
-import { passBiometricPrompt } from '../lib/services/biometric'
+import { BIOMETRIC_PROMPT, passBiometricPrompt } from '../lib/services/biometric'
 import { writeItem } from '../lib/services/storage'
-
-export const BIOMETRIC_PROMPT = 'Allow login with Touch ID.'
 
 const DIALOG = { error: 'dialogError', message: 'dialogErrorMessage' } as const
 

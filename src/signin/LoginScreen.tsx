@@ -4,6 +4,7 @@ import type { TextInput } from 'react-native'
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native'
 
 import { COLORS, ROUTES } from '../lib/constants'
+import { lookOf } from '../lib/looks'
 import { navigate } from '../lib/navigation'
 import { hideSplashSoon } from '../lib/services/splash'
 import { useStores } from '../lib/StoresContext'
@@ -22,6 +23,7 @@ import { ScreenStatusBar } from '../components/ScreenStatusBar'
 export const LoginScreen = observer(function LoginScreen() {
   const { loginStore, settingsStore, initialStore, rootStore } = useStores()
   const dark = settingsStore.darkMode
+  const look = lookOf(dark)
   const passwordInput = useRef<TextInput | null>(null)
 
   useEffect(() => hideSplashSoon(), [])
@@ -41,7 +43,7 @@ export const LoginScreen = observer(function LoginScreen() {
 
   return (
     <DismissKeyboard>
-      <View style={dark ? CommonStyles.bodyDark : CommonStyles.body} testID="login-screen">
+      <View style={[CommonStyles.body, { backgroundColor: look.background }]} testID="login-screen">
         <ScreenStatusBar dark={dark} />
         <Logo />
         <View
@@ -71,7 +73,7 @@ export const LoginScreen = observer(function LoginScreen() {
           <PrimaryButton text="LOGIN" color={COLORS.COLOR_PRIMARY} onPress={login} />
           <PrimaryButton
             text="REGISTER"
-            color={dark ? COLORS.COLOR_GREYERER : COLORS.COLOR_SECONDARY}
+            color={look.secondaryButton}
             onPress={() => navigate(ROUTES.REGISTER)}
           />
           <Pressable
@@ -79,12 +81,7 @@ export const LoginScreen = observer(function LoginScreen() {
             onPress={() => navigate(ROUTES.PASSWORDRESET)}
             style={({ pressed }) => pressed && styles.pressed}
           >
-            <Label
-              text="Forgot password?"
-              size="sub_heading"
-              margin
-              color={dark ? COLORS.COLOR_WHITE : COLORS.COLOR_BLACK}
-            />
+            <Label text="Forgot password?" size="sub_heading" margin color={look.text} />
           </Pressable>
           <LoadingIndicator loading={loginStore.loading} />
         </View>

@@ -4,6 +4,7 @@ import type { TextInput } from 'react-native'
 import { View } from 'react-native'
 
 import { COLORS, ROUTES } from '../lib/constants'
+import { lookOf } from '../lib/looks'
 import { navigate } from '../lib/navigation'
 import { useStores } from '../lib/StoresContext'
 import { BackButton } from '../components/BackButton'
@@ -18,6 +19,7 @@ import { ScreenStatusBar } from '../components/ScreenStatusBar'
 export const PasswordResetScreen = observer(function PasswordResetScreen() {
   const { passwordResetStore, settingsStore } = useStores()
   const dark = settingsStore.darkMode
+  const look = lookOf(dark)
   const emailInput = useRef<TextInput | null>(null)
 
   useEffect(() => passwordResetStore.takeLoginEmail(), [passwordResetStore])
@@ -34,12 +36,9 @@ export const PasswordResetScreen = observer(function PasswordResetScreen() {
   }
 
   return (
-    <View style={dark ? CommonStyles.bodyDark : CommonStyles.body} testID="reset-screen">
+    <View style={[CommonStyles.body, { backgroundColor: look.background }]} testID="reset-screen">
       <ScreenStatusBar dark={dark} />
-      <BackButton
-        back={() => navigate(ROUTES.LOGIN)}
-        color={dark ? COLORS.COLOR_WHITE : COLORS.COLOR_DARK_GREY}
-      />
+      <BackButton back={() => navigate(ROUTES.LOGIN)} color={look.back} />
       <View style={CommonStyles.smallContainer}>
         {passwordResetStore.resetComplete && (
           <Label
@@ -61,11 +60,7 @@ export const PasswordResetScreen = observer(function PasswordResetScreen() {
           darkMode={dark}
           lastElement
         />
-        <PrimaryButton
-          text="RESET"
-          color={dark ? COLORS.COLOR_GREYERER : COLORS.COLOR_SECONDARY}
-          onPress={reset}
-        />
+        <PrimaryButton text="RESET" color={look.secondaryButton} onPress={reset} />
         <LoadingIndicator loading={passwordResetStore.loading} />
       </View>
     </View>

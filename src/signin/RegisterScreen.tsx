@@ -4,6 +4,7 @@ import type { TextInput } from 'react-native'
 import { Keyboard, StyleSheet, View } from 'react-native'
 
 import { COLORS, ROUTES, SPACES } from '../lib/constants'
+import { lookOf } from '../lib/looks'
 import { navigate } from '../lib/navigation'
 import { useStores } from '../lib/StoresContext'
 import { BackButton } from '../components/BackButton'
@@ -22,6 +23,7 @@ import type { RegisterField } from './RegisterStore'
 export const RegisterScreen = observer(function RegisterScreen() {
   const { registerStore, settingsStore, initialStore } = useStores()
   const dark = settingsStore.darkMode
+  const look = lookOf(dark)
   const inputs = useRef<Record<RegisterField, TextInput | null>>({
     firstname: null,
     lastname: null,
@@ -65,20 +67,23 @@ export const RegisterScreen = observer(function RegisterScreen() {
     </>
   )
 
-  const buttonColor = dark ? COLORS.COLOR_GREYERER : COLORS.COLOR_SECONDARY
+  const buttonColor = look.secondaryButton
 
   return (
     <DismissKeyboard>
-      <View style={dark ? CommonStyles.bodyDark : CommonStyles.body} testID="register-screen">
+      <View
+        style={[CommonStyles.body, { backgroundColor: look.background }]}
+        testID="register-screen"
+      >
         <ScreenStatusBar dark={dark} />
-        <BackButton back={back} color={dark ? COLORS.COLOR_WHITE : COLORS.COLOR_DARK_GREY} />
+        <BackButton back={back} color={look.back} />
         {registerStore.registerComplete ? (
           <View style={CommonStyles.smallContainer} testID="register-complete">
             <Label
               text="Activation email has been sent to:"
               align="center"
               size="p"
-              color={dark ? COLORS.COLOR_WHITE : COLORS.COLOR_BLACK}
+              color={look.text}
             />
             <View style={styles.margin} />
             <Label

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context'
 import { signedIn } from '../session'
-import { touchPortfolio } from '../db'
-import type { ExchangeAdapter } from '../exchanges'
+import type { ExchangeAdapter } from '../sources/exchanges'
+import { changePortfolio } from '../portfolio'
 import { refuse } from '../refusal'
 import { checkKeys } from '../sources/holdings'
 import * as v from '../validate'
@@ -64,7 +64,7 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
     const alias = v.text(body, 'alias', { max: 64, optional: true }).trim()
     const key = v.filled(body, 'key', 256)
     const secret = v.text(body, 'secret', { max: 512, optional: true })
-    await ctx.db.transaction().execute(async (trx) => {
+    await changePortfolio(ctx.db, userId, async (trx) => {
       const result = await trx
         .insertInto('api_keys')
         .values({
@@ -80,7 +80,6 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
       if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
         throw refuse(`This key is already added for ${name}`)
       }
-      await touchPortfolio(trx, userId)
     })
     return reply.code(204).send()
   })
@@ -98,14 +97,13 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
     const { name } = adapter(ctx, request.params)
     const id = position(v.objectBody(request.body))
     // Removing a key that is already gone leaves the list as the caller wants it.
-    await ctx.db.transaction().execute(async (trx) => {
+    await changePortfolio(ctx.db, userId, async (trx) => {
       await trx
         .deleteFrom('api_keys')
         .where('id', '=', id)
         .where('user_id', '=', userId)
         .where('exchange', '=', name)
         .execute()
-      await touchPortfolio(trx, userId)
     })
     return reply.code(204).send()
   })

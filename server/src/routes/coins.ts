@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context'
 import { signedIn } from '../session'
-import { touchPortfolio } from '../db'
+import { changePortfolio } from '../portfolio'
 import { refuse } from '../refusal'
 import * as v from '../validate'
 
@@ -59,7 +59,7 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
     const body = v.objectBody(request.body)
     const symbol = v.symbol(body)
     const amount = v.amount(body, 'amount')
-    await ctx.db.transaction().execute(async (trx) => {
+    await changePortfolio(ctx.db, userId, async (trx) => {
       const result = await trx
         .insertInto('coins')
         .values({ user_id: userId, symbol, amount })
@@ -68,7 +68,6 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
       if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
         throw refuse(`${symbol} is already in your portfolio; change its amount instead`)
       }
-      await touchPortfolio(trx, userId)
     })
     return reply.code(204).send()
   })
@@ -78,7 +77,7 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
     const body = v.objectBody(request.body)
     const symbol = v.symbol(body)
     const amount = v.amount(body, 'amount')
-    await ctx.db.transaction().execute(async (trx) => {
+    await changePortfolio(ctx.db, userId, async (trx) => {
       const result = await trx
         .updateTable('coins')
         .set({ amount })
@@ -87,7 +86,6 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
         .executeTakeFirst()
       if (Number(result.numUpdatedRows) === 0)
         throw refuse(`${symbol} is not in your portfolio; add it first`)
-      await touchPortfolio(trx, userId)
     })
     return reply.code(204).send()
   })
@@ -101,13 +99,12 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
       throw refuse(`Coins read from ${exchange} leave the list when you remove that exchange's key`)
     }
     // Removing a coin that is already gone leaves the list as the caller wants it.
-    await ctx.db.transaction().execute(async (trx) => {
+    await changePortfolio(ctx.db, userId, async (trx) => {
       await trx
         .deleteFrom('coins')
         .where('user_id', '=', userId)
         .where('symbol', '=', symbol)
         .execute()
-      await touchPortfolio(trx, userId)
     })
     return reply.code(204).send()
   })

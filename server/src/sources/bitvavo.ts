@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { Holding } from '../exchanges'
+import type { Holding } from './exchanges'
 import { collect } from './assets'
 import { codedRefusal, SignedExchange, type ErrorCodes } from './exchange'
 import { decimal, parseJson, retryAfterMs, SourceError } from './http'

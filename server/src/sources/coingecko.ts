@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
 import type { Db } from '../db'
-import type { BuiltInPrices, PriceSource } from '../prices'
+import type { BuiltInPrices, PriceSource } from './prices'
 import { isFiat } from './assets'
+import { CoinGeckoIds, record } from './coingeckoIds'
 import {
   Backoff,
   call,
@@ -26,7 +27,6 @@ interface Quote {
   dayPercent: number
 }
 
-const DAY = 24 * 3600 * 1000
 /** Ids per price request, which keeps its address short. */
 const IDS_PER_REQUEST = 200
 /** Wait before a refresh for a coin asked for that no refresh has looked at yet. */
@@ -37,47 +37,21 @@ const SOON_MS = 1000
  */
 const SOON_GAP_MS = 30_000
 
-function record(value: unknown): Record<string, unknown> | undefined {
-  return value && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined
-}
-
 function finite(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value)
 }
 
-/** [id, symbol] of each entry of a list of coins, in its order; throws when it is not one. */
-function coinEntries(value: unknown, what: string): [string, string][] {
-  if (!Array.isArray(value)) throw new SourceError(`sent a ${what} that is not a list`)
-  const entries: [string, string][] = []
-  for (const item of value) {
-    const id = record(item)?.id
-    const symbol = record(item)?.symbol
-    if (typeof id === 'string' && typeof symbol === 'string' && id && symbol) {
-      entries.push([id, symbol.toUpperCase()])
-    }
-  }
-  return entries
-}
-
 /**
  * Live prices from the CoinGecko API, refreshed in the background and never inside a request.
- * Symbols map to the source's coin ids through its market list ordered by capitalisation (so a
- * symbol several coins share is the largest of them) and its full coin list for the rest. The
- * last prices fetched are kept in the database. Fiat rates come from the source's own exchange
+ * Symbols map to the source's coin ids through CoinGeckoIds; this refresh asks for the quotes of
+ * those ids. The last prices fetched are kept in the database. Fiat rates come from the source's own exchange
  * rates; a currency it does not give takes the built-in table's rate.
  */
 export class CoinGeckoPrices implements PriceSource {
   private readonly coins = new Map<string, Quote>()
   private readonly fiat = new Map<string, number>()
-  /** Symbol to the source's coin id. */
-  private readonly ids = new Map<string, string>()
-  /** When the ids were last looked up in the market list; a day later they are looked up again. */
-  private idsAt = 0
-  private list?: { at: number; bySymbol: Map<string, string[]> }
-  /** Symbols the source does not know, until its coin list is fetched again. */
-  private unknown = new Set<string>()
+  /** Symbol to coin id, looked up apart from the quotes and refreshed daily. */
+  private readonly ids: CoinGeckoIds
   private readonly reported = new Set<string>()
   /** Symbols the last successful refresh looked for. */
   private asked = new Set<string>()
@@ -95,11 +69,12 @@ export class CoinGeckoPrices implements PriceSource {
 
   constructor(private readonly options: CoinGeckoOptions) {
     this.backoff = new Backoff(options.now)
+    this.ids = new CoinGeckoIds(options.db, options.now)
   }
 
   coin(symbol: string): Quote | undefined {
     const quote = this.coins.get(symbol)
-    if (!quote && !this.asked.has(symbol) && !this.unknown.has(symbol)) this.want(symbol)
+    if (!quote && !this.asked.has(symbol) && !this.ids.unknown(symbol)) this.want(symbol)
     return quote
   }
 
@@ -169,10 +144,7 @@ export class CoinGeckoPrices implements PriceSource {
         this.coins.set(row.code, { usd: row.usd, dayPercent: row.day_percent })
       else this.fiat.set(row.code, row.usd)
     }
-    const ids = await db.selectFrom('price_ids').selectAll().execute()
-    for (const row of ids) this.ids.set(row.symbol, row.coin_id)
-    // Stored ids serve for a day, as if just looked up.
-    if (ids.length) this.idsAt = this.options.now()
+    await this.ids.load()
   }
 
   private async get(path: string, query: Record<string, string> = {}): Promise<unknown> {
@@ -235,95 +207,20 @@ export class CoinGeckoPrices implements PriceSource {
     return needed
   }
 
-  /** Finds the coin id of every needed symbol that has none yet (all of them once a day). */
+  /** Looks up new coins' ids, and reports once each symbol the source does not know. */
   private async lookUpIds(needed: Set<string>): Promise<void> {
-    const now = this.options.now()
-    const stale = now - this.idsAt > DAY
-    const targets = [...needed].filter((s) => stale || (!this.ids.has(s) && !this.unknown.has(s)))
-    if (!targets.length) return
-
-    // The largest coins by capitalisation first: the first of a symbol is the one it means.
-    const top = new Map<string, string>()
-    const markets = coinEntries(
-      await this.get('/coins/markets', {
-        vs_currency: 'usd',
-        order: 'market_cap_desc',
-        per_page: '250',
-        page: '1',
-      }),
-      'market list',
-    )
-    for (const [id, symbol] of markets) if (!top.has(symbol)) top.set(symbol, id)
-
-    const found = new Map<string, string>()
-    const rest = targets.filter((s) => {
-      const id = top.get(s)
-      if (id) found.set(s, id)
-      return !id
-    })
-    const unknown = new Set<string>()
-    if (rest.length) {
-      if (!this.list || now - this.list.at > DAY) {
-        const bySymbol = new Map<string, string[]>()
-        for (const [id, symbol] of coinEntries(await this.get('/coins/list'), 'coin list')) {
-          const ids = bySymbol.get(symbol)
-          if (ids) ids.push(id)
-          else bySymbol.set(symbol, [id])
-        }
-        this.list = { at: now, bySymbol }
-        this.unknown = new Set()
-      }
-      const { bySymbol } = this.list
-      const shared: string[] = []
-      for (const s of rest) {
-        const candidates = bySymbol.get(s) ?? []
-        if (candidates.length === 1) found.set(s, candidates[0]!)
-        else if (candidates.length > 1) shared.push(...candidates)
-        else unknown.add(s)
-      }
-      // A symbol several smaller coins share: ask the market list for just those, largest first.
-      for (let i = 0; i < shared.length; i += 250) {
-        const ranked = coinEntries(
-          await this.get('/coins/markets', {
-            vs_currency: 'usd',
-            ids: shared.slice(i, i + 250).join(','),
-            order: 'market_cap_desc',
-            per_page: '250',
-            page: '1',
-          }),
-          'market list',
-        )
-        for (const [id, symbol] of ranked) if (!found.has(symbol)) found.set(symbol, id)
-      }
-      for (const s of rest) {
-        const candidates = bySymbol.get(s) ?? []
-        if (!found.has(s) && candidates.length) found.set(s, candidates[0]!)
-      }
-    }
-
-    await this.options.db.transaction().execute(async (trx) => {
-      for (const [symbol, coin_id] of found) {
-        await trx
-          .insertInto('price_ids')
-          .values({ symbol, coin_id })
-          .onConflict((oc) => oc.column('symbol').doUpdateSet({ coin_id }))
-          .execute()
-      }
-    })
-    for (const [symbol, id] of found) this.ids.set(symbol, id)
+    const unknown = await this.ids.lookUp(needed, (path, query) => this.get(path, query))
     for (const symbol of unknown) {
-      this.unknown.add(symbol)
       if (this.reported.has(symbol)) continue
       this.reported.add(symbol)
       this.options.log(`prices: CoinGecko knows no coin ${symbol}; it is valued at 0`)
     }
-    if (stale) this.idsAt = now
   }
 
   private async fetchQuotes(needed: Set<string>): Promise<Map<string, Quote>> {
     const symbolsOf = new Map<string, string[]>()
     for (const symbol of needed) {
-      const id = this.ids.get(symbol)
+      const id = this.ids.of(symbol)
       if (id) symbolsOf.set(id, [...(symbolsOf.get(id) ?? []), symbol])
     }
     const ids = [...symbolsOf.keys()]

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { Holding } from '../exchanges'
+import type { Holding } from './exchanges'
 import { collect } from './assets'
 import { SignedExchange } from './exchange'
 import { decimal, parseJson, retryAfterMs, shortCode, SourceError } from './http'

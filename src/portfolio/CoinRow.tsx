@@ -1,0 +1,146 @@
+// The pieces of the dashboard's list: a coin's row (the coin over its remove button), the key
+// that names a row, and the totals above the list.
+
+import { type ComponentProps, type ReactNode, memo } from 'react'
+import { StyleSheet, TouchableOpacity, View } from 'react-native'
+import { SwipeRow } from 'react-native-swipe-list-view'
+
+import { CommonStyles } from '../components/CommonStyles'
+import { Label } from '../components/Label'
+import { COLORS, SPACES } from '../lib/constants'
+import { lookOf } from '../lib/looks'
+import { shownText } from '../lib/shownText'
+import type { CoinRecord, Shown } from './CoinApi'
+
+/** How far a swiped row slides to uncover its button. */
+export const SWIPE_OPEN = -120
+
+/** Whether a figure reads as a number below 0; empty text, a word or nothing never does. */
+export function isBelowZero(value: Shown | null | undefined): boolean {
+  if (typeof value === 'number') return value < 0
+  if (typeof value !== 'string' || value.trim() === '') return false
+  return Number(value) < 0
+}
+
+const signColor = (value: Shown | null | undefined) =>
+  isBelowZero(value) ? COLORS.COLOR_RED : COLORS.COLOR_PRIMARY
+
+// The row takes its two layers as children, the button behind first; its types leave them out.
+export const CoinSwipeRow = SwipeRow as unknown as (
+  props: ComponentProps<typeof SwipeRow<CoinRecord>> & { children: ReactNode },
+) => ReactNode
+
+export function coinKey(coin: Pick<CoinRecord, 'symbol' | 'exchange'>): string {
+  return `${coin.symbol}-${coin.exchange}`
+}
+
+interface CoinFrontProps {
+  coin: CoinRecord
+  dark: boolean
+  onOpen: (coin: CoinRecord) => void
+}
+
+/** The coin itself, over its row's button. Kept from drawing again unless its coin or look changes. */
+export const CoinFront = memo(function CoinFront({ coin, dark, onOpen }: CoinFrontProps) {
+  return (
+    <TouchableOpacity
+      activeOpacity={1}
+      accessibilityRole="button"
+      onPress={() => onOpen(coin)}
+      style={[CommonStyles.body, { backgroundColor: lookOf(dark).background }, styles.front]}
+      testID={`coin-${coinKey(coin)}`}
+    >
+      <View style={CommonStyles.flexRow}>
+        <Label flex darkMode={dark} text={shownText(coin.symbol)} />
+        <Label flex darkMode={dark} align="center" text={shownText(coin.amount)} />
+        <Label flex darkMode={dark} align="center" text={shownText(coin.price)} />
+        <Label
+          flex
+          align="center"
+          color={signColor(coin.day_procent)}
+          text={shownText(coin.day_procent)}
+        />
+        <Label flex darkMode={dark} align="right" text={shownText(coin.total)} />
+      </View>
+      <Label margin color={COLORS.COLOR_PRIMARY} text={shownText(coin.alias)} />
+    </TouchableOpacity>
+  )
+})
+
+interface CoinBackProps {
+  coin: CoinRecord
+  onRemove: (coin: CoinRecord) => void
+}
+
+/** The button a swipe uncovers behind a coin. */
+export const CoinBack = memo(function CoinBack({ coin, onRemove }: CoinBackProps) {
+  return (
+    <View style={styles.back}>
+      <TouchableOpacity
+        accessibilityRole="button"
+        onPress={() => onRemove(coin)}
+        style={styles.removeButton}
+      >
+        <Label
+          size="footnote"
+          text="remove"
+          color={COLORS.DEFAULT_BACKGROUND}
+          style={CommonStyles.swipeText}
+        />
+      </TouchableOpacity>
+    </View>
+  )
+})
+
+interface TotalsProps {
+  sum: Shown
+  profit: Shown
+  initial: Shown
+  dark: boolean
+}
+
+/** The portfolio's total, profit and initial amount, above the list. */
+export function Totals({ sum, profit, initial, dark }: TotalsProps) {
+  const rows: [string, Shown, string | undefined][] = [
+    ['TOTAL', sum, undefined],
+    ['PROFIT', profit, signColor(profit)],
+    ['INITIAL', initial, undefined],
+  ]
+  return (
+    <View testID="totals" style={[styles.totals, { backgroundColor: lookOf(dark).card }]}>
+      {rows.map(([caption, value, color]) => (
+        <View key={caption} style={CommonStyles.flexRow}>
+          <Label flex size="footnote" align="center" darkMode={dark} text={caption} />
+          <Label
+            flex
+            size="footnote"
+            align="center"
+            darkMode={dark}
+            color={color}
+            text={shownText(value)}
+          />
+        </View>
+      ))}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  totals: {
+    borderWidth: 1,
+    borderColor: COLORS.COLOR_GREYER,
+    borderRadius: SPACES.CRACK,
+    marginLeft: SPACES.GUTTER,
+    marginRight: SPACES.GUTTER,
+    paddingTop: SPACES.SPLEET,
+    paddingBottom: SPACES.SPLEET,
+  },
+  front: { paddingLeft: SPACES.GUTTER, paddingRight: SPACES.GUTTER, paddingTop: SPACES.SPLEET },
+  back: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'stretch' },
+  removeButton: {
+    width: -SWIPE_OPEN,
+    backgroundColor: COLORS.COLOR_RED,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+})
