@@ -83,7 +83,7 @@ export async function startServer(
       log(`mail work failed: ${maskAddresses(err instanceof Error ? err.message : String(err))}`),
     ),
     prices,
-    reads: new Reads(db, reader, prices),
+    reads: new Reads(db, reader, prices, log),
     exchanges: exchangeRegistry(options.exchanges ?? defaultExchanges(settings, now)),
     box: new SecretBox(loadSecretKey(settings.dataDir, settings.secretKey)),
     limiter: new RateLimiter(settings.rateLimits.windowSeconds * 1000, now),

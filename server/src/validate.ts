@@ -1,3 +1,4 @@
+import { plainText } from './decimal'
 import { refuse } from './refusal'
 
 /**
@@ -117,18 +118,6 @@ export const AMOUNT_DIGITS = 30
 
 const DECIMAL_TEXT = /^(\d+)(?:\.(\d+))?$/
 
-/** A JSON number written out in plain digits: 1e-7 becomes "0.0000001", 2e21 "2000000000000000000000". */
-function plainDigits(n: number): string {
-  const shortest = String(n)
-  const match = /^(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest)
-  if (!match) return shortest
-  const digits = match[1] + (match[2] ?? '')
-  const point = 1 + Number(match[3])
-  if (point <= 0) return `0.${'0'.repeat(-point)}${digits}`
-  if (point >= digits.length) return digits + '0'.repeat(point - digits.length)
-  return `${digits.slice(0, point)}.${digits.slice(point)}`
-}
-
 /**
  * A non-negative amount given as numeric text ("1.5") or as a JSON number, as decimal text: the
  * digits as they were typed, less leading zeros of the whole part. A JSON number has passed through
@@ -140,7 +129,7 @@ export function decimal(body: Body, name: string): string {
   let written: string
   if (typeof value === 'number' && Number.isFinite(value)) {
     if (value < 0) throw refuse(`${field} cannot be negative`)
-    written = plainDigits(value)
+    written = plainText(value)
   } else if (typeof value === 'string') {
     written = value.trim()
     if (written === '') missing(name)

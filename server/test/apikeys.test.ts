@@ -47,13 +47,13 @@ describe('exchange keys with the demo exchange', () => {
     const fromDemo = coins.filter((c: { exchange: string }) => c.exchange === 'demo')
     assert.deepEqual(
       fromDemo
-        .map((c: { symbol: string; amount: number; alias: string }) => [
+        .map((c: { symbol: string; amount: string; alias: string }) => [
           c.symbol,
           c.amount,
           c.alias,
         ])
         .sort(),
-      expected!.map((h) => [h.symbol, h.amount, 'Main']).sort(),
+      expected!.map((h) => [h.symbol, String(h.amount), 'Main']).sort(),
     )
 
     // The secret is stored sealed: neither the answer nor the database file holds it in the clear.

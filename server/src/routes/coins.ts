@@ -21,7 +21,7 @@ const COIN_LIST = {
             properties: {
               symbol: text,
               exchange: text,
-              amount: { type: 'number' },
+              amount: text,
               price: text,
               day_procent: text,
               total: text,
@@ -58,7 +58,7 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
     const { userId } = signedIn(request)
     const body = v.objectBody(request.body)
     const symbol = v.symbol(body)
-    const amount = v.amount(body, 'amount')
+    const amount = v.decimal(body, 'amount')
     await changePortfolio(ctx.db, userId, async (trx) => {
       const result = await trx
         .insertInto('coins')
@@ -76,7 +76,7 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
     const { userId } = signedIn(request)
     const body = v.objectBody(request.body)
     const symbol = v.symbol(body)
-    const amount = v.amount(body, 'amount')
+    const amount = v.decimal(body, 'amount')
     await changePortfolio(ctx.db, userId, async (trx) => {
       const result = await trx
         .updateTable('coins')

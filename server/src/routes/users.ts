@@ -4,6 +4,7 @@ import type { Context } from '../context'
 import { signedIn } from '../session'
 import type { UserTable } from '../db'
 import { changePortfolio } from '../portfolio'
+import { plainText } from '../decimal'
 import { refuse } from '../refusal'
 import * as v from '../validate'
 import { ORDER_FIELDS, PROFILE_COLUMNS } from '../valuation'
@@ -73,7 +74,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
       .select(['firstname', 'lastname', 'email', ...PROFILE_COLUMNS])
       .where('id', '=', userId)
       .executeTakeFirstOrThrow()
-    return { data: user }
+    // The two amounts go out as decimal text, like every figure: never "1e-7".
+    return { data: { ...user, minimal: plainText(user.minimal), initial: plainText(user.initial) } }
   })
 
   app.patch('/users/me', async (request, reply) => {

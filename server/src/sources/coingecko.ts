@@ -52,7 +52,6 @@ export class CoinGeckoPrices implements PriceSource {
   private readonly fiat = new Map<string, number>()
   /** Symbol to coin id, looked up apart from the quotes and refreshed daily. */
   private readonly ids: CoinGeckoIds
-  private readonly reported = new Set<string>()
   /** Symbols the last successful refresh looked for. */
   private asked = new Set<string>()
   private readonly wanted = new Set<string>()
@@ -207,14 +206,9 @@ export class CoinGeckoPrices implements PriceSource {
     return needed
   }
 
-  /** Looks up new coins' ids, and reports once each symbol the source does not know. */
+  /** Looks up new coins' ids; a coin it has none for is said in the log when it is listed. */
   private async lookUpIds(needed: Set<string>): Promise<void> {
-    const unknown = await this.ids.lookUp(needed, (path, query) => this.get(path, query))
-    for (const symbol of unknown) {
-      if (this.reported.has(symbol)) continue
-      this.reported.add(symbol)
-      this.options.log(`prices: CoinGecko knows no coin ${symbol}; it is valued at 0`)
-    }
+    await this.ids.lookUp(needed, (path, query) => this.get(path, query))
   }
 
   private async fetchQuotes(needed: Set<string>): Promise<Map<string, Quote>> {
