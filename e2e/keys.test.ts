@@ -162,6 +162,9 @@ describe('exchange keys', () => {
     assert.ok(!session.answers.some((body) => body.includes(secret)), 'not in an answer')
     assert.ok(!stack.serviceLog.some((line) => line.includes(secret)), 'not in the service’s log')
 
+    // The button behind the row is out of a screen reader's and the keyboard's reach until a
+    // swipe uncovers it.
+    assert.equal(await shown(page.getByRole('button', { name: 'remove' })).count(), 0)
     await swipeLeft(page, text(page, 'demo-ada-1'))
     await shown(page.getByRole('button', { name: 'remove' })).click()
     await text(page, 'no exchanges, yet').waitFor()
