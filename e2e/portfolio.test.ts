@@ -148,7 +148,7 @@ describe('the dashboard', () => {
     const stored = await served<CoinList>(stack, page, '/api/v1/coins')
     assert.deepEqual(
       stored.coins.map(({ symbol, amount }) => [symbol, amount]),
-      [['DOGE', 1500.5]],
+      [['DOGE', '1500.5']],
     )
 
     await swipeLeft(page, row)
