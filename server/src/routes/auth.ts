@@ -80,11 +80,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     )
     await addressBackoff(earlier, limits.loginFailuresPerAddress)
     const result = await login(ctx, email, password)
-    if (result.refused === 'wrong')
-      throw new Refusal(
-        401,
-        'The e-mail address or the password is wrong; check both and try again',
-      )
+    if (result.refused === 'wrong') throw new Refusal(401, 'Check your e-mail address and password')
     for (const [key, stamp] of held) ctx.limiter.giveBack(key, stamp)
     if (result.refused) {
       throw new Refusal(
