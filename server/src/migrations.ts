@@ -155,7 +155,21 @@ export const MIGRATIONS: readonly NamedMigration[] = [
     },
   },
   {
-    name: '005_exact_amounts',
+    name: '005_history_points',
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('history_points')
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('at', 'integer', (c) => c.notNull())
+        .addColumn('total_usd', 'real', (c) => c.notNull())
+        .addPrimaryKeyConstraint('history_points_pk', ['user_id', 'at'])
+        .execute()
+    },
+  },
+  {
+    name: '006_exact_amounts',
     async up(db: Kysely<any>) {
       // Amounts entered by hand are kept as the decimal text they were given. SQLite cannot
       // change a column's type, so the table is made anew with a text amount and the rows are

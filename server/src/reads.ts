@@ -2,7 +2,13 @@ import type Database from 'better-sqlite3'
 import { prepare, prepareRaw, type Db } from './db'
 import { addDecimals, plainText } from './decimal'
 import type { PriceSource } from './sources/prices'
-import { PROFILE_COLUMNS, valuePortfolio, type Portfolio, type Position } from './valuation'
+import {
+  PROFILE_COLUMNS,
+  valuePortfolio,
+  type Portfolio,
+  type Position,
+  type Profile,
+} from './valuation'
 
 /** Stands for the user's id in the queries compiled once. */
 const USER = 0
@@ -60,8 +66,10 @@ export class Reads {
   /** Coins said in the log to have no price, each said once. */
   private readonly reported = new Set<string>()
 
+  // A live source says itself, once every provider has answered, which coins none of them knows;
+  // the fixed table cannot, so the list says it for the coins the table lacks.
   private readonly unpriced = (symbol: string) => {
-    if (this.reported.has(symbol)) return
+    if (this.prices.version !== undefined || this.reported.has(symbol)) return
     this.reported.add(symbol)
     this.log(`prices: no price known for ${symbol}; it is listed without one and counts as 0`)
   }
@@ -69,6 +77,23 @@ export class Reads {
   /** The access token with this hash: its user, its expiry, and the user's portfolio revision. */
   accessToken(hash: string): { user_id: number; expires_at: number; revision: number } | undefined {
     return this.access.get(hash)
+  }
+
+  /** The columns of the user's record that value and order the portfolio. */
+  profileOf(userId: number): Profile | undefined {
+    return this.profile.get(userId)
+  }
+
+  /** What everything the user holds is worth in US dollars, coins too small to list included. */
+  usdTotal(userId: number): number {
+    let total = 0
+    for (const [symbol, amount] of this.manual.all(userId)) {
+      total += (this.prices.coin(symbol)?.usd ?? 0) * Number(amount)
+    }
+    for (const [symbol, amount] of this.held.all(userId, 1)) {
+      total += (this.prices.coin(symbol)?.usd ?? 0) * amount
+    }
+    return total
   }
 
   /** The user's valued coin list; throws when there is no such user. */

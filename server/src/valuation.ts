@@ -97,7 +97,7 @@ const ORDERS: Record<OrderField, Record<'ASC' | 'DESC', Compare>> = {
 }
 
 /** Fixed-point text, so that the figures show exactly the profile's number of decimals. */
-const fixed = fixedText
+export const fixed = fixedText
 
 /** What a coin without a price shows for its price, change and value. */
 export const NO_PRICE = '—'

@@ -49,6 +49,7 @@ export const DashboardScreen = observer(function DashboardScreen() {
   const { dashboardStore, accountStore, settingsStore, initialStore } = useStores()
   const dark = settingsStore.darkMode
   const look = lookOf(dark)
+  const hide = settingsStore.hideAmounts
   const { top } = useSafeAreaInsets()
   // The swipe list's rows by key, to close the one whose button was pressed.
   const rows = useRef<
@@ -140,13 +141,14 @@ export const DashboardScreen = observer(function DashboardScreen() {
           <CoinFront
             coin={item}
             dark={dark}
+            hide={hide}
             onOpen={openCoin}
             onRemove={item.exchange === '' ? remove : undefined}
           />
         </CoinSwipeRow>
       )
     },
-    [dark, remove, openCoin, openRows],
+    [dark, hide, remove, openCoin, openRows],
   )
 
   const pullable = !loading && !error
@@ -181,6 +183,7 @@ export const DashboardScreen = observer(function DashboardScreen() {
             profit={dashboardStore.profit}
             initial={dashboardStore.initial}
             dark={dark}
+            hide={hide}
           />
         )}
         <ListLoader loading={loading} />

@@ -81,6 +81,7 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
         throw refuse(`This key is already added for ${name}`)
       }
     })
+    await ctx.history.record(userId)
     return reply.code(204).send()
   })
 
@@ -105,6 +106,7 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
         .where('exchange', '=', name)
         .execute()
     })
+    await ctx.history.record(userId)
     return reply.code(204).send()
   })
 }

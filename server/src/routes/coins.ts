@@ -40,7 +40,39 @@ const COIN_LIST = {
   required: ['data'],
 } as const
 
+const EXPORT_NAME = 'stashwell-portfolio'
+const EXPORT_HEADER = 'symbol,exchange,amount,price,change_24h,value,currency'
+
+/** A field of a CSV line, quoted when it holds a separator, a quote or a line break. */
+function csvField(value: string): string {
+  return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value
+}
+
 export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
+  // The coin list as a spreadsheet reads it: its rows in its order, with the profile's currency.
+  app.get('/coins/export', async (request, reply) => {
+    const { userId } = signedIn(request)
+    const currency = ctx.reads.profileOf(userId)?.currency ?? ''
+    const day = new Date(ctx.now()).toISOString().slice(0, 10)
+    const lines = [EXPORT_HEADER]
+    for (const coin of ctx.reads.coinList(userId).coins) {
+      const fields = [
+        coin.symbol,
+        coin.exchange,
+        coin.amount,
+        coin.price,
+        coin.day_procent,
+        coin.total,
+        currency,
+      ]
+      lines.push(fields.map(csvField).join(','))
+    }
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="${EXPORT_NAME}-${day}.csv"`)
+      .send(`${lines.join('\r\n')}\r\n`)
+  })
+
   app.get('/coins', { schema: { response: { 200: COIN_LIST } } }, async (request, reply) => {
     const { userId, revision } = signedIn(request)
     reply.type('application/json; charset=utf-8')
@@ -69,6 +101,7 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
         throw refuse(`${symbol} is already in your portfolio; change its amount instead`)
       }
     })
+    await ctx.history.record(userId)
     return reply.code(204).send()
   })
 
@@ -87,6 +120,7 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
       if (Number(result.numUpdatedRows) === 0)
         throw refuse(`${symbol} is not in your portfolio; add it first`)
     })
+    await ctx.history.record(userId)
     return reply.code(204).send()
   })
 
@@ -106,6 +140,7 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
         .where('symbol', '=', symbol)
         .execute()
     })
+    await ctx.history.record(userId)
     return reply.code(204).send()
   })
 }
