@@ -123,7 +123,10 @@ describe('live prices from CoinGecko', () => {
     await list()
     const unknown = s.logs.filter((l) => /NOPE/.test(l))
     assert.equal(unknown.length, 1, unknown.join('\n'))
-    assert.match(unknown[0]!, /no source knows the coin NOPE; it is listed without a price and counts as 0/)
+    assert.match(
+      unknown[0]!,
+      /no source knows the coin NOPE; it is listed without a price and counts as 0/,
+    )
 
     const calls = gecko.seen.length
     for (let i = 0; i < 3; i++) await list()
