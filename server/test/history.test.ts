@@ -237,7 +237,7 @@ describe('reading', () => {
     for (const query of ['?range=decade', '?range=', '', '?range=day&range=week']) {
       const answer = await s.request('GET', `/api/v1/history${query}`, { token })
       assert.equal(answer.status, 400, query)
-      assert.equal(answer.json.data, 'range must be one of day, week, month, year, all')
+      assert.equal(answer.json.data, 'Choose a history range of day, week, month, year or all')
     }
     const anonymous = await s.request('GET', '/api/v1/history?range=day')
     assert.equal(anonymous.status, 401)
