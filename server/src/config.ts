@@ -131,6 +131,15 @@ function origin(name: string, text: string): string {
   return url.origin
 }
 
+/** The text as a URL, or undefined when it is none. */
+function parsedUrl(text: string): URL | undefined {
+  try {
+    return new URL(text)
+  } catch {
+    return undefined
+  }
+}
+
 /** Reads the STASHWELL_* variables; a bad value throws a SettingsError naming the variable. */
 export function settingsFromEnv(env: Env = process.env): Settings {
   const base = defaultSettings()
@@ -170,12 +179,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
 
   const smtp = env.STASHWELL_SMTP_URL
   if (smtp) {
-    let url: URL | undefined
-    try {
-      url = new URL(smtp)
-    } catch {
-      url = undefined
-    }
+    const url = parsedUrl(smtp)
     if (!url || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || !url.hostname) {
       // The URL may hold a password: the message does not repeat it.
       bad('STASHWELL_SMTP_URL', 'expected a URL such as smtp://user:password@mail.example.com:587')
@@ -193,12 +197,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
 
   const appUrl = env.STASHWELL_APP_URL
   if (appUrl) {
-    let url: URL | undefined
-    try {
-      url = new URL(appUrl)
-    } catch {
-      url = undefined
-    }
+    const url = parsedUrl(appUrl)
     if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
       bad('STASHWELL_APP_URL', `"${appUrl}" is not an address such as http://localhost:8081`)
     }
