@@ -93,7 +93,7 @@ async function seed(store: Store): Promise<User[]> {
       )
       await ctx.db
         .insertInto('coins')
-        .values(symbols.map((symbol, i) => ({ user_id: id, symbol, amount: i + 1 })))
+        .values(symbols.map((symbol, i) => ({ user_id: id, symbol, amount: String(i + 1) })))
         .execute()
       const pair = await ctx.db.transaction().execute((trx) => issuePair(ctx, trx, id))
       users.push({ symbols, token: pair.access, refresh: pair.refresh })

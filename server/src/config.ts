@@ -27,6 +27,8 @@ export interface Settings extends SourceSettings {
   mailFrom: string
   /** Base of the links in mails; defaults to the address the service listens on. */
   publicUrl?: string
+  /** Where the app is opened from the service's pages ("Open Stashwell"). */
+  appUrl: string
   demo: boolean
   demoPassword: string
   corsOrigins: string[]
@@ -84,6 +86,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     oauthClientId: DEV_OAUTH_CLIENT_ID,
     oauthClientSecret: DEV_OAUTH_CLIENT_SECRET,
     mailFrom: defaultMailFrom(overrides.publicUrl),
+    appUrl: 'http://localhost:8081',
     demo: true,
     demoPassword: 'stashwell-demo',
     corsOrigins: [...DEV_ORIGINS],
@@ -134,6 +137,15 @@ function origin(name: string, text: string): string {
     bad(name, `"${text}" is not an origin such as http://localhost:8081`)
   }
   return url.origin
+}
+
+/** The text as a URL, or undefined when it is none. */
+function parsedUrl(text: string): URL | undefined {
+  try {
+    return new URL(text)
+  } catch {
+    return undefined
+  }
 }
 
 /** Reads the STASHWELL_* variables; a bad value throws a SettingsError naming the variable. */
@@ -190,12 +202,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
 
   const smtp = env.STASHWELL_SMTP_URL
   if (smtp) {
-    let url: URL | undefined
-    try {
-      url = new URL(smtp)
-    } catch {
-      url = undefined
-    }
+    const url = parsedUrl(smtp)
     if (!url || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || !url.hostname) {
       // The URL may hold a password: the message does not repeat it.
       bad('STASHWELL_SMTP_URL', 'expected a URL such as smtp://user:password@mail.example.com:587')
@@ -210,6 +217,15 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     s.publicUrl = origin('STASHWELL_PUBLIC_URL', env.STASHWELL_PUBLIC_URL.replace(/\/$/, ''))
   }
   s.mailFrom = env.STASHWELL_MAIL_FROM || defaultMailFrom(s.publicUrl)
+
+  const appUrl = env.STASHWELL_APP_URL
+  if (appUrl) {
+    const url = parsedUrl(appUrl)
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+      bad('STASHWELL_APP_URL', `"${appUrl}" is not an address such as http://localhost:8081`)
+    }
+    s.appUrl = url.href
+  }
 
   const demo = env.STASHWELL_DEMO
   if (demo !== undefined && demo !== '') {

@@ -1,6 +1,7 @@
 import { Migrator, sql } from 'kysely'
 import type { Kysely, Migration, MigrationProvider } from 'kysely'
 import { columns } from './columns'
+import { plainText } from './decimal'
 
 export interface NamedMigration extends Migration {
   /** Recorded in the database once the migration ran; never renamed after it was released. */
@@ -199,7 +200,41 @@ export const MIGRATIONS: readonly NamedMigration[] = [
     },
   },
   {
-    name: '007_rate_events',
+    name: '007_exact_amounts',
+    async up(db: Kysely<any>) {
+      if (columns(db).postgres) {
+        // PostgreSQL changes the type in place; a numeric's text is the decimal it holds.
+        await sql`alter table coins alter column amount type text using amount::text`.execute(db)
+        return
+      }
+      // Amounts entered by hand are kept as the decimal text they were given. SQLite cannot
+      // change a column's type, so the table is made anew with a text amount and the rows are
+      // copied over, each float in the shortest digits that read back as it.
+      await db.schema
+        .createTable('coins_exact')
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('symbol', 'text', (c) => c.notNull())
+        .addColumn('amount', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('coins_pk', ['user_id', 'symbol'])
+        .execute()
+      const rows: { user_id: number; symbol: string; amount: number }[] = await db
+        .selectFrom('coins')
+        .select(['user_id', 'symbol', 'amount'])
+        .execute()
+      for (let i = 0; i < rows.length; i += 500) {
+        await db
+          .insertInto('coins_exact')
+          .values(rows.slice(i, i + 500).map((row) => ({ ...row, amount: plainText(row.amount) })))
+          .execute()
+      }
+      await db.schema.dropTable('coins').execute()
+      await db.schema.alterTable('coins_exact').renameTo('coins').execute()
+    },
+  },
+  {
+    name: '008_rate_events',
     async up(db: Kysely<unknown>) {
       const t = columns(db)
       // Attempts counted by the limits, kept where every instance of the service counts them.
@@ -217,7 +252,7 @@ export const MIGRATIONS: readonly NamedMigration[] = [
     },
   },
   {
-    name: '008_mail_job_holders',
+    name: '009_mail_job_holders',
     async up(db: Kysely<unknown>) {
       // Which instance holds a job, so that a restarted one takes up again only its own.
       await db.schema.alterTable('mail_jobs').addColumn('taken_by', 'text').execute()

@@ -1,4 +1,5 @@
 import type { Db } from './db'
+import { addDecimals, plainText } from './decimal'
 import type { PriceSource } from './sources/prices'
 import type { Statements } from './statements'
 import {
@@ -27,6 +28,7 @@ export class Reads {
     db: Db,
     statements: Statements,
     private readonly prices: PriceSource,
+    private readonly log: (line: string) => void = () => undefined,
   ) {
     this.access = statements.rows(
       db
@@ -40,7 +42,7 @@ export class Reads {
       db.selectFrom('users').select(PROFILE_COLUMNS).where('id', '=', USER),
       [USER],
     )
-    this.manual = statements.arrays<[symbol: string, amount: number]>(
+    this.manual = statements.arrays<[symbol: string, amount: string]>(
       db.selectFrom('coins').select(['symbol', 'amount']).where('user_id', '=', USER),
       [USER],
     )
@@ -59,6 +61,17 @@ export class Reads {
     )
   }
 
+  /** Coins said in the log to have no price, each said once. */
+  private readonly reported = new Set<string>()
+
+  // A live source says itself, once every provider has answered, which coins none of them knows;
+  // the fixed table cannot, so the list says it for the coins the table lacks.
+  private readonly unpriced = (symbol: string) => {
+    if (this.prices.version !== undefined || this.reported.has(symbol)) return
+    this.reported.add(symbol)
+    this.log(`prices: no price known for ${symbol}; it is listed without one and counts as 0`)
+  }
+
   /** The access token with this hash: its user, its expiry, and the user's portfolio revision. */
   accessToken(
     hash: string,
@@ -75,7 +88,9 @@ export class Reads {
   async usdTotal(userId: number): Promise<number> {
     const [manual, held] = await Promise.all([this.manual.all(userId), this.held.all(userId, 1)])
     let total = 0
-    for (const [symbol, amount] of manual) total += (this.prices.coin(symbol)?.usd ?? 0) * amount
+    for (const [symbol, amount] of manual) {
+      total += (this.prices.coin(symbol)?.usd ?? 0) * Number(amount)
+    }
     for (const [symbol, amount] of held) total += (this.prices.coin(symbol)?.usd ?? 0) * amount
     return total
   }
@@ -89,7 +104,7 @@ export class Reads {
     ])
     if (!profile) throw new Error(`no user ${userId}`)
     // Several keys of one exchange holding one coin show as one row, since the app keys rows by
-    // symbol and exchange. The amounts add up in the order of the keys.
+    // symbol and exchange. The amounts add up in the order of the keys, as decimals.
     const held: Position[] = []
     if (read.length > 0) {
       const merged = new Map<string, Position & { aliases: Set<string> }>()
@@ -97,10 +112,10 @@ export class Reads {
         const id = `${exchange}\n${symbol}`
         let row = merged.get(id)
         if (!row) {
-          row = { symbol, exchange, amount: 0, alias: '', aliases: new Set() }
+          row = { symbol, exchange, amount: '0', alias: '', aliases: new Set() }
           merged.set(id, row)
         }
-        row.amount += amount
+        row.amount = addDecimals(row.amount, plainText(amount))
         if (alias) row.aliases.add(alias)
       }
       for (const row of merged.values()) {
@@ -112,6 +127,6 @@ export class Reads {
         })
       }
     }
-    return valuePortfolio(profile, manual, held, this.prices)
+    return valuePortfolio(profile, manual, held, this.prices, this.unpriced)
   }
 }

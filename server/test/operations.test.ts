@@ -14,6 +14,7 @@ describe('settings', () => {
       ['127.0.0.1', 8080, 900, 90 * 24 * 3600, true, 'stashwell-demo'],
     )
     assert.equal(d.smtpUrl, undefined)
+    assert.equal(d.appUrl, 'http://localhost:8081')
     assert.equal(d.dataDir, path.resolve('data'))
     const s = settingsFromEnv({
       STASHWELL_HOST: '0.0.0.0',
@@ -28,7 +29,9 @@ describe('settings', () => {
       STASHWELL_CORS_ORIGINS: 'http://127.0.0.1:5000, https://app.example.com',
       STASHWELL_DATABASE_URL: 'postgres://sw:pw@db.internal:5432/stashwell',
       STASHWELL_DATABASE_POOL: '25',
+      STASHWELL_APP_URL: 'https://app.example.com/open',
     })
+    assert.equal(s.appUrl, 'https://app.example.com/open')
     assert.deepEqual(
       [s.host, s.port, s.dataDir, s.accessTokenTtlSeconds, s.loginMaxAgeSeconds, s.demo],
       ['0.0.0.0', 9000, '/tmp/x', 60, 86400, false],
@@ -64,6 +67,8 @@ describe('settings', () => {
     ['STASHWELL_DATABASE_URL', 'mysql://sw:hunter2@db.internal/stashwell'],
     ['STASHWELL_DATABASE_URL', 'db.internal:5432'],
     ['STASHWELL_DATABASE_POOL', '0'],
+    ['STASHWELL_APP_URL', 'javascript:alert(1)'],
+    ['STASHWELL_APP_URL', 'localhost:8081'],
   ]
   for (const [name, value] of bad) {
     it(`refuses ${name}=${value} naming the setting`, () => {
