@@ -5,6 +5,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 if [ -z "${STASHWELL_TEST_DATABASE_URL:-}" ] && ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then
-  exec scripts/with-postgres.sh npx tsx bench/load.ts "$@"
+  # Its commits are synced, as SQLite's are (synchronous=FULL), so the engines compare fairly.
+  STASHWELL_POSTGRES_DURABLE=1 exec scripts/with-postgres.sh npx tsx bench/load.ts "$@"
 fi
 exec npx tsx bench/load.ts "$@"

@@ -34,8 +34,11 @@ as_owner "'$bin/initdb' -D '$dir/data' -A trust -U postgres -E UTF8 --no-locale 
   cat "$dir/initdb.log" >&2
   exit 1
 }
-# Durability is PostgreSQL's concern, not this cluster's: it lives only as long as the command.
-as_owner "'$bin/pg_ctl' -D '$dir/data' -l '$dir/server.log' -w -o \"-p $port -k '$dir' -c listen_addresses=127.0.0.1 -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off\" start" >/dev/null || {
+# The cluster lives only as long as the command, so tests skip its durability (fsync) unless
+# STASHWELL_POSTGRES_DURABLE=1 asks for a server that syncs its commits as a real one does.
+options="-p $port -k '$dir' -c listen_addresses=127.0.0.1 -c max_connections=400"
+[ "${STASHWELL_POSTGRES_DURABLE:-}" = 1 ] || options="$options -c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+as_owner "'$bin/pg_ctl' -D '$dir/data' -l '$dir/server.log' -w -o \"$options\" start" >/dev/null || {
   cat "$dir/server.log" >&2
   exit 1
 }
