@@ -1,7 +1,44 @@
 import type { Transaction } from 'kysely'
+import type { AnswerCache } from './answercache'
 import type { Db, Schema } from './db'
+import type { KeptKey, PortfolioEdit } from './keptportfolio'
+import type { Profile } from './valuation'
 
 export type PortfolioTrx = Transaction<Schema>
+
+/**
+ * What a change tells about what it wrote, so that the portfolio kept in memory is patched rather
+ * than read again. Each call gives a state after the change. A change that writes something the
+ * list shows and records nothing makes the kept portfolio go: the next list reads the rows.
+ */
+export class PortfolioEdits {
+  readonly recorded: PortfolioEdit[] = []
+
+  /** A coin entered by hand now has this amount, or is gone (undefined). */
+  coin(symbol: string, amount: number | undefined): void {
+    this.recorded.push({ coin: symbol, amount })
+  }
+
+  /**
+   * The key with this id now shows these holdings, or nothing (undefined: removed, not checked
+   * yet, or refused by its exchange).
+   */
+  key(id: number, shown: Omit<KeptKey, 'id'> | undefined): void {
+    this.recorded.push({ key: id, shown })
+  }
+
+  /** The profile's valuation settings now have these values (the others are as they were). */
+  profile(change: Partial<Profile>): void {
+    this.recorded.push({ profile: change })
+  }
+}
+
+const caches = new WeakMap<Db, AnswerCache>()
+
+/** Has changePortfolio keep the portfolios in `cache` up to date with the writes made on `db`. */
+export function keepPortfolios(db: Db, cache: AnswerCache): void {
+  caches.set(db, cache)
+}
 
 /**
  * The one way to write what a user's coin list shows: coins, keys, holdings and the profile's
@@ -9,19 +46,43 @@ export type PortfolioTrx = Transaction<Schema>
  * the same one, so the answer cache never serves a list from before the change. A change that
  * finds nothing to do gives false, and the revision stays; a change that throws writes nothing.
  * Gives whether the portfolio changed. Work due after every portfolio change belongs here.
+ *
+ * Once the transaction is committed, the user's kept portfolio takes the change's edits when it
+ * was kept at the revision just before; otherwise (another write came between, maybe from another
+ * instance of the service) it is dropped, and the next list reads the rows.
  */
 export async function changePortfolio(
   db: Db,
   userId: number,
-  change: (trx: PortfolioTrx) => Promise<void | boolean>,
+  change: (trx: PortfolioTrx, edits: PortfolioEdits) => Promise<void | boolean>,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    if ((await change(trx)) === false) return false
-    await trx
+  const edits = new PortfolioEdits()
+  const revision = await db.transaction().execute(async (trx) => {
+    if ((await change(trx, edits)) === false) return undefined
+    const row = await trx
       .updateTable('users')
       .set((eb) => ({ revision: eb('revision', '+', 1) }))
       .where('id', '=', userId)
-      .execute()
-    return true
+      .returning('revision')
+      .executeTakeFirst()
+    return row?.revision ?? null
   })
+  if (revision === undefined) return false
+  const cache = caches.get(db)
+  const kept = cache?.peek(userId)
+  if (cache && kept) {
+    if (revision !== null && kept.revision === revision - 1 && edits.recorded.length > 0) {
+      try {
+        kept.apply(edits.recorded)
+        kept.revision = revision
+        cache.keep(userId, kept)
+      } catch {
+        // The write is committed; the list is read again next time instead.
+        cache.drop(userId)
+      }
+    } else {
+      cache.drop(userId)
+    }
+  }
+  return true
 }

@@ -45,11 +45,13 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
     const { userId, revision } = signedIn(request)
     reply.type('application/json; charset=utf-8')
     if (!ctx.answers) return reply.send({ data: ctx.reads.coinList(userId) })
-    const prices = ctx.prices.version?.() ?? ''
-    let body = ctx.answers.get(userId, revision, prices)
-    if (body === undefined) {
-      body = String(reply.serialize({ data: ctx.reads.coinList(userId) }))
-      ctx.answers.set(userId, revision, prices, body)
+    const kept = ctx.answers.get(userId, revision) ?? ctx.reads.portfolio(userId)
+    if (!kept) throw new Error(`no user ${userId}`)
+    const before = kept.bytes()
+    // Bytes, so that sending them needs no conversion of a long text.
+    const body = kept.body(ctx.prices)
+    if (kept.bytes() !== before || ctx.answers.peek(userId) !== kept) {
+      ctx.answers.keep(userId, kept)
     }
     return reply.send(body)
   })
@@ -59,7 +61,7 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
     const body = v.objectBody(request.body)
     const symbol = v.symbol(body)
     const amount = v.amount(body, 'amount')
-    await changePortfolio(ctx.db, userId, async (trx) => {
+    await changePortfolio(ctx.db, userId, async (trx, edits) => {
       const result = await trx
         .insertInto('coins')
         .values({ user_id: userId, symbol, amount })
@@ -68,6 +70,7 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
       if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
         throw refuse(`${symbol} is already in your portfolio; change its amount instead`)
       }
+      edits.coin(symbol, amount)
     })
     return reply.code(204).send()
   })
@@ -77,7 +80,7 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
     const body = v.objectBody(request.body)
     const symbol = v.symbol(body)
     const amount = v.amount(body, 'amount')
-    await changePortfolio(ctx.db, userId, async (trx) => {
+    await changePortfolio(ctx.db, userId, async (trx, edits) => {
       const result = await trx
         .updateTable('coins')
         .set({ amount })
@@ -85,6 +88,7 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
         .where('symbol', '=', symbol)
         .executeTakeFirst()
       if (Number(result.numUpdatedRows) === 0) throw refuse(`${symbol} is not in your portfolio`)
+      edits.coin(symbol, amount)
     })
     return reply.code(204).send()
   })
@@ -98,12 +102,13 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
       throw refuse(`coins read from ${exchange} leave the list when you remove that exchange's key`)
     }
     // Removing a coin that is already gone leaves the list as the caller wants it.
-    await changePortfolio(ctx.db, userId, async (trx) => {
+    await changePortfolio(ctx.db, userId, async (trx, edits) => {
       await trx
         .deleteFrom('coins')
         .where('user_id', '=', userId)
         .where('symbol', '=', symbol)
         .execute()
+      edits.coin(symbol, undefined)
     })
     return reply.code(204).send()
   })

@@ -1,0 +1,248 @@
+import type { PriceSource } from './sources/prices'
+import {
+  coinRecord,
+  mergeHoldings,
+  PROFILE_COLUMNS,
+  totals,
+  valuePositions,
+  type ManualCoin,
+  type Portfolio,
+  type Position,
+  type Profile,
+} from './valuation'
+
+/** A checked exchange key as the list uses it: its holdings by symbol. */
+export interface KeptKey {
+  id: number
+  exchange: string
+  alias: string
+  holdings: ManualCoin[]
+}
+
+/**
+ * What one write changed in the list, as its change recorded it for changePortfolio. Each is the
+ * state after the write, never a difference, so applying one twice gives the same list.
+ */
+export type PortfolioEdit =
+  | { coin: string; amount: number | undefined }
+  | { key: number; shown: Omit<KeptKey, 'id'> | undefined }
+  | { profile: Partial<Profile> }
+
+/** Orders texts by code point, as SQLite orders them by their UTF-8 bytes. */
+export function byCodePoint(a: string, b: string): number {
+  const n = Math.min(a.length, b.length)
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i)
+    const y = b.charCodeAt(i)
+    if (x === y) continue
+    // A surrogate half belongs to a code point above U+FFFF, so above any single code unit.
+    const xs = x >= 0xd800 && x <= 0xdfff
+    const ys = y >= 0xd800 && y <= 0xdfff
+    return xs === ys ? x - y : xs ? 1 : -1
+  }
+  return a.length - b.length
+}
+
+/** The index of `symbol` in rows ordered by symbol, or the one's complement of where it goes. */
+function find(rows: readonly ManualCoin[], symbol: string): number {
+  let low = 0
+  let high = rows.length - 1
+  while (low <= high) {
+    const mid = (low + high) >>> 1
+    const order = byCodePoint(rows[mid]![0], symbol)
+    if (order === 0) return mid
+    if (order < 0) low = mid + 1
+    else high = mid - 1
+  }
+  return ~low
+}
+
+/** A row of the list as written last time, with what it was written from. */
+interface Piece {
+  amount: number
+  price: number
+  dayPercent: number
+  alias: string
+  /** The row's JSON with a comma before it. */
+  bytes: Buffer
+}
+
+const HEAD = Buffer.from('{"data":{"coins":[')
+
+/** Rough sizes of what a kept portfolio holds beside its texts, for the cache's accounting. */
+const ROW_BYTES = 64
+const PIECE_BYTES = 160
+
+/**
+ * A user's portfolio as the list is made from it, kept between requests: the profile, the coins
+ * entered by hand and the checked keys' holdings, at one portfolio revision. Writes patch it
+ * through changePortfolio, so the list after a write is made without reading the rows again. Each
+ * row's JSON is kept too and written again only when its figures change; the whole answer is kept
+ * as bytes until the next write or price change.
+ */
+export class KeptPortfolio {
+  private heldRows?: Position[]
+  private readonly pieces = new Map<object, Piece>()
+  private piecesDecimals = -1
+  private answer?: { prices: string; body: Buffer }
+  private textBytes = 0
+
+  constructor(
+    public revision: number,
+    private profile: Profile,
+    /** Ordered by symbol (byCodePoint). */
+    private readonly manual: ManualCoin[],
+    /** Ordered by id; each one's holdings by symbol. */
+    private readonly keys: KeptKey[],
+  ) {}
+
+  /** Builds one from the rows as read: coins [symbol, amount], holdings [symbol, amount, key id, exchange, alias] in key order. */
+  static fromRows(
+    revision: number,
+    profile: Profile,
+    manual: readonly ManualCoin[],
+    held: readonly (readonly [string, number, number, string, string])[],
+  ): KeptPortfolio {
+    const keys: KeptKey[] = []
+    for (const [symbol, amount, id, exchange, alias] of held) {
+      let key = keys[keys.length - 1]
+      if (key?.id !== id) {
+        key = { id, exchange, alias, holdings: [] }
+        keys.push(key)
+      }
+      key.holdings.push([symbol, amount])
+    }
+    keys.sort((a, b) => a.id - b.id)
+    for (const key of keys) key.holdings.sort((a, b) => byCodePoint(a[0], b[0]))
+    const own: ManualCoin[] = manual.map(([symbol, amount]) => [symbol, amount])
+    own.sort((a, b) => byCodePoint(a[0], b[0]))
+    const kept: Record<string, unknown> = {}
+    for (const column of PROFILE_COLUMNS) kept[column] = profile[column]
+    return new KeptPortfolio(revision, kept as Profile, own, keys)
+  }
+
+  private held(): Position[] {
+    if (!this.heldRows) {
+      const rows: [string, number, string, string][] = []
+      for (const key of this.keys) {
+        for (const [symbol, amount] of key.holdings)
+          rows.push([symbol, amount, key.exchange, key.alias])
+      }
+      this.heldRows = mergeHoldings(rows)
+    }
+    return this.heldRows
+  }
+
+  apply(edits: readonly PortfolioEdit[]): void {
+    for (const edit of edits) {
+      if ('coin' in edit) this.setCoin(edit.coin, edit.amount)
+      else if ('key' in edit) this.setKey(edit.key, edit.shown)
+      else this.setProfile(edit.profile)
+    }
+    this.answer = undefined
+  }
+
+  private setCoin(symbol: string, amount: number | undefined): void {
+    const at = find(this.manual, symbol)
+    if (at >= 0) {
+      this.pieces.delete(this.manual[at]!)
+      if (amount === undefined) this.manual.splice(at, 1)
+      else this.manual[at] = [symbol, amount]
+    } else if (amount !== undefined) {
+      this.manual.splice(~at, 0, [symbol, amount])
+    }
+  }
+
+  private setKey(id: number, shown: Omit<KeptKey, 'id'> | undefined): void {
+    for (const row of this.heldRows ?? []) this.pieces.delete(row)
+    this.heldRows = undefined
+    const at = this.keys.findIndex((k) => k.id >= id)
+    const there = at >= 0 && this.keys[at]!.id === id
+    const key = shown && {
+      id,
+      exchange: shown.exchange,
+      alias: shown.alias,
+      holdings: [...shown.holdings].sort((a, b) => byCodePoint(a[0], b[0])),
+    }
+    if (there) {
+      if (key) this.keys[at] = key
+      else this.keys.splice(at, 1)
+    } else if (key) {
+      this.keys.splice(at < 0 ? this.keys.length : at, 0, key)
+    }
+  }
+
+  private setProfile(change: Partial<Profile>): void {
+    const profile = { ...this.profile }
+    for (const column of PROFILE_COLUMNS) {
+      if (change[column] !== undefined)
+        (profile as Record<string, unknown>)[column] = change[column]
+    }
+    this.profile = profile
+  }
+
+  /** The list with its figures as values. */
+  portfolio(prices: PriceSource): Portfolio {
+    const valuation = valuePositions(this.profile, this.manual, this.held(), prices)
+    const d = this.profile.decimals
+    return { coins: valuation.listed.map((c) => coinRecord(c, d)), ...totals(valuation, d) }
+  }
+
+  /** The list's answer, `{"data":{...}}`, as bytes; made again after a write or a price change. */
+  body(prices: PriceSource): Buffer {
+    const version = prices.version?.() ?? ''
+    if (this.answer?.prices === version) return this.answer.body
+    const d = this.profile.decimals
+    if (d !== this.piecesDecimals) {
+      this.pieces.clear()
+      this.piecesDecimals = d
+    }
+    const valuation = valuePositions(this.profile, this.manual, this.held(), prices)
+    const { listed } = valuation
+    const parts: Buffer[] = new Array(listed.length + 2)
+    parts[0] = HEAD
+    let length = HEAD.length
+    let texts = 0
+    for (let i = 0; i < listed.length; i++) {
+      const c = listed[i]!
+      let piece = this.pieces.get(c.from)
+      if (
+        !piece ||
+        piece.amount !== c.amount ||
+        piece.price !== c.price ||
+        piece.dayPercent !== c.dayPercent ||
+        piece.alias !== c.alias
+      ) {
+        piece = {
+          amount: c.amount,
+          price: c.price,
+          dayPercent: c.dayPercent,
+          alias: c.alias,
+          bytes: Buffer.from(`,${JSON.stringify(coinRecord(c, d))}`),
+        }
+        this.pieces.set(c.from, piece)
+      }
+      const bytes = i === 0 ? piece.bytes.subarray(1) : piece.bytes
+      parts[i + 1] = bytes
+      length += bytes.length
+      texts += piece.bytes.length
+    }
+    const { sum, profit, initial } = totals(valuation, d)
+    const tail = Buffer.from(
+      `],"sum":${JSON.stringify(sum)},"profit":${JSON.stringify(profit)},"initial":${JSON.stringify(initial)}}}`,
+    )
+    parts[listed.length + 1] = tail
+    length += tail.length
+    const body = Buffer.concat(parts, length)
+    this.answer = { prices: version, body }
+    this.textBytes = texts + body.length
+    return body
+  }
+
+  /** About how much memory it holds, in bytes. */
+  bytes(): number {
+    let rows = this.manual.length
+    for (const key of this.keys) rows += key.holdings.length
+    return this.textBytes + rows * ROW_BYTES + this.pieces.size * PIECE_BYTES
+  }
+}
