@@ -5,6 +5,7 @@ import {
   PROFILE_COLUMNS,
   totals,
   valuePositions,
+  type CoinRecord,
   type ManualCoin,
   type Portfolio,
   type Position,
@@ -67,6 +68,14 @@ interface Piece {
   bytes: Buffer
 }
 
+/** JSON.stringify(row), written out: faster on a long list. */
+function rowJson(c: CoinRecord): string {
+  const amount = Number.isFinite(c.amount) ? String(c.amount) : 'null'
+  const q = JSON.stringify
+  // The figures are digits, a sign and a point (or an exponent), which JSON writes as they are.
+  return `{"symbol":${q(c.symbol)},"exchange":${q(c.exchange)},"amount":${amount},"price":"${c.price}","day_procent":"${c.day_procent}","total":"${c.total}","alias":${q(c.alias)}}`
+}
+
 const HEAD = Buffer.from('{"data":{"coins":[')
 
 /** Rough sizes of what a kept portfolio holds beside its texts, for the cache's accounting. */
@@ -114,7 +123,7 @@ export class KeptPortfolio {
     }
     keys.sort((a, b) => a.id - b.id)
     for (const key of keys) key.holdings.sort((a, b) => byCodePoint(a[0], b[0]))
-    const own: ManualCoin[] = manual.map(([symbol, amount]) => [symbol, amount])
+    const own = [...manual]
     own.sort((a, b) => byCodePoint(a[0], b[0]))
     const kept: Record<string, unknown> = {}
     for (const column of PROFILE_COLUMNS) kept[column] = profile[column]
@@ -199,43 +208,67 @@ export class KeptPortfolio {
     }
     const valuation = valuePositions(this.profile, this.manual, this.held(), prices)
     const { listed } = valuation
-    const parts: Buffer[] = new Array(listed.length + 2)
-    parts[0] = HEAD
-    let length = HEAD.length
-    let texts = 0
+    const { sum, profit, initial } = totals(valuation, d)
+    const tail = `],"sum":${JSON.stringify(sum)},"profit":${JSON.stringify(profit)},"initial":${JSON.stringify(initial)}}}`
+    // Rows whose piece is missing or out of date are written into one buffer, which costs far less
+    // than a buffer per row when most rows are new.
+    const pieces: (Piece | undefined)[] = new Array(listed.length)
+    const fresh: number[] = []
     for (let i = 0; i < listed.length; i++) {
       const c = listed[i]!
-      let piece = this.pieces.get(c.from)
+      const piece = this.pieces.get(c.from)
       if (
-        !piece ||
-        piece.amount !== c.amount ||
-        piece.price !== c.price ||
-        piece.dayPercent !== c.dayPercent ||
-        piece.alias !== c.alias
+        piece &&
+        piece.amount === c.amount &&
+        piece.price === c.price &&
+        piece.dayPercent === c.dayPercent &&
+        piece.alias === c.alias
       ) {
-        piece = {
+        pieces[i] = piece
+      } else {
+        fresh.push(i)
+      }
+    }
+    if (fresh.length > 0) {
+      const texts = fresh.map((i) => `,${rowJson(coinRecord(listed[i]!, d))}`)
+      let size = 0
+      const sizes = texts.map((t) => {
+        const n = Buffer.byteLength(t)
+        size += n
+        return n
+      })
+      const bytes = Buffer.allocUnsafe(size)
+      let at = 0
+      for (let f = 0; f < fresh.length; f++) {
+        const c = listed[fresh[f]!]!
+        bytes.write(texts[f]!, at)
+        const piece = {
           amount: c.amount,
           price: c.price,
           dayPercent: c.dayPercent,
           alias: c.alias,
-          bytes: Buffer.from(`,${JSON.stringify(coinRecord(c, d))}`),
+          bytes: bytes.subarray(at, at + sizes[f]!),
         }
+        at += sizes[f]!
+        pieces[fresh[f]!] = piece
         this.pieces.set(c.from, piece)
       }
-      const bytes = i === 0 ? piece.bytes.subarray(1) : piece.bytes
+    }
+    const parts: Buffer[] = new Array(listed.length + 2)
+    parts[0] = HEAD
+    let length = HEAD.length
+    for (let i = 0; i < listed.length; i++) {
+      const bytes = i === 0 ? pieces[0]!.bytes.subarray(1) : pieces[i]!.bytes
       parts[i + 1] = bytes
       length += bytes.length
-      texts += piece.bytes.length
     }
-    const { sum, profit, initial } = totals(valuation, d)
-    const tail = Buffer.from(
-      `],"sum":${JSON.stringify(sum)},"profit":${JSON.stringify(profit)},"initial":${JSON.stringify(initial)}}}`,
-    )
-    parts[listed.length + 1] = tail
-    length += tail.length
+    const end = Buffer.from(tail)
+    parts[listed.length + 1] = end
+    length += end.length
     const body = Buffer.concat(parts, length)
     this.answer = { prices: version, body }
-    this.textBytes = texts + body.length
+    // The pieces' bytes are about as long as the answer.
+    this.textBytes = 2 * body.length
     return body
   }
 
