@@ -7,6 +7,7 @@ import { defaultSettings, type Settings } from './config'
 import type { Context } from './context'
 import { openDb, openReader, sql } from './db'
 import { seedDemo } from './demo'
+import { History } from './history'
 import { exchangeRegistry, type ExchangeAdapter } from './sources/exchanges'
 import { maskAddresses, OutboxTransport, SmtpTransport, type MailTransport } from './mail'
 import { WorkQueue } from './outgoing'
@@ -18,6 +19,7 @@ import { Refusal } from './refusal'
 import { registerApiKeyRoutes } from './routes/apikeys'
 import { registerAuthRoutes } from './routes/auth'
 import { registerCoinRoutes } from './routes/coins'
+import { registerHistoryRoutes } from './routes/history'
 import { registerPageRoutes } from './routes/pages'
 import { registerUserRoutes } from './routes/users'
 import { loadSecretKey, SecretBox } from './secrets'
@@ -70,6 +72,7 @@ export async function startServer(
   let publicUrl = settings.publicUrl ?? ''
 
   const prices = options.prices ?? priceSource(settings, db, log, now)
+  const reads = new Reads(db, reader, prices)
   const ctx: Context = {
     db,
     settings,
@@ -84,7 +87,8 @@ export async function startServer(
       log(`mail work failed: ${maskAddresses(err instanceof Error ? err.message : String(err))}`),
     ),
     prices,
-    reads: new Reads(db, reader, prices),
+    reads,
+    history: new History(db, reads, prices, now, log),
     exchanges: exchangeRegistry(options.exchanges ?? defaultExchanges(settings, now)),
     box: new SecretBox(loadSecretKey(settings.dataDir, settings.secretKey)),
     limiter: new RateLimiter(settings.rateLimits.windowSeconds * 1000, now),
@@ -193,6 +197,7 @@ export async function startServer(
       registerCoinRoutes(api, ctx)
       registerUserRoutes(api, ctx)
       registerApiKeyRoutes(api, ctx)
+      registerHistoryRoutes(api, ctx)
     },
     { prefix: '/api/v1' },
   )
@@ -200,7 +205,11 @@ export async function startServer(
 
   await sweepExpired(ctx)
   if (settings.demo) await seedDemo(ctx)
-  const sweeper = setInterval(() => void sweepExpired(ctx).catch(() => undefined), 3600 * 1000)
+  await ctx.history.thin()
+  const sweeper = setInterval(() => {
+    void sweepExpired(ctx).catch(() => undefined)
+    void ctx.history.thin().catch((err: unknown) => log(`history: thinning failed: ${String(err)}`))
+  }, 3600 * 1000)
   sweeper.unref()
   let background: Awaited<ReturnType<typeof startBackground>> | undefined
   // Stops what runs on the store before the store itself.

@@ -2,6 +2,7 @@ import type { Settings } from './config'
 import type { AnswerCache } from './answercache'
 import type { Reads } from './reads'
 import type { Db } from './db'
+import type { History } from './history'
 import type { ExchangeAdapter } from './sources/exchanges'
 import type { MailTransport } from './mail'
 import type { WorkQueue } from './outgoing'
@@ -24,6 +25,8 @@ export interface Context {
   limiter: RateLimiter
   /** Reads run as statements prepared once: sessions and coin lists. */
   reads: Reads
+  /** The portfolios' totals over time. */
+  history: History
   /** Coin-list answers; undefined when caching is turned off. */
   answers?: AnswerCache
   log: (line: string) => void

@@ -77,6 +77,14 @@ export interface MailTokenTable {
   lastname: string | null
 }
 
+/** The portfolio's total in US dollars at the start of a quarter hour (later thinned, by age). */
+export interface HistoryPointTable {
+  user_id: number
+  /** Milliseconds since the epoch. */
+  at: number
+  total_usd: number
+}
+
 export interface MetaTable {
   name: string
   value: string
@@ -110,6 +118,7 @@ export interface Schema {
   meta: MetaTable
   price_quotes: PriceQuoteTable
   price_ids: PriceIdTable
+  history_points: HistoryPointTable
 }
 
 export type Db = Kysely<Schema>

@@ -153,6 +153,20 @@ export const MIGRATIONS: readonly NamedMigration[] = [
       await sql`update refresh_tokens set family_started_at = ${Date.now()}`.execute(db)
     },
   },
+  {
+    name: '005_history_points',
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('history_points')
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('at', 'integer', (c) => c.notNull())
+        .addColumn('total_usd', 'real', (c) => c.notNull())
+        .addPrimaryKeyConstraint('history_points_pk', ['user_id', 'at'])
+        .execute()
+    },
+  },
 ]
 
 /** Hands a list of migrations to the migrator, which keys them by name. */

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3'
 import { prepare, prepareRaw, type Db } from './db'
 import type { PriceSource } from './sources/prices'
 import { KeptPortfolio } from './keptportfolio'
-import { PROFILE_COLUMNS, type Portfolio } from './valuation'
+import { PROFILE_COLUMNS, type Portfolio, type Profile } from './valuation'
 
 /** Stands for the user's id in the queries compiled once. */
 const USER = 0
@@ -87,6 +87,23 @@ export class Reads {
   /** The user's portfolio as the coin list is made from it, or undefined when there is no such user. */
   portfolio(userId: number): KeptPortfolio | undefined {
     return this.snapshot(userId)
+  }
+
+  /** The columns of the user's record that value and order the portfolio. */
+  profileOf(userId: number): Profile | undefined {
+    return this.profile.get(userId)
+  }
+
+  /** What everything the user holds is worth in US dollars, coins too small to list included. */
+  usdTotal(userId: number): number {
+    let total = 0
+    for (const [symbol, amount] of this.manual.all(userId)) {
+      total += (this.prices.coin(symbol)?.usd ?? 0) * amount
+    }
+    for (const [symbol, amount] of this.held.all(userId, 1)) {
+      total += (this.prices.coin(symbol)?.usd ?? 0) * amount
+    }
+    return total
   }
 
   /** The user's valued coin list; throws when there is no such user. */

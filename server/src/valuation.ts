@@ -93,7 +93,7 @@ const ORDERS: Record<OrderField, Record<'ASC' | 'DESC', Compare>> = {
 }
 
 /** Fixed-point text, so that the figures show exactly the profile's number of decimals. */
-function fixed(value: number, decimals: number): string {
+export function fixed(value: number, decimals: number): string {
   const text = value.toFixed(decimals)
   // -0.00 reads as a loss; a figure that rounds to zero is zero.
   return text.charCodeAt(0) === 45 && /^-0(\.0+)?$/.test(text) ? text.slice(1) : text

@@ -17,10 +17,15 @@ export const addKeys = lazyScreen(
   () => import('../keys/AddKeysScreen').then((m) => m.AddKeysScreen),
   Backdrop,
 )
+export const history = lazyScreen(
+  () => import('../portfolio/HistoryScreen').then((m) => m.HistoryScreen),
+  Backdrop,
+)
 
 /** Starts fetching the signed-in screens, so that they are here by the time they are shown. */
 export function preloadSignedIn(): void {
   // A failure here is not shown: the screen asks again when it is opened.
   tabArea.preload().catch(() => undefined)
   addKeys.preload().catch(() => undefined)
+  history.preload().catch(() => undefined)
 }

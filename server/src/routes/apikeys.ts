@@ -82,6 +82,7 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
       // A key shows nothing until its check.
       edits.key(added.id, undefined)
     })
+    await ctx.history.record(userId)
     return reply.code(204).send()
   })
 
@@ -107,6 +108,7 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
         .executeTakeFirst()
       if (Number(removed.numDeletedRows) > 0) edits.key(id, undefined)
     })
+    await ctx.history.record(userId)
     return reply.code(204).send()
   })
 }

@@ -40,7 +40,56 @@ const COIN_LIST = {
   required: ['data'],
 } as const
 
+const EXPORT_NAME = 'stashwell-portfolio'
+const EXPORT_HEADER = 'symbol,exchange,amount,price,change_24h,value,currency'
+
+/** A number in plain decimal digits, never in exponent form, with all the digits it has. */
+export function plainDecimal(n: number): string {
+  const text = String(n)
+  const e = text.indexOf('e')
+  if (e < 0) return text
+  const sign = text.startsWith('-') ? '-' : ''
+  const mantissa = text.slice(sign.length, e)
+  const exponent = Number(text.slice(e + 1))
+  const point = mantissa.indexOf('.')
+  const digits = mantissa.replace('.', '')
+  // Where the decimal point goes, counted in digits from the left.
+  const at = (point < 0 ? mantissa.length : point) + exponent
+  if (at <= 0) return `${sign}0.${'0'.repeat(-at)}${digits}`
+  if (at >= digits.length) return `${sign}${digits}${'0'.repeat(at - digits.length)}`
+  return `${sign}${digits.slice(0, at)}.${digits.slice(at)}`
+}
+
+/** A field of a CSV line, quoted when it holds a separator, a quote or a line break. */
+function csvField(value: string): string {
+  return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value
+}
+
 export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
+  // The coin list as a spreadsheet reads it: its rows in its order, with the profile's currency.
+  app.get('/coins/export', async (request, reply) => {
+    const { userId } = signedIn(request)
+    const currency = ctx.reads.profileOf(userId)?.currency ?? ''
+    const day = new Date(ctx.now()).toISOString().slice(0, 10)
+    const lines = [EXPORT_HEADER]
+    for (const coin of ctx.reads.coinList(userId).coins) {
+      const fields = [
+        coin.symbol,
+        coin.exchange,
+        plainDecimal(coin.amount),
+        coin.price,
+        coin.day_procent,
+        coin.total,
+        currency,
+      ]
+      lines.push(fields.map(csvField).join(','))
+    }
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="${EXPORT_NAME}-${day}.csv"`)
+      .send(`${lines.join('\r\n')}\r\n`)
+  })
+
   app.get('/coins', { schema: { response: { 200: COIN_LIST } } }, async (request, reply) => {
     const { userId, revision } = signedIn(request)
     reply.type('application/json; charset=utf-8')
@@ -72,6 +121,7 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
       }
       edits.coin(symbol, amount)
     })
+    await ctx.history.record(userId)
     return reply.code(204).send()
   })
 
@@ -90,6 +140,7 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
       if (Number(result.numUpdatedRows) === 0) throw refuse(`${symbol} is not in your portfolio`)
       edits.coin(symbol, amount)
     })
+    await ctx.history.record(userId)
     return reply.code(204).send()
   })
 
@@ -110,6 +161,7 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
         .execute()
       edits.coin(symbol, undefined)
     })
+    await ctx.history.record(userId)
     return reply.code(204).send()
   })
 }

@@ -1,16 +1,10 @@
 import type { Db } from '../db'
-import { SourceError } from './http'
+import { record, SourceError } from './http'
 
 /** One GET of the CoinGecko API: a path under its base and the query. */
 export type GeckoGet = (path: string, query?: Record<string, string>) => Promise<unknown>
 
 const DAY = 24 * 3600 * 1000
-
-export function record(value: unknown): Record<string, unknown> | undefined {
-  return value && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined
-}
 
 /** [id, symbol] of each entry of a list of coins, in its order; throws when it is not one. */
 function coinEntries(value: unknown, what: string): [string, string][] {
@@ -63,16 +57,16 @@ export class CoinGeckoIds {
   }
 
   /**
-   * Finds the coin id of every needed symbol that has none yet (all of them once a day); gives
-   * the symbols the source turned out not to know.
+   * Finds the coin id of every needed symbol that has none yet (all of them once a day); the
+   * symbols the source turns out not to know are `unknown` until its coin list is read again.
    */
-  async lookUp(needed: Set<string>, get: GeckoGet): Promise<string[]> {
+  async lookUp(needed: Set<string>, get: GeckoGet): Promise<void> {
     const now = this.now()
     const stale = now - this.idsAt > DAY
     const targets = [...needed].filter(
       (s) => stale || (!this.ids.has(s) && !this.unknownSymbols.has(s)),
     )
-    if (!targets.length) return []
+    if (!targets.length) return
 
     // The largest coins by capitalisation first: the first of a symbol is the one it means.
     const top = new Map<string, string>()
@@ -145,6 +139,5 @@ export class CoinGeckoIds {
     for (const [symbol, id] of found) this.ids.set(symbol, id)
     for (const symbol of unknown) this.unknownSymbols.add(symbol)
     if (stale) this.idsAt = now
-    return unknown
   }
 }

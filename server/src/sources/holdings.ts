@@ -1,5 +1,5 @@
 import type { Context } from '../context'
-import type { ExchangeAdapter, Holding } from './exchanges'
+import { KeyRefused, type ExchangeAdapter, type Holding } from './exchanges'
 import { changePortfolio, type PortfolioEdits, type PortfolioTrx } from '../portfolio'
 import { SourceError } from './http'
 
@@ -44,7 +44,11 @@ async function read(
       holdings: await adapter.holdings(row.key, ctx.box.open(row.secret_enc), signal),
     }
   } catch (err) {
-    if (!signal?.aborted) {
+    if (err instanceof KeyRefused) {
+      ctx.log(`exchange ${exchange}, key ${row.id}: refused: ${err.message}`)
+      return { id: row.id, holdings: undefined }
+    }
+    if (!signal?.aborted && !(err instanceof SourceError && err.quiet)) {
       const why =
         err instanceof SourceError
           ? `the exchange ${err.message}`
@@ -143,6 +147,7 @@ export async function checkKeys(
     for (const r of readings) changed = (await store(trx, edits, userId, r)) || changed
     return changed
   })
+  await ctx.history.record(userId)
 }
 
 /**
@@ -231,9 +236,10 @@ export class HoldingsRefresher {
       if (reading === 'exchange') unreadable.add(row.exchange)
       if (typeof reading === 'string' || this.stopped) return
       // A reading that changes nothing leaves the revision, so the cached list stays in use.
-      await changePortfolio(ctx.db, row.user_id, (trx, edits) =>
+      const changed = await changePortfolio(ctx.db, row.user_id, (trx, edits) =>
         store(trx, edits, row.user_id, reading),
       )
+      if (changed) await ctx.history.record(row.user_id)
     } catch (err) {
       if (!this.stopped) ctx.log(`holdings: refreshing key ${id} failed: ${message(err)}`)
     }
