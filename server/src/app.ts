@@ -97,7 +97,7 @@ export async function startServer(
     publicUrl: () => publicUrl,
   }
 
-  if (ctx.answers) keepPortfolios(db, ctx.answers)
+  if (ctx.answers) keepPortfolios(db, ctx.answers, prices)
 
   const app = Fastify({
     logger: false,

@@ -91,7 +91,7 @@ const PIECE_BYTES = 160
  */
 export class KeptPortfolio {
   private heldRows?: Position[]
-  private readonly pieces = new Map<object, Piece>()
+  private pieces = new Map<object, Piece>()
   private piecesDecimals = -1
   private answer?: { prices: string; body: Buffer }
   private textBytes = 0
@@ -142,7 +142,36 @@ export class KeptPortfolio {
     return this.heldRows
   }
 
-  apply(edits: readonly PortfolioEdit[]): void {
+  /**
+   * A copy at `revision` with the edits applied; this one stays as it was, so that a change whose
+   * transaction fails leaves it in use. The two share the rows' pieces, which are checked against
+   * their figures before each use.
+   */
+  patched(revision: number, edits: readonly PortfolioEdit[]): KeptPortfolio {
+    const next = new KeptPortfolio(revision, this.profile, [...this.manual], [...this.keys])
+    next.heldRows = this.heldRows
+    next.pieces = this.pieces
+    next.piecesDecimals = this.piecesDecimals
+    next.apply(edits)
+    return next
+  }
+
+  /**
+   * What everything held is worth in US dollars, coins too small to list included: the coins by
+   * hand, then each key's holdings, in the order the rows are read from the database.
+   */
+  usdTotal(prices: PriceSource): number {
+    let total = 0
+    for (const [symbol, amount] of this.manual) total += (prices.coin(symbol)?.usd ?? 0) * amount
+    for (const key of this.keys) {
+      for (const [symbol, amount] of key.holdings) {
+        total += (prices.coin(symbol)?.usd ?? 0) * amount
+      }
+    }
+    return total
+  }
+
+  private apply(edits: readonly PortfolioEdit[]): void {
     for (const edit of edits) {
       if ('coin' in edit) this.setCoin(edit.coin, edit.amount)
       else if ('key' in edit) this.setKey(edit.key, edit.shown)

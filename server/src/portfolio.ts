@@ -1,7 +1,9 @@
 import type { Transaction } from 'kysely'
 import type { AnswerCache } from './answercache'
 import type { Db, Schema } from './db'
-import type { KeptKey, PortfolioEdit } from './keptportfolio'
+import type { History } from './history'
+import type { KeptKey, KeptPortfolio, PortfolioEdit } from './keptportfolio'
+import type { PriceSource } from './sources/prices'
 import type { Profile } from './valuation'
 
 export type PortfolioTrx = Transaction<Schema>
@@ -33,11 +35,17 @@ export class PortfolioEdits {
   }
 }
 
-const caches = new WeakMap<Db, AnswerCache>()
+/** What keeps the portfolios written on one database in memory, and values them. */
+interface Keeper {
+  cache: AnswerCache
+  prices: PriceSource
+}
+
+const keepers = new WeakMap<Db, Keeper>()
 
 /** Has changePortfolio keep the portfolios in `cache` up to date with the writes made on `db`. */
-export function keepPortfolios(db: Db, cache: AnswerCache): void {
-  caches.set(db, cache)
+export function keepPortfolios(db: Db, cache: AnswerCache, prices: PriceSource): void {
+  keepers.set(db, { cache, prices })
 }
 
 /**
@@ -47,16 +55,23 @@ export function keepPortfolios(db: Db, cache: AnswerCache): void {
  * finds nothing to do gives false, and the revision stays; a change that throws writes nothing.
  * Gives whether the portfolio changed. Work due after every portfolio change belongs here.
  *
- * Once the transaction is committed, the user's kept portfolio takes the change's edits when it
- * was kept at the revision just before; otherwise (another write came between, maybe from another
- * instance of the service) it is dropped, and the next list reads the rows.
+ * The user's kept portfolio takes the change's edits when it was kept at the revision just
+ * before; otherwise (another write came between, maybe from another instance of the service) it
+ * is dropped, and the next list reads the rows. The patched copy replaces it once the transaction
+ * is committed.
+ *
+ * With `history`, the user's total is recorded as a point of the history, also when nothing
+ * changed: within the transaction when the patched portfolio gives the total, otherwise after it.
  */
 export async function changePortfolio(
   db: Db,
   userId: number,
   change: (trx: PortfolioTrx, edits: PortfolioEdits) => Promise<void | boolean>,
+  options: { history?: History } = {},
 ): Promise<boolean> {
   const edits = new PortfolioEdits()
+  const keeper = keepers.get(db)
+  let next: KeptPortfolio | undefined
   const revision = await db.transaction().execute(async (trx) => {
     if ((await change(trx, edits)) === false) return undefined
     const row = await trx
@@ -65,24 +80,25 @@ export async function changePortfolio(
       .where('id', '=', userId)
       .returning('revision')
       .executeTakeFirst()
-    return row?.revision ?? null
-  })
-  if (revision === undefined) return false
-  const cache = caches.get(db)
-  const kept = cache?.peek(userId)
-  if (cache && kept) {
-    if (revision !== null && kept.revision === revision - 1 && edits.recorded.length > 0) {
+    if (!row) return null
+    const kept = keeper?.cache.peek(userId)
+    if (kept && kept.revision === row.revision - 1 && edits.recorded.length > 0) {
       try {
-        kept.apply(edits.recorded)
-        kept.revision = revision
-        cache.keep(userId, kept)
+        next = kept.patched(row.revision, edits.recorded)
       } catch {
-        // The write is committed; the list is read again next time instead.
-        cache.drop(userId)
+        // The change stands; the list is read again next time.
+        next = undefined
       }
-    } else {
-      cache.drop(userId)
+      if (next && options.history) {
+        await options.history.recordIn(trx, userId, next.usdTotal(keeper!.prices))
+      }
     }
+    return row.revision
+  })
+  if (revision !== undefined && keeper) {
+    if (next) keeper.cache.keep(userId, next)
+    else keeper.cache.drop(userId)
   }
-  return true
+  if (options.history && !next) await options.history.record(userId)
+  return revision !== undefined
 }

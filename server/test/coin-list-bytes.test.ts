@@ -354,17 +354,37 @@ describe('a portfolio kept in memory', () => {
       ],
     ]
     assert.equal((await s.request('GET', '/api/v1/coins', { token })).status, 200)
-    const kept = s.context.answers!.peek(userId)
-    assert.ok(kept)
+    const reads = s.context.reads
+    const read = reads.portfolio
+    let readsOfRows = 0
+    reads.portfolio = (id) => {
+      readsOfRows++
+      return read.call(reads, id)
+    }
     for (const [name, write] of writes) {
       await write()
-      // Patched where it is, not read again.
-      assert.equal(s.context.answers!.peek(userId), kept, name)
+      const revision = await s.context.db
+        .selectFrom('users')
+        .select('revision')
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow()
+      // Patched, at the stored revision, not read again.
+      assert.equal(s.context.answers!.peek(userId)?.revision, revision.revision, name)
+      // The history's point, recorded with the write, holds the total of the rows as stored.
+      const point = await s.context.db
+        .selectFrom('history_points')
+        .select('total_usd')
+        .where('user_id', '=', userId)
+        .orderBy('at', 'desc')
+        .executeTakeFirstOrThrow()
+      assert.equal(point.total_usd, reads.usdTotal(userId), name)
       const expected = await formerAnswer(s.context, userId)
       for (const round of ['first', 'again']) {
         const answer = await s.request('GET', '/api/v1/coins', { token })
         assert.equal(answer.text, expected, `after ${name}, ${round}`)
       }
     }
+    reads.portfolio = read
+    assert.equal(readsOfRows, 0)
   })
 })

@@ -64,25 +64,29 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
     const key = v.text(body, 'key', { max: 256, min: 1 }).trim()
     const secret = v.text(body, 'secret', { max: 512, optional: true })
     if (!key) throw refuse('key must not be blank')
-    await changePortfolio(ctx.db, userId, async (trx, edits) => {
-      const added = await trx
-        .insertInto('api_keys')
-        .values({
-          user_id: userId,
-          exchange: name,
-          alias,
-          key,
-          secret_enc: ctx.box.seal(secret),
-          parsed: 0,
-        })
-        .onConflict((oc) => oc.columns(['user_id', 'exchange', 'key']).doNothing())
-        .returning('id')
-        .executeTakeFirst()
-      if (!added) throw refuse(`this key is already added for ${name}`)
-      // A key shows nothing until its check.
-      edits.key(added.id, undefined)
-    })
-    await ctx.history.record(userId)
+    await changePortfolio(
+      ctx.db,
+      userId,
+      async (trx, edits) => {
+        const added = await trx
+          .insertInto('api_keys')
+          .values({
+            user_id: userId,
+            exchange: name,
+            alias,
+            key,
+            secret_enc: ctx.box.seal(secret),
+            parsed: 0,
+          })
+          .onConflict((oc) => oc.columns(['user_id', 'exchange', 'key']).doNothing())
+          .returning('id')
+          .executeTakeFirst()
+        if (!added) throw refuse(`this key is already added for ${name}`)
+        // A key shows nothing until its check.
+        edits.key(added.id, undefined)
+      },
+      { history: ctx.history },
+    )
     return reply.code(204).send()
   })
 
@@ -99,16 +103,20 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
     const { name } = adapter(ctx, request.params)
     const id = position(v.objectBody(request.body))
     // Removing a key that is already gone leaves the list as the caller wants it.
-    await changePortfolio(ctx.db, userId, async (trx, edits) => {
-      const removed = await trx
-        .deleteFrom('api_keys')
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .where('exchange', '=', name)
-        .executeTakeFirst()
-      if (Number(removed.numDeletedRows) > 0) edits.key(id, undefined)
-    })
-    await ctx.history.record(userId)
+    await changePortfolio(
+      ctx.db,
+      userId,
+      async (trx, edits) => {
+        const removed = await trx
+          .deleteFrom('api_keys')
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .where('exchange', '=', name)
+          .executeTakeFirst()
+        if (Number(removed.numDeletedRows) > 0) edits.key(id, undefined)
+      },
+      { history: ctx.history },
+    )
     return reply.code(204).send()
   })
 }

@@ -110,18 +110,22 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
     const body = v.objectBody(request.body)
     const symbol = v.symbol(body)
     const amount = v.amount(body, 'amount')
-    await changePortfolio(ctx.db, userId, async (trx, edits) => {
-      const result = await trx
-        .insertInto('coins')
-        .values({ user_id: userId, symbol, amount })
-        .onConflict((oc) => oc.columns(['user_id', 'symbol']).doNothing())
-        .executeTakeFirst()
-      if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
-        throw refuse(`${symbol} is already in your portfolio; change its amount instead`)
-      }
-      edits.coin(symbol, amount)
-    })
-    await ctx.history.record(userId)
+    await changePortfolio(
+      ctx.db,
+      userId,
+      async (trx, edits) => {
+        const result = await trx
+          .insertInto('coins')
+          .values({ user_id: userId, symbol, amount })
+          .onConflict((oc) => oc.columns(['user_id', 'symbol']).doNothing())
+          .executeTakeFirst()
+        if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
+          throw refuse(`${symbol} is already in your portfolio; change its amount instead`)
+        }
+        edits.coin(symbol, amount)
+      },
+      { history: ctx.history },
+    )
     return reply.code(204).send()
   })
 
@@ -130,17 +134,21 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
     const body = v.objectBody(request.body)
     const symbol = v.symbol(body)
     const amount = v.amount(body, 'amount')
-    await changePortfolio(ctx.db, userId, async (trx, edits) => {
-      const result = await trx
-        .updateTable('coins')
-        .set({ amount })
-        .where('user_id', '=', userId)
-        .where('symbol', '=', symbol)
-        .executeTakeFirst()
-      if (Number(result.numUpdatedRows) === 0) throw refuse(`${symbol} is not in your portfolio`)
-      edits.coin(symbol, amount)
-    })
-    await ctx.history.record(userId)
+    await changePortfolio(
+      ctx.db,
+      userId,
+      async (trx, edits) => {
+        const result = await trx
+          .updateTable('coins')
+          .set({ amount })
+          .where('user_id', '=', userId)
+          .where('symbol', '=', symbol)
+          .executeTakeFirst()
+        if (Number(result.numUpdatedRows) === 0) throw refuse(`${symbol} is not in your portfolio`)
+        edits.coin(symbol, amount)
+      },
+      { history: ctx.history },
+    )
     return reply.code(204).send()
   })
 
@@ -153,15 +161,19 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
       throw refuse(`coins read from ${exchange} leave the list when you remove that exchange's key`)
     }
     // Removing a coin that is already gone leaves the list as the caller wants it.
-    await changePortfolio(ctx.db, userId, async (trx, edits) => {
-      await trx
-        .deleteFrom('coins')
-        .where('user_id', '=', userId)
-        .where('symbol', '=', symbol)
-        .execute()
-      edits.coin(symbol, undefined)
-    })
-    await ctx.history.record(userId)
+    await changePortfolio(
+      ctx.db,
+      userId,
+      async (trx, edits) => {
+        await trx
+          .deleteFrom('coins')
+          .where('user_id', '=', userId)
+          .where('symbol', '=', symbol)
+          .execute()
+        edits.coin(symbol, undefined)
+      },
+      { history: ctx.history },
+    )
     return reply.code(204).send()
   })
 }

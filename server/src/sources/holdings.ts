@@ -142,12 +142,16 @@ export async function checkKeys(
     if (reading === 'exchange') break
     if (reading !== 'key') readings.push(reading)
   }
-  await changePortfolio(ctx.db, userId, async (trx, edits) => {
-    let changed = false
-    for (const r of readings) changed = (await store(trx, edits, userId, r)) || changed
-    return changed
-  })
-  await ctx.history.record(userId)
+  await changePortfolio(
+    ctx.db,
+    userId,
+    async (trx, edits) => {
+      let changed = false
+      for (const r of readings) changed = (await store(trx, edits, userId, r)) || changed
+      return changed
+    },
+    { history: ctx.history },
+  )
 }
 
 /**
