@@ -131,6 +131,21 @@ const cases: {
     shows: [':AAA 3 10.00'],
   },
   {
+    // Removes nothing: the key is the demo exchange's.
+    name: "removing a key under another exchange's name",
+    start: async (u) => {
+      await addKey(u, 'demo', 'demo-write-path')
+      await checkKeys(u, 'demo')
+    },
+    write: async (u) => {
+      const keys = await s.request('GET', '/api/v1/apikeys', { token: u.token })
+      const position = keys.json.data.apikeys[0].position
+      await send('DELETE', '/api/v1/apikeys/binance', u.token, { position })
+    },
+    shows: DEMO_ROWS,
+    same: true,
+  },
+  {
     name: 'a background refresh of the holdings',
     start: async (u) => {
       binance.accounts.set(binanceKey, { secret: binanceSecret, balances: ether('1.0') })
