@@ -26,6 +26,8 @@ export interface Settings extends SourceSettings {
   /** Largest request body in bytes. */
   bodyLimit: number
   rateLimits: RateLimits
+  /** Mails waiting to be sent: at most `size`, of which at most `perNetwork` for one client network. */
+  mailQueue: { size: number; perNetwork: number }
 }
 
 /** Attempts allowed per window, counted per e-mail address and per client address. */
@@ -85,6 +87,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
       mailsPerAddress: 5,
       mailsPerClient: 50,
     },
+    mailQueue: { size: 1000, perNetwork: 50 },
     ...SOURCE_DEFAULTS,
     ...overrides,
   }

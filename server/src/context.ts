@@ -5,7 +5,7 @@ import type { Db } from './db'
 import type { History } from './history'
 import type { ExchangeAdapter } from './sources/exchanges'
 import type { MailTransport } from './mail'
-import type { WorkQueue } from './outgoing'
+import type { MailJobs } from './mailjobs'
 import type { PriceSource } from './sources/prices'
 import type { RateLimiter } from './ratelimit'
 import type { SecretBox } from './secrets'
@@ -17,8 +17,8 @@ export interface Context {
   /** Milliseconds since the epoch; tests move it to expire tokens. */
   now: () => number
   mail: MailTransport
-  /** Mail work, run after the answers that queue it. */
-  outgoing: WorkQueue
+  /** Mail work, written before the answers that ask for it and run after them. */
+  outgoing: MailJobs
   prices: PriceSource
   exchanges: Map<string, ExchangeAdapter>
   box: SecretBox

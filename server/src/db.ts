@@ -107,6 +107,24 @@ export interface PriceIdTable {
   coin_id: string
 }
 
+export interface MailJobTable {
+  id: Generated<number>
+  kind: 'register' | 'reset'
+  email: string
+  /** The registration's password, sealed with the service's key until the job hashes it. */
+  password_sealed: string | null
+  firstname: string | null
+  lastname: string | null
+  /** The client network that asked; no network may hold more than its share of the queue. */
+  network: string
+  /** Runs begun so far. */
+  attempts: number
+  /** When the job may run: when it was asked for, or the end of its backoff after a failure. */
+  run_after: number
+  /** While a worker runs the job: when its hold on it lapses, should that worker die. */
+  taken_until: number | null
+}
+
 export interface Schema {
   users: UserTable
   coins: CoinTable
@@ -119,6 +137,7 @@ export interface Schema {
   price_quotes: PriceQuoteTable
   price_ids: PriceIdTable
   history_points: HistoryPointTable
+  mail_jobs: MailJobTable
 }
 
 export type Db = Kysely<Schema>

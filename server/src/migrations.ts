@@ -167,6 +167,30 @@ export const MIGRATIONS: readonly NamedMigration[] = [
         .execute()
     },
   },
+  {
+    name: '006_mail_jobs',
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('mail_jobs')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('password_sealed', 'text')
+        .addColumn('firstname', 'text')
+        .addColumn('lastname', 'text')
+        .addColumn('network', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('run_after', 'integer', (c) => c.notNull())
+        .addColumn('taken_until', 'integer')
+        .execute()
+      await db.schema.createIndex('mail_jobs_network').on('mail_jobs').column('network').execute()
+      await db.schema
+        .createIndex('mail_jobs_run_after')
+        .on('mail_jobs')
+        .column('run_after')
+        .execute()
+    },
+  },
 ]
 
 /** Hands a list of migrations to the migrator, which keys them by name. */

@@ -194,8 +194,10 @@ describe('deleting the account', () => {
     ).toBeTruthy()
     pressInDialog('Ok')
     await waitFor(() => expect(navigate).toHaveBeenCalledWith('Login'))
+    // The logout then revokes the pair, as every logout does.
     expect(requests.map(({ method, path }) => `${method} ${path}`)).toEqual([
       'DELETE /api/v1/users/me',
+      'POST /oauth/revoke',
     ])
     expect(loginStore.token).toBe('')
   })
@@ -226,7 +228,7 @@ describe('deleting the account', () => {
     await waitFor(() => expect(within(dialog()!).getByText('not now')).toBeTruthy())
     pressInDialog('Ok')
     await waitFor(() => expect(navigate).toHaveBeenCalledWith('Login'))
-    expect(requests).toHaveLength(2)
+    expect(requests.filter(({ method }) => method === 'DELETE')).toHaveLength(2)
   })
 })
 

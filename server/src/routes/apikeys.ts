@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context'
 import { signedIn } from '../session'
 import type { ExchangeAdapter } from '../sources/exchanges'
+import { ACCOUNT_LIMITS } from '../limits'
 import { changePortfolio } from '../portfolio'
 import { refuse } from '../refusal'
 import { checkKeys } from '../sources/holdings'
@@ -60,14 +61,24 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
     const { userId } = signedIn(request)
     const { name } = adapter(ctx, request.params)
     const body = v.objectBody(request.body)
-    const alias = v.text(body, 'alias', { max: 64, optional: true }).trim()
-    const key = v.text(body, 'key', { max: 256, min: 1 }).trim()
-    const secret = v.text(body, 'secret', { max: 512, optional: true })
+    const alias = v.text(body, 'alias', { max: ACCOUNT_LIMITS.aliasLength, optional: true }).trim()
+    const key = v.text(body, 'key', { max: ACCOUNT_LIMITS.keyLength, min: 1 }).trim()
+    const secret = v.text(body, 'secret', { max: ACCOUNT_LIMITS.secretLength, optional: true })
     if (!key) throw refuse('key must not be blank')
     await changePortfolio(
       ctx.db,
       userId,
       async (trx, edits) => {
+        const { n } = await trx
+          .selectFrom('api_keys')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .executeTakeFirstOrThrow()
+        if (Number(n) >= ACCOUNT_LIMITS.apiKeys) {
+          throw refuse(
+            `an account holds at most ${ACCOUNT_LIMITS.apiKeys} exchange keys; remove one before adding another`,
+          )
+        }
         const added = await trx
           .insertInto('api_keys')
           .values({

@@ -4,6 +4,7 @@ import { signedIn } from '../session'
 import { changePortfolio } from '../portfolio'
 import { refuse } from '../refusal'
 import * as v from '../validate'
+import { ACCOUNT_LIMITS, shown } from '../limits'
 
 const text = { type: 'string' } as const
 
@@ -114,6 +115,17 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
       ctx.db,
       userId,
       async (trx, edits) => {
+        // Counted in the transaction of the insert, so that adds sent at once cannot pass it together.
+        const { n } = await trx
+          .selectFrom('coins')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .executeTakeFirstOrThrow()
+        if (Number(n) >= ACCOUNT_LIMITS.coins) {
+          throw refuse(
+            `a portfolio holds at most ${shown(ACCOUNT_LIMITS.coins)} coins; remove one before adding ${symbol}`,
+          )
+        }
         const result = await trx
           .insertInto('coins')
           .values({ user_id: userId, symbol, amount })
