@@ -64,8 +64,10 @@ interface Piece {
   price: number
   dayPercent: number
   alias: string
-  /** The row's JSON with a comma before it. */
-  bytes: Buffer
+  /** The answer that holds the row's JSON, from `start` to `end`. */
+  in: Buffer
+  start: number
+  end: number
 }
 
 /** JSON.stringify(row), written out: faster on a long list. */
@@ -77,10 +79,14 @@ function rowJson(c: CoinRecord): string {
 }
 
 const HEAD = Buffer.from('{"data":{"coins":[')
+const COMMA = 0x2c
 
-/** Rough sizes of what a kept portfolio holds beside its texts, for the cache's accounting. */
-const ROW_BYTES = 64
-const PIECE_BYTES = 160
+/**
+ * About what a row takes in memory beside the answer's bytes: its position, and the piece that
+ * says where it was written (measured at 50,000 coins: some 370 bytes together).
+ */
+const ROW_BYTES = 150
+const PIECE_BYTES = 220
 
 /**
  * A user's portfolio as the list is made from it, kept between requests: the profile, the coins
@@ -94,7 +100,7 @@ export class KeptPortfolio {
   private pieces = new Map<object, Piece>()
   private piecesDecimals = -1
   private answer?: { prices: string; body: Buffer }
-  private textBytes = 0
+  private bodyBytes = 0
 
   constructor(
     public revision: number,
@@ -105,7 +111,10 @@ export class KeptPortfolio {
     private readonly keys: KeptKey[],
   ) {}
 
-  /** Builds one from the rows as read: coins [symbol, amount], holdings [symbol, amount, key id, exchange, alias] in key order. */
+  /**
+   * Builds one from the rows as read: coins [symbol, amount], and holdings [symbol, amount, key id,
+   * exchange, alias] of the checked keys.
+   */
   static fromRows(
     revision: number,
     profile: Profile,
@@ -239,10 +248,12 @@ export class KeptPortfolio {
     const { listed } = valuation
     const { sum, profit, initial } = totals(valuation, d)
     const tail = `],"sum":${JSON.stringify(sum)},"profit":${JSON.stringify(profit)},"initial":${JSON.stringify(initial)}}}`
-    // Rows whose piece is missing or out of date are written into one buffer, which costs far less
-    // than a buffer per row when most rows are new.
+
+    // Each row is copied from the answer it was last written into while its figures are the same,
+    // and written as text otherwise; all of it goes into one buffer, measured first.
     const pieces: (Piece | undefined)[] = new Array(listed.length)
-    const fresh: number[] = []
+    const texts: (string | undefined)[] = new Array(listed.length)
+    let length = HEAD.length + Buffer.byteLength(tail) + Math.max(0, listed.length - 1)
     for (let i = 0; i < listed.length; i++) {
       const c = listed[i]!
       const piece = this.pieces.get(c.from)
@@ -254,50 +265,41 @@ export class KeptPortfolio {
         piece.alias === c.alias
       ) {
         pieces[i] = piece
+        length += piece.end - piece.start
       } else {
-        fresh.push(i)
+        const text = rowJson(coinRecord(c, d))
+        texts[i] = text
+        length += Buffer.byteLength(text)
       }
     }
-    if (fresh.length > 0) {
-      const texts = fresh.map((i) => `,${rowJson(coinRecord(listed[i]!, d))}`)
-      let size = 0
-      const sizes = texts.map((t) => {
-        const n = Buffer.byteLength(t)
-        size += n
-        return n
-      })
-      const bytes = Buffer.allocUnsafe(size)
-      let at = 0
-      for (let f = 0; f < fresh.length; f++) {
-        const c = listed[fresh[f]!]!
-        bytes.write(texts[f]!, at)
-        const piece = {
+    const body = Buffer.alloc(length)
+    let at = HEAD.copy(body, 0)
+    for (let i = 0; i < listed.length; i++) {
+      if (i > 0) body[at++] = COMMA
+      const start = at
+      const piece = pieces[i]
+      if (piece) {
+        at += piece.in.copy(body, at, piece.start, piece.end)
+        piece.in = body
+        piece.start = start
+        piece.end = at
+      } else {
+        const c = listed[i]!
+        at += body.write(texts[i]!, at)
+        this.pieces.set(c.from, {
           amount: c.amount,
           price: c.price,
           dayPercent: c.dayPercent,
           alias: c.alias,
-          bytes: bytes.subarray(at, at + sizes[f]!),
-        }
-        at += sizes[f]!
-        pieces[fresh[f]!] = piece
-        this.pieces.set(c.from, piece)
+          in: body,
+          start,
+          end: at,
+        })
       }
     }
-    const parts: Buffer[] = new Array(listed.length + 2)
-    parts[0] = HEAD
-    let length = HEAD.length
-    for (let i = 0; i < listed.length; i++) {
-      const bytes = i === 0 ? pieces[0]!.bytes.subarray(1) : pieces[i]!.bytes
-      parts[i + 1] = bytes
-      length += bytes.length
-    }
-    const end = Buffer.from(tail)
-    parts[listed.length + 1] = end
-    length += end.length
-    const body = Buffer.concat(parts, length)
+    if (at + body.write(tail, at) !== length) throw new Error('the coin list was measured wrong')
     this.answer = { prices: version, body }
-    // The pieces' bytes are about as long as the answer.
-    this.textBytes = 2 * body.length
+    this.bodyBytes = body.length
     return body
   }
 
@@ -305,6 +307,6 @@ export class KeptPortfolio {
   bytes(): number {
     let rows = this.manual.length
     for (const key of this.keys) rows += key.holdings.length
-    return this.textBytes + rows * ROW_BYTES + this.pieces.size * PIECE_BYTES
+    return this.bodyBytes + rows * ROW_BYTES + this.pieces.size * PIECE_BYTES
   }
 }
