@@ -274,17 +274,40 @@ export class KeptPortfolio {
     }
     const body = Buffer.alloc(length)
     let at = HEAD.copy(body, 0)
+    // Rows that lay one after the other in the same answer are copied as one run, with the commas
+    // between them: after a write, most of the list is a few runs.
+    let from: Buffer | undefined
+    let fromStart = 0
+    let fromEnd = 0
+    let runAt = 0
+    const copyRun = () => {
+      from?.copy(body, runAt, fromStart, fromEnd)
+      from = undefined
+    }
     for (let i = 0; i < listed.length; i++) {
       if (i > 0) body[at++] = COMMA
-      const start = at
       const piece = pieces[i]
       if (piece) {
-        at += piece.in.copy(body, at, piece.start, piece.end)
+        const size = piece.end - piece.start
+        if (
+          from !== piece.in ||
+          piece.start !== fromEnd + 1 ||
+          at - runAt !== piece.start - fromStart
+        ) {
+          copyRun()
+          from = piece.in
+          fromStart = piece.start
+          runAt = at
+        }
+        fromEnd = piece.end
         piece.in = body
-        piece.start = start
-        piece.end = at
+        piece.start = at
+        piece.end = at + size
+        at += size
       } else {
+        copyRun()
         const c = listed[i]!
+        const start = at
         at += body.write(texts[i]!, at)
         this.pieces.set(c.from, {
           amount: c.amount,
@@ -297,6 +320,7 @@ export class KeptPortfolio {
         })
       }
     }
+    copyRun()
     if (at + body.write(tail, at) !== length) throw new Error('the coin list was measured wrong')
     this.answer = { prices: version, body }
     this.bodyBytes = body.length
