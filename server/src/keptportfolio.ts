@@ -12,12 +12,15 @@ import {
   type Profile,
 } from './valuation'
 
+/** A holding of an exchange key, as read from the holdings table: [symbol, amount]. */
+export type KeyHolding = readonly [symbol: string, amount: number]
+
 /** A checked exchange key as the list uses it: its holdings by symbol. */
 export interface KeptKey {
   id: number
   exchange: string
   alias: string
-  holdings: ManualCoin[]
+  holdings: KeyHolding[]
 }
 
 /**
@@ -25,7 +28,7 @@ export interface KeptKey {
  * state after the write, never a difference, so applying one twice gives the same list.
  */
 export type PortfolioEdit =
-  | { coin: string; amount: number | undefined }
+  | { coin: string; amount: string | undefined }
   | { key: number; shown: Omit<KeptKey, 'id'> | undefined }
   | { profile: Partial<Profile> }
 
@@ -45,7 +48,7 @@ export function byCodePoint(a: string, b: string): number {
 }
 
 /** The index of `symbol` in rows ordered by symbol, or the one's complement of where it goes. */
-function find(rows: readonly ManualCoin[], symbol: string): number {
+function find(rows: readonly (readonly [string, unknown])[], symbol: string): number {
   let low = 0
   let high = rows.length - 1
   while (low <= high) {
@@ -60,7 +63,9 @@ function find(rows: readonly ManualCoin[], symbol: string): number {
 
 /** A row of the list as written last time, with what it was written from. */
 interface Piece {
-  amount: number
+  amount: string
+  /** Whether the price source knew the coin. */
+  priced: boolean
   price: number
   dayPercent: number
   alias: string
@@ -72,10 +77,8 @@ interface Piece {
 
 /** JSON.stringify(row), written out: faster on a long list. */
 function rowJson(c: CoinRecord): string {
-  const amount = Number.isFinite(c.amount) ? String(c.amount) : 'null'
   const q = JSON.stringify
-  // The figures are digits, a sign and a point (or an exponent), which JSON writes as they are.
-  return `{"symbol":${q(c.symbol)},"exchange":${q(c.exchange)},"amount":${amount},"price":"${c.price}","day_procent":"${c.day_procent}","total":"${c.total}","alias":${q(c.alias)}}`
+  return `{"symbol":${q(c.symbol)},"exchange":${q(c.exchange)},"amount":${q(c.amount)},"price":${q(c.price)},"day_procent":${q(c.day_procent)},"total":${q(c.total)},"alias":${q(c.alias)}}`
 }
 
 const HEAD = Buffer.from('{"data":{"coins":[')
@@ -119,7 +122,7 @@ export class KeptPortfolio {
     revision: number,
     profile: Profile,
     manual: readonly ManualCoin[],
-    held: readonly (readonly [string, number, number, string, string])[],
+    held: readonly (readonly [symbol: string, amount: number, id: number, string, string])[],
   ): KeptPortfolio {
     const keys: KeptKey[] = []
     for (const [symbol, amount, id, exchange, alias] of held) {
@@ -143,8 +146,9 @@ export class KeptPortfolio {
     if (!this.heldRows) {
       const rows: [string, number, string, string][] = []
       for (const key of this.keys) {
-        for (const [symbol, amount] of key.holdings)
+        for (const [symbol, amount] of key.holdings) {
           rows.push([symbol, amount, key.exchange, key.alias])
+        }
       }
       this.heldRows = mergeHoldings(rows)
     }
@@ -171,7 +175,9 @@ export class KeptPortfolio {
    */
   usdTotal(prices: PriceSource): number {
     let total = 0
-    for (const [symbol, amount] of this.manual) total += (prices.coin(symbol)?.usd ?? 0) * amount
+    for (const [symbol, amount] of this.manual) {
+      total += (prices.coin(symbol)?.usd ?? 0) * Number(amount)
+    }
     for (const key of this.keys) {
       for (const [symbol, amount] of key.holdings) {
         total += (prices.coin(symbol)?.usd ?? 0) * amount
@@ -189,7 +195,7 @@ export class KeptPortfolio {
     this.answer = undefined
   }
 
-  private setCoin(symbol: string, amount: number | undefined): void {
+  private setCoin(symbol: string, amount: string | undefined): void {
     const at = find(this.manual, symbol)
     if (at >= 0) {
       this.pieces.delete(this.manual[at]!)
@@ -229,14 +235,14 @@ export class KeptPortfolio {
   }
 
   /** The list with its figures as values. */
-  portfolio(prices: PriceSource): Portfolio {
-    const valuation = valuePositions(this.profile, this.manual, this.held(), prices)
+  portfolio(prices: PriceSource, unpriced?: (symbol: string) => void): Portfolio {
+    const valuation = valuePositions(this.profile, this.manual, this.held(), prices, unpriced)
     const d = this.profile.decimals
     return { coins: valuation.listed.map((c) => coinRecord(c, d)), ...totals(valuation, d) }
   }
 
   /** The list's answer, `{"data":{...}}`, as bytes; made again after a write or a price change. */
-  body(prices: PriceSource): Buffer {
+  body(prices: PriceSource, unpriced?: (symbol: string) => void): Buffer {
     const version = prices.version?.() ?? ''
     if (this.answer?.prices === version) return this.answer.body
     const d = this.profile.decimals
@@ -244,7 +250,7 @@ export class KeptPortfolio {
       this.pieces.clear()
       this.piecesDecimals = d
     }
-    const valuation = valuePositions(this.profile, this.manual, this.held(), prices)
+    const valuation = valuePositions(this.profile, this.manual, this.held(), prices, unpriced)
     const { listed } = valuation
     const { sum, profit, initial } = totals(valuation, d)
     const tail = `],"sum":${JSON.stringify(sum)},"profit":${JSON.stringify(profit)},"initial":${JSON.stringify(initial)}}}`
@@ -260,6 +266,7 @@ export class KeptPortfolio {
       if (
         piece &&
         piece.amount === c.amount &&
+        piece.priced === (c.quote !== undefined) &&
         piece.price === c.price &&
         piece.dayPercent === c.dayPercent &&
         piece.alias === c.alias
@@ -311,6 +318,7 @@ export class KeptPortfolio {
         at += body.write(texts[i]!, at)
         this.pieces.set(c.from, {
           amount: c.amount,
+          priced: c.quote !== undefined,
           price: c.price,
           dayPercent: c.dayPercent,
           alias: c.alias,

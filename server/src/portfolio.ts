@@ -16,8 +16,8 @@ export type PortfolioTrx = Transaction<Schema>
 export class PortfolioEdits {
   readonly recorded: PortfolioEdit[] = []
 
-  /** A coin entered by hand now has this amount, or is gone (undefined). */
-  coin(symbol: string, amount: number | undefined): void {
+  /** A coin entered by hand now has this amount (decimal text, as stored), or is gone (undefined). */
+  coin(symbol: string, amount: string | undefined): void {
     this.recorded.push({ coin: symbol, amount })
   }
 

@@ -23,6 +23,7 @@ export class Reads {
     db: Db,
     reader: Database.Database,
     private readonly prices: PriceSource,
+    private readonly log: (line: string) => void = () => undefined,
   ) {
     this.access = prepare(
       reader,
@@ -41,7 +42,7 @@ export class Reads {
         .where('id', '=', USER),
       [USER],
     )
-    this.manual = prepareRaw<[symbol: string, amount: number]>(
+    this.manual = prepareRaw<[symbol: string, amount: string]>(
       reader,
       db.selectFrom('coins').select(['symbol', 'amount']).where('user_id', '=', USER),
       [USER],
@@ -79,6 +80,20 @@ export class Reads {
     })
   }
 
+  /** Coins said in the log to have no price, each said once. */
+  private readonly reported = new Set<string>()
+
+  /**
+   * Told of each coin the list values without a price. A live source says itself, once every
+   * provider has answered, which coins none of them knows; the fixed table cannot, so the list
+   * says it for the coins the table lacks.
+   */
+  readonly unpriced = (symbol: string): void => {
+    if (this.prices.version !== undefined || this.reported.has(symbol)) return
+    this.reported.add(symbol)
+    this.log(`prices: no price known for ${symbol}; it is listed without one and counts as 0`)
+  }
+
   /** The access token with this hash: its user, its expiry, and the user's portfolio revision. */
   accessToken(hash: string): { user_id: number; expires_at: number; revision: number } | undefined {
     return this.access.get(hash)
@@ -98,7 +113,7 @@ export class Reads {
   usdTotal(userId: number): number {
     let total = 0
     for (const [symbol, amount] of this.manual.all(userId)) {
-      total += (this.prices.coin(symbol)?.usd ?? 0) * amount
+      total += (this.prices.coin(symbol)?.usd ?? 0) * Number(amount)
     }
     for (const [symbol, amount] of this.held.all(userId, 1)) {
       total += (this.prices.coin(symbol)?.usd ?? 0) * amount
@@ -110,6 +125,6 @@ export class Reads {
   coinList(userId: number): Portfolio {
     const portfolio = this.snapshot(userId)
     if (!portfolio) throw new Error(`no user ${userId}`)
-    return portfolio.portfolio(this.prices)
+    return portfolio.portfolio(this.prices, this.unpriced)
   }
 }

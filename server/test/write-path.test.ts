@@ -64,7 +64,7 @@ const binanceSecret = crypto.randomBytes(32).toString('hex')
 const ether = (amount: string) => [{ asset: 'ETH', free: amount, locked: '0.0' }]
 
 /** The demo exchange's fixed holdings for the key "demo-write-path". */
-const DEMO_ROWS = ['demo:DOT 602.713 0.00', 'demo:ETH 8.4714 0.00']
+const DEMO_ROWS = ['demo:DOT 602.713 —', 'demo:ETH 8.4714 —']
 
 const cases: {
   name: string
@@ -157,7 +157,7 @@ const cases: {
       // The refresher reads the key again within its interval.
       await until(async () => JSON.stringify(await list(u.other)) === '["binance:ETH 3 0.00"]')
     },
-    shows: ['binance:ETH 3 0.00'],
+    shows: ['binance:ETH 3 —'],
   },
   {
     name: 'deleting the account',
@@ -198,7 +198,7 @@ describe('a write made by another instance of the service on the same database',
       .executeTakeFirstOrThrow()
     const elsewhere = await openDb(s.dataDir)
     try {
-      const setAmount = (symbol: string, amount: number) =>
+      const setAmount = (symbol: string, amount: string) =>
         changePortfolio(elsewhere, id, async (trx) => {
           await trx
             .updateTable('coins')
@@ -208,10 +208,10 @@ describe('a write made by another instance of the service on the same database',
             .execute()
         })
       assert.deepEqual(await list(token), [':AAA 3 10.00', ':BBB 1 1.00'])
-      await setAmount('AAA', 4)
+      await setAmount('AAA', '4')
       assert.deepEqual(await list(token), [':AAA 4 10.00', ':BBB 1 1.00'])
       // The kept list is at this instance's last revision; the write here is one past another's.
-      await setAmount('AAA', 5)
+      await setAmount('AAA', '5')
       await send('PATCH', '/api/v1/coins', token, { symbol: 'BBB', amount: 2 })
       assert.deepEqual(await list(token), [':AAA 5 10.00', ':BBB 2 1.00'])
     } finally {
