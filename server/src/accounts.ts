@@ -1,3 +1,4 @@
+import { isPostgres } from './columns'
 import type { Context } from './context'
 import { checkpoint, type Db } from './db'
 import { maskAddress, maskAddresses } from './mail'
@@ -284,11 +285,10 @@ export async function login(ctx: Context, email: string, password: string): Prom
   // A reset may have set a new password and ended every session while the hash was checked: the
   // check and the issue share one transaction, so a login begun before the reset gets no tokens.
   const pair = await ctx.db.transaction().execute(async (trx) => {
-    const now = await trx
-      .selectFrom('users')
-      .select('password_hash')
-      .where('id', '=', user.id)
-      .executeTakeFirst()
+    const query = trx.selectFrom('users').select('password_hash').where('id', '=', user.id)
+    // On PostgreSQL the row is locked until the pair is stored, so a reset landing meanwhile
+    // waits, and then ends this pair with the others (SQLite runs one transaction at a time).
+    const now = await (isPostgres(trx) ? query.forShare() : query).executeTakeFirst()
     return now?.password_hash === checked ? issuePair(ctx, trx, user.id) : undefined
   })
   return pair ? { pair } : { refused: 'wrong' }

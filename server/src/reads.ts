@@ -1,14 +1,8 @@
 import type { Db } from './db'
-import { addDecimals, plainText } from './decimal'
 import type { PriceSource } from './sources/prices'
+import { KeptPortfolio } from './keptportfolio'
 import type { Statements } from './statements'
-import {
-  PROFILE_COLUMNS,
-  valuePortfolio,
-  type Portfolio,
-  type Position,
-  type Profile,
-} from './valuation'
+import { PROFILE_COLUMNS, type Portfolio, type Profile } from './valuation'
 
 /** Stands for the user's id in the queries compiled once. */
 const USER = 0
@@ -26,7 +20,7 @@ export class Reads {
 
   constructor(
     db: Db,
-    statements: Statements,
+    private readonly statements: Statements,
     private readonly prices: PriceSource,
     private readonly log: (line: string) => void = () => undefined,
   ) {
@@ -39,7 +33,10 @@ export class Reads {
       [''],
     )
     this.profile = statements.rows(
-      db.selectFrom('users').select(PROFILE_COLUMNS).where('id', '=', USER),
+      db
+        .selectFrom('users')
+        .select([...PROFILE_COLUMNS, 'revision'])
+        .where('id', '=', USER),
       [USER],
     )
     this.manual = statements.arrays<[symbol: string, amount: string]>(
@@ -48,12 +45,18 @@ export class Reads {
     )
     // Only keys that passed their last status check contribute holdings.
     this.held = statements.arrays<
-      [symbol: string, amount: number, exchange: string, alias: string]
+      [symbol: string, amount: number, keyId: number, exchange: string, alias: string]
     >(
       db
         .selectFrom('holdings')
         .innerJoin('api_keys', 'api_keys.id', 'holdings.api_key_id')
-        .select(['holdings.symbol', 'holdings.amount', 'api_keys.exchange', 'api_keys.alias'])
+        .select([
+          'holdings.symbol',
+          'holdings.amount',
+          'api_keys.id',
+          'api_keys.exchange',
+          'api_keys.alias',
+        ])
         .where('api_keys.user_id', '=', USER)
         .where('api_keys.parsed', '=', 1)
         .orderBy('api_keys.id'),
@@ -64,9 +67,12 @@ export class Reads {
   /** Coins said in the log to have no price, each said once. */
   private readonly reported = new Set<string>()
 
-  // A live source says itself, once every provider has answered, which coins none of them knows;
-  // the fixed table cannot, so the list says it for the coins the table lacks.
-  private readonly unpriced = (symbol: string) => {
+  /**
+   * Told of each coin the list values without a price. A live source says itself, once every
+   * provider has answered, which coins none of them knows; the fixed table cannot, so the list
+   * says it for the coins the table lacks.
+   */
+  readonly unpriced = (symbol: string): void => {
     if (this.prices.version !== undefined || this.reported.has(symbol)) return
     this.reported.add(symbol)
     this.log(`prices: no price known for ${symbol}; it is listed without one and counts as 0`)
@@ -77,6 +83,22 @@ export class Reads {
     hash: string,
   ): Promise<{ user_id: number; expires_at: number; revision: number } | undefined> {
     return this.access.get(hash)
+  }
+
+  /** The user's portfolio as the coin list is made from it, or undefined when there is no such user. */
+  async portfolio(userId: number): Promise<KeptPortfolio | undefined> {
+    // One read transaction, so the revision is that of every row read with it.
+    const [profile, manual, held] = (await this.statements.snapshot([
+      [this.profile, 'get', userId],
+      [this.manual, 'all', userId],
+      [this.held, 'all', userId, 1],
+    ])) as [
+      Awaited<ReturnType<typeof this.profile.get>>,
+      Awaited<ReturnType<typeof this.manual.all>>,
+      Awaited<ReturnType<typeof this.held.all>>,
+    ]
+    if (!profile) return undefined
+    return KeptPortfolio.fromRows(profile.revision, profile, manual, held)
   }
 
   /** The columns of the user's record that value and order the portfolio. */
@@ -97,36 +119,8 @@ export class Reads {
 
   /** The user's valued coin list; throws when there is no such user. */
   async coinList(userId: number): Promise<Portfolio> {
-    const [profile, manual, read] = await Promise.all([
-      this.profile.get(userId),
-      this.manual.all(userId),
-      this.held.all(userId, 1),
-    ])
-    if (!profile) throw new Error(`no user ${userId}`)
-    // Several keys of one exchange holding one coin show as one row, since the app keys rows by
-    // symbol and exchange. The amounts add up in the order of the keys, as decimals.
-    const held: Position[] = []
-    if (read.length > 0) {
-      const merged = new Map<string, Position & { aliases: Set<string> }>()
-      for (const [symbol, amount, exchange, alias] of read) {
-        const id = `${exchange}\n${symbol}`
-        let row = merged.get(id)
-        if (!row) {
-          row = { symbol, exchange, amount: '0', alias: '', aliases: new Set() }
-          merged.set(id, row)
-        }
-        row.amount = addDecimals(row.amount, plainText(amount))
-        if (alias) row.aliases.add(alias)
-      }
-      for (const row of merged.values()) {
-        held.push({
-          symbol: row.symbol,
-          exchange: row.exchange,
-          amount: row.amount,
-          alias: [...row.aliases].join(', '),
-        })
-      }
-    }
-    return valuePortfolio(profile, manual, held, this.prices, this.unpriced)
+    const portfolio = await this.portfolio(userId)
+    if (!portfolio) throw new Error(`no user ${userId}`)
+    return portfolio.portfolio(this.prices, this.unpriced)
   }
 }

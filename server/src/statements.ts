@@ -10,6 +10,11 @@ export interface Statement<Row> {
   all(...parameters: unknown[]): Promise<Row[]>
 }
 
+/** One read of a snapshot: a statement, whether it gives its first row or all, its parameters. */
+export type Read =
+  | readonly [statement: Statement<unknown>, 'get', ...parameters: unknown[]]
+  | readonly [statement: Statement<unknown>, 'all', ...parameters: unknown[]]
+
 /**
  * Where the reads made on every request run as statements prepared once: a read-only connection
  * to the SQLite file, or PostgreSQL's pool with named prepared statements.
@@ -25,26 +30,40 @@ export interface Statements {
     query: Compilable<unknown>,
     parameters: readonly unknown[],
   ): Statement<Row>
+  /**
+   * Runs the reads as of one moment, in one read transaction: a write committed meanwhile shows
+   * in all of them or in none. Gives each read's result in their order.
+   */
+  snapshot(reads: readonly Read[]): Promise<unknown[]>
   close(): Promise<void>
 }
 
+/** How each statement made here runs on its own connection, for snapshot(). */
+type Runner = { get(values: unknown[]): unknown; all(values: unknown[]): unknown }
+
 /** On SQLite's read-only connection, which sees only committed transactions under WAL. */
 export function sqliteStatements(reader: Database.Database): Statements {
+  const runners = new WeakMap<Statement<unknown>, Runner>()
+  const wrap = <Row>(statement: Database.Statement<unknown[], Row>): Statement<Row> => {
+    const made: Statement<Row> = {
+      get: async (...values) => statement.get(...values),
+      all: async (...values) => statement.all(...values),
+    }
+    runners.set(made, {
+      get: (values) => statement.get(...values),
+      all: (values) => statement.all(...values),
+    })
+    return made
+  }
+  // Its statements run as one call, so nothing else runs on the connection meanwhile.
+  const together = reader.transaction((reads: readonly Read[]) =>
+    reads.map(([statement, method, ...values]) => runners.get(statement)![method](values)),
+  )
   return {
-    rows(query, parameters) {
-      const statement = prepare(reader, query, parameters)
-      return {
-        get: async (...values) => statement.get(...values),
-        all: async (...values) => statement.all(...values),
-      }
-    },
-    arrays<Row extends unknown[]>(query: Compilable<unknown>, parameters: readonly unknown[]) {
-      const statement = prepareRaw<Row>(reader, query, parameters)
-      return {
-        get: async (...values) => statement.get(...values),
-        all: async (...values) => statement.all(...values),
-      }
-    },
+    rows: (query, parameters) => wrap(prepare(reader, query, parameters)),
+    arrays: <Row extends unknown[]>(query: Compilable<unknown>, parameters: readonly unknown[]) =>
+      wrap(prepareRaw<Row>(reader, query, parameters)),
+    snapshot: async (reads) => together(reads),
     async close() {
       reader.close()
     },
@@ -56,6 +75,7 @@ export function sqliteStatements(reader: Database.Database): Statements {
  * on its first run there, and later runs send only the parameters.
  */
 export function postgresStatements(pool: pg.Pool): Statements {
+  const configs = new WeakMap<Statement<unknown>, (values: unknown[]) => pg.QueryConfig>()
   const make = <Row>(
     query: Compilable<unknown>,
     parameters: readonly unknown[],
@@ -63,22 +83,40 @@ export function postgresStatements(pool: pg.Pool): Statements {
   ): Statement<Row> => {
     const text = compileOnce(query, parameters)
     const name = `sw_${crypto.createHash('sha256').update(text).digest('hex').slice(0, 24)}`
-    const run = async (values: unknown[]): Promise<Row[]> => {
-      const result = array
-        ? await pool.query({ name, text, values, rowMode: 'array' })
-        : await pool.query({ name, text, values })
-      return result.rows as Row[]
-    }
-    return {
+    const config = (values: unknown[]) =>
+      (array ? { name, text, values, rowMode: 'array' } : { name, text, values }) as pg.QueryConfig
+    const run = async (values: unknown[]): Promise<Row[]> =>
+      (await pool.query(config(values))).rows as Row[]
+    const made: Statement<Row> = {
       get: async (...values: unknown[]) => (await run(values))[0],
       all: (...values: unknown[]) => run(values),
     }
+    configs.set(made, config)
+    return made
   }
   return {
     rows: <Q extends Compilable<unknown>>(query: Q, parameters: readonly unknown[]) =>
       make<InferResult<Q>[number]>(query, parameters, false),
     arrays: <Row extends unknown[]>(query: Compilable<unknown>, parameters: readonly unknown[]) =>
       make<Row>(query, parameters, true),
+    async snapshot(reads) {
+      const client = await pool.connect()
+      try {
+        await client.query('begin isolation level repeatable read read only')
+        const results: unknown[] = []
+        for (const [statement, method, ...values] of reads) {
+          const rows = (await client.query(configs.get(statement)!(values))).rows
+          results.push(method === 'get' ? rows[0] : rows)
+        }
+        await client.query('commit')
+        return results
+      } catch (err) {
+        await client.query('rollback').catch(() => undefined)
+        throw err
+      } finally {
+        client.release()
+      }
+    },
     // The pool is the store's: it closes with it.
     async close() {},
   }
