@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 import * as LocalAuthentication from 'expo-local-authentication'
 import * as SplashScreen from 'expo-splash-screen'
 import { runInAction } from 'mobx'
-import { BackHandler, Platform, RefreshControl } from 'react-native'
+import { type Animated, BackHandler, Platform, RefreshControl } from 'react-native'
 import { SwipeRow } from 'react-native-swipe-list-view'
 
 import { RootStore } from '../root/RootStore'
@@ -79,6 +79,12 @@ const swipeRowOf = (symbol: string) =>
   screen
     .UNSAFE_getAllByType(SwipeRow)
     .find((row) => row.findAllByProps({ children: symbol }).length)!
+
+/** Slides a coin's row open: a finger's move sets the row's offset, as this does at once. */
+function swipeOpen(symbol: string): void {
+  const row = swipeRowOf(symbol).instance as { _translateX: Animated.Value }
+  act(() => row._translateX.setValue(-120))
+}
 
 describe('the list area', () => {
   it('while loading shows only the loader', () => {
@@ -258,6 +264,24 @@ describe('the coin dialog', () => {
   })
 })
 
+describe('a reload', () => {
+  it('hides the list behind the loader and shows the answer from its top, every row closed', async () => {
+    const { dashboardStore, rootStore } = await shown()
+    swipeOpen('BTC')
+    serve({ [`GET ${COINS}`]: listOf([BTC, SOL]) })
+    let reloaded!: Promise<void>
+    act(() => {
+      reloaded = rootStore.reloadUserData()
+    })
+    expect(screen.getByTestId('list-loader')).toBeTruthy()
+    expect(screen.queryByText('BTC')).toBeNull()
+    await act(() => reloaded)
+    await waitFor(() => expect(dashboardStore.loading).toBe(false))
+    expect(screen.getByText('BTC')).toBeTruthy()
+    expect((swipeRowOf('BTC').instance as { currentTranslateX: number }).currentTranslateX).toBe(0)
+  })
+})
+
 describe('swiping and removing', () => {
   it('lets only coins entered by hand slide 120 to the left, never to the right', async () => {
     await shown()
@@ -280,8 +304,17 @@ describe('swiping and removing', () => {
     expect(dashboardStore.dialogVisible).toBe(true)
   })
 
+  it("draws a row's button once the row slides, and only that row's", async () => {
+    await shown()
+    expect(screen.queryByText('remove')).toBeNull()
+    swipeOpen('BTC')
+    await waitFor(() => expect(screen.getAllByText('remove')).toHaveLength(1))
+    expect(swipeRowOf('BTC').findAllByProps({ children: 'remove' }).length).toBeGreaterThan(0)
+  })
+
   it('sends the removal and, when refused, shows it in the banner keeping the coins', async () => {
     const { dashboardStore } = await shown()
+    swipeOpen('BTC')
     serve({ [`DELETE ${COINS}`]: { status: 400, body: { data: 'cannot remove BTC now' } } })
     await act(async () => fireEvent.press(screen.getAllByText('remove')[0]))
     await waitFor(() => expect(screen.getByText('cannot remove BTC now')).toBeTruthy())
@@ -419,6 +452,7 @@ describe('the look', () => {
     ],
   ])('in the %s look', async (look, expected) => {
     await shown([BTC, SOL], { dark: look === 'dark' })
+    swipeOpen('BTC')
     expect(seen()).toEqual(expected)
   })
 

@@ -166,27 +166,28 @@ export const DashboardScreen = observer(function DashboardScreen() {
       <ScreenStatusBar dark={dark} />
       <ErrorBanner error={error} errorMessage={dashboardStore.errorMessage} />
       <View style={[styles.content, { paddingTop: SPACES.PADDING + top }]}>
-        {!loading && (
+        {/* While loading, what the loaded list shows is already drawn, hidden and without coins:
+            the answer then only fills it, instead of building the totals, the sort controls and
+            the list around its first rows. Emptied while hidden, the list starts anew at its
+            top with every row closed, as a list drawn for the answer would. */}
+        <View style={loading ? styles.hidden : styles.content}>
           <Totals
             sum={dashboardStore.sum}
             profit={dashboardStore.profit}
             initial={dashboardStore.initial}
             dark={dark}
           />
-        )}
-        <ListLoader loading={loading} />
-        {!loading && coins.length > 0 && (
-          <SortHeader
-            darkMode={dark}
-            orderBy={accountStore.orderBy}
-            orderByDirection={accountStore.orderByDirection}
-            sortCoins={sortCoins}
-          />
-        )}
-        {!loading && (
+          {(loading || coins.length > 0) && (
+            <SortHeader
+              darkMode={dark}
+              orderBy={accountStore.orderBy}
+              orderByDirection={accountStore.orderByDirection}
+              sortCoins={sortCoins}
+            />
+          )}
           <SwipeListView<CoinRecord>
             testID="coins"
-            data={coins}
+            data={loading ? NO_COINS : coins}
             keyExtractor={coinKey}
             renderItem={renderItem}
             ListEmptyComponent={<EmptyListNotice darkMode={dark} text="no coins, yet" />}
@@ -201,14 +202,18 @@ export const DashboardScreen = observer(function DashboardScreen() {
             onMomentumScrollEnd={() => dashboardStore.set('scrolling', false)}
             refreshControl={pullable ? pullToRefresh(refreshing, onRefresh) : undefined}
           />
-        )}
+        </View>
+        <ListLoader loading={loading} />
       </View>
       <AddButton hide={refreshing || error || loading} onPress={dashboardStore.openAddDialog} />
     </View>
   )
 })
 
+const NO_COINS: CoinRecord[] = []
+
 const styles = StyleSheet.create({
   content: { flex: 1 },
+  hidden: { display: 'none' },
   listContent: { paddingTop: SPACES.GUTTER, flexGrow: 1 },
 })
