@@ -45,6 +45,22 @@ module.exports = defineConfig([
     },
   },
   {
+    // Routes write a portfolio through changePortfolio (server/src/portfolio.ts), which also moves
+    // the revision that keeps the cached coin list fresh; a write of their own would not. Other
+    // writes live in the modules the routes call (accounts.ts, tokens.ts).
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.object.property.name='db'][callee.property.name=/^(transaction|insertInto|updateTable|deleteFrom)$/]",
+          message: 'Write a portfolio with changePortfolio(ctx.db, userId, (trx) => ...).',
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**', 'bench/**', 'e2e/**', '*.config.js', 'jest.setup.ts'],
     languageOptions: { globals: { process: 'readonly', __dirname: 'readonly' } },
   },

@@ -10,7 +10,7 @@
  *
  * The bare route is loaded the same way (continuously, or in the same waves of simultaneous GETs),
  * each path is warmed up, and rounds of the two alternate. Everything runs in one process on
- * loopback, the load from a worker thread with its own event loop. Prints requests per second, p50
+ * loopback, the load from a worker thread with its own event loop (bench/serviceLoad.ts). Prints requests per second, p50
  * and p99, their ratios to the bare route, and a closing line of the ratios against the goals.
  *
  *   npx tsx bench/service.ts [requests-per-round-at-1000-coins] [connections]
@@ -20,8 +20,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { startServer, type RunningServer } from '../server/src/app'
-import { BuiltInPrices } from '../server/src/prices'
+import { BuiltInPrices } from '../server/src/sources/prices'
 import { issuePair } from '../server/src/tokens'
+import type { Lane, LoadData, Round } from './serviceLoad'
 
 const REQUESTS = Number(process.argv[2] ?? 3000)
 const CONCURRENCY = Number(process.argv[3] ?? 16)
@@ -34,85 +35,6 @@ const GOALS = {
   cached: { rps: 0.5, p99: 2 },
 }
 
-/**
- * Runs in the worker. Lane i uses target i (its own user). `continuous`: each lane sends its next
- * request once the last is answered. `waves`: each lane first sends its write (untimed), and once
- * every lane's write is answered, every lane sends one GET; the waves' GET phases are the time.
- */
-const LOAD = `
-const http = require('node:http')
-const { parentPort, workerData } = require('node:worker_threads')
-const { url, lanes, mode, requests, limitMs } = workerData
-const agent = new http.Agent({ keepAlive: true, maxSockets: lanes.length })
-const target = new URL(url)
-const latencies = []
-let bytes = -1
-let sameBytes = true
-function send(method, path, token, body) {
-  return new Promise((resolve, reject) => {
-    const headers = token ? { Authorization: 'Bearer ' + token } : {}
-    if (body !== undefined) {
-      headers['Content-Type'] = 'application/json'
-      headers['Content-Length'] = Buffer.byteLength(body)
-    }
-    const req = http.request({ host: target.hostname, port: target.port, method, path, agent, headers }, (res) => {
-      let size = 0
-      res.on('data', (c) => { size += c.length })
-      res.on('end', () => {
-        if (res.statusCode >= 300) return reject(new Error(method + ' ' + path + ': status ' + res.statusCode))
-        resolve(size)
-      })
-    })
-    req.on('error', reject)
-    req.end(body)
-  })
-}
-async function get(lane) {
-  const t0 = process.hrtime.bigint()
-  const size = await send('GET', lane.path, lane.token)
-  latencies.push(Number(process.hrtime.bigint() - t0) / 1e6)
-  if (bytes === -1) bytes = size
-  else if (size !== bytes) sameBytes = false
-}
-async function run() {
-  const deadline = Date.now() + limitMs
-  let seconds = 0
-  if (mode === 'continuous') {
-    let sent = 0
-    const started = process.hrtime.bigint()
-    await Promise.all(lanes.map(async (lane) => {
-      while (sent < requests && Date.now() < deadline) { sent++; await get(lane) }
-    }))
-    seconds = Number(process.hrtime.bigint() - started) / 1e9
-  } else {
-    let sent = 0
-    while (sent < requests && Date.now() < deadline) {
-      await Promise.all(lanes.map((lane) => lane.write ? send(lane.write.method, lane.write.path, lane.token, lane.write.body) : 0))
-      const started = process.hrtime.bigint()
-      await Promise.all(lanes.map(get))
-      seconds += Number(process.hrtime.bigint() - started) / 1e9
-      sent += lanes.length
-    }
-  }
-  agent.destroy()
-  return { latencies, seconds, bytes: sameBytes ? bytes : -1 }
-}
-run().then((r) => parentPort.postMessage(r), (err) => parentPort.postMessage({ error: String(err) }))
-`
-
-interface Lane {
-  path: string
-  token?: string
-  write?: { method: string; path: string; body: string }
-}
-
-interface Round {
-  latencies: number[]
-  seconds: number
-  /** The size of every answer, or -1 when they differed. */
-  bytes: number
-}
-
 function load(
   url: string,
   lanes: Lane[],
@@ -120,9 +42,11 @@ function load(
   requests: number,
 ): Promise<Round> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(LOAD, {
-      eval: true,
-      workerData: { url, lanes, mode, requests, limitMs: ROUND_LIMIT_MS },
+    const workerData: LoadData = { url, lanes, mode, requests, limitMs: ROUND_LIMIT_MS }
+    // The worker is TypeScript too: tsx's require hook loads it.
+    const worker = new Worker(path.join(__dirname, 'serviceLoad.ts'), {
+      execArgv: ['--require', require.resolve('tsx/cjs')],
+      workerData,
     })
     worker.once('message', (m: Round & { error?: string }) =>
       m.error ? reject(new Error(m.error)) : resolve(m),

@@ -9,7 +9,7 @@ import { promisify } from 'node:util'
 
 import { chromium, type Browser, type Page } from 'playwright-core'
 
-import { startServer, type RunningServer, type Settings } from '../server/src'
+import { startServer, type RunningServer, type ServerOptions, type Settings } from '../server/src'
 import { linkFromOutbox } from '../server/test/outbox'
 
 import { serveFolder } from './serveFolder'
@@ -79,8 +79,14 @@ export interface Stack {
   close(): Promise<void>
 }
 
-/** Starts the service, builds and serves the app against it, and launches Chromium. */
-export async function startStack(settings: Partial<Settings> = {}): Promise<Stack> {
+/**
+ * Starts the service, builds and serves the app against it, and launches Chromium. `options`
+ * replace parts of the service (its clock, its price source) as in its own tests.
+ */
+export async function startStack(
+  settings: Partial<Settings> = {},
+  options: Omit<ServerOptions, 'log'> = {},
+): Promise<Stack> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'stashwell-e2e-'))
   const dataDir = path.join(work, 'data')
   const webDir = path.join(work, 'web')
@@ -97,7 +103,7 @@ export async function startStack(settings: Partial<Settings> = {}): Promise<Stac
     corsOrigins: [web.url],
     ...settings,
   }
-  const log = { log: (line: string) => serviceLog.push(line) }
+  const log = { ...options, log: (line: string) => serviceLog.push(line) }
   let service = await startServer(serviceSettings, log)
   let running = true
   let browser: Browser | undefined

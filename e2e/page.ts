@@ -21,11 +21,12 @@ export type TabName = 'Dashboard' | 'Keys' | 'Account' | 'Settings'
 export function stackForFile(
   started: (stack: Stack) => void,
   settings?: Parameters<typeof startStack>[0],
+  options?: Parameters<typeof startStack>[1],
 ): BrowserContext[] {
   const contexts: BrowserContext[] = []
   let stack: Stack | undefined
   before(async () => {
-    stack = await startStack(settings)
+    stack = await startStack(settings, options)
     started(stack)
   })
   after(async () => {

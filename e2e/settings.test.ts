@@ -6,8 +6,10 @@ import { describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 
 import { screenshot, type Stack } from './harness'
+import { DEV_OAUTH_CLIENT_ID, DEV_OAUTH_CLIENT_SECRET } from '../server/src'
 import {
   address,
+  api,
   button,
   DARK_BACKGROUND,
   dialog,
@@ -99,10 +101,24 @@ describe('the settings screen', () => {
     await dialog(page).waitFor({ state: 'hidden' })
     assert.ok((await stored(page, 'token'))[0])
 
+    const [token, refreshToken] = await stored(page, 'token', 'refreshToken')
     await button(page, 'Logout').click()
     await dialog(page).getByText('Ok', { exact: true }).click()
     await field(page, 'EMAIL').waitFor()
     assert.equal(await shown(page.getByRole('tab')).count(), 0)
+    // The service has ended the login: the pair the app held opens nothing any more.
+    assert.equal((await api(stack, token!, 'GET', '/api/v1/users/me')).status, 401)
+    const renewal = await fetch(`${stack.service.url}/oauth/token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        client_secret: DEV_OAUTH_CLIENT_SECRET,
+        client_id: DEV_OAUTH_CLIENT_ID,
+        grant_type: 'refresh_token',
+        refresh_token: refreshToken,
+      }),
+    })
+    assert.equal(renewal.status, 403)
     assert.deepEqual(
       await stored(page, 'token', 'refreshToken', 'darkMode', 'overrideDarkMode', 'biometric'),
       [null, null, null, null, 'false'],

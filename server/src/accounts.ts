@@ -1,6 +1,7 @@
 import type { Context } from './context'
 import { checkpoint, type Db } from './db'
 import { maskAddress, maskAddresses } from './mail'
+import { MailFailure } from './mailjobs'
 import {
   burnPasswordCheck,
   hashPassword,
@@ -68,19 +69,33 @@ async function mailToken(
   return token
 }
 
-/** Sends from the work queue, after the answer: a failure can only be logged. */
-async function send(ctx: Context, to: string, subject: string, text: string, link?: string) {
+/**
+ * Sends from a mail job, after the answer. A link whose mail could not be sent is voided, and the
+ * failure goes to the job, which runs again later with a link of its own.
+ */
+async function send(
+  ctx: Context,
+  to: string,
+  subject: string,
+  text: string,
+  link?: { url: string; token: string },
+) {
   try {
-    await ctx.mail.send({ to, subject, text, link })
+    await ctx.mail.send({ to, subject, text, link: link?.url })
   } catch (err) {
+    if (link)
+      await ctx.db.deleteFrom('mail_tokens').where('hash', '=', tokenHash(link.token)).execute()
     const why = maskAddresses(err instanceof Error ? err.message : String(err))
-    ctx.log(`mail to ${maskAddress(to)} failed: ${why}`)
+    // A 5xx reply of the mail server refuses the mail for good (no such mailbox...); trying it
+    // again would only hold a place in the queue.
+    const code = Number((err as { responseCode?: unknown }).responseCode)
+    throw new MailFailure(`mail to ${maskAddress(to)} failed: ${why}`, code >= 500 && code < 600)
   }
 }
 
 /**
  * Creates an inactive account, or adds a registration to one still inactive, and mails the link
- * that activates exactly this registration. Runs after the answer, which is the same whether or
+ * that activates exactly this registration. Runs as a mail job after the answer, which is the same whether or
  * not the address already had an account; the owner of an active account gets a notice instead.
  * The mails hold no text the registrant typed but the address.
  */
@@ -132,7 +147,7 @@ export async function register(ctx: Context, r: Registration): Promise<void> {
       'Activate your Stashwell account',
       `Welcome to Stashwell.\n\nOpen this link to activate your account:\n\n${link}\n\n` +
         `The link is valid for 7 days. If you did not sign up, you can ignore this mail.\n`,
-      link,
+      { url: link, token: outcome.token },
     )
   }
 }
@@ -189,7 +204,7 @@ export async function requestReset(ctx: Context, email: string): Promise<void> {
     `Someone asked to reset the password of the Stashwell account for this address.\n\n` +
       `Open this link to choose a new password:\n\n${link}\n\n` +
       `The link is valid for one hour. If you did not ask for it, you can ignore this mail.\n`,
-    link,
+    { url: link, token },
   )
 }
 
@@ -253,18 +268,30 @@ export async function login(ctx: Context, email: string, password: string): Prom
     return { refused: 'wrong' }
   }
   if (!(await verifyPassword(password, user.password_hash))) return { refused: 'wrong' }
-  if (needsRehash(user.password_hash)) {
+  // The hash the password was checked against; tokens are issued only while it is still stored.
+  let checked = user.password_hash
+  if (needsRehash(checked)) {
     const rehashed = await hashPassword(password)
-    await ctx.db
+    const moved = await ctx.db
       .updateTable('users')
       .set({ password_hash: rehashed })
       .where('id', '=', user.id)
-      .where('password_hash', '=', user.password_hash)
-      .execute()
+      .where('password_hash', '=', checked)
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) === 1) checked = rehashed
   }
   if (!user.active) return { refused: 'inactive' }
-  const pair = await ctx.db.transaction().execute((trx) => issuePair(ctx, trx, user.id))
-  return { pair }
+  // A reset may have set a new password and ended every session while the hash was checked: the
+  // check and the issue share one transaction, so a login begun before the reset gets no tokens.
+  const pair = await ctx.db.transaction().execute(async (trx) => {
+    const now = await trx
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', user.id)
+      .executeTakeFirst()
+    return now?.password_hash === checked ? issuePair(ctx, trx, user.id) : undefined
+  })
+  return pair ? { pair } : { refused: 'wrong' }
 }
 
 /**

@@ -5,18 +5,21 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import path from 'node:path'
 import { defaultSettings, type Settings } from './config'
 import type { Context } from './context'
+import { register, requestReset } from './accounts'
 import { openDb, openReader, sql } from './db'
 import { seedDemo } from './demo'
-import { exchangeRegistry, type ExchangeAdapter } from './exchanges'
+import { History } from './history'
+import { exchangeRegistry, type ExchangeAdapter } from './sources/exchanges'
 import { maskAddresses, OutboxTransport, SmtpTransport, type MailTransport } from './mail'
-import { WorkQueue } from './outgoing'
-import type { PriceSource } from './prices'
+import { MailJobs } from './mailjobs'
+import type { PriceSource } from './sources/prices'
 import { RateLimiter } from './ratelimit'
 import { Reads } from './reads'
 import { Refusal } from './refusal'
 import { registerApiKeyRoutes } from './routes/apikeys'
 import { registerAuthRoutes } from './routes/auth'
 import { registerCoinRoutes } from './routes/coins'
+import { registerHistoryRoutes } from './routes/history'
 import { registerPageRoutes } from './routes/pages'
 import { registerUserRoutes } from './routes/users'
 import { loadSecretKey, SecretBox } from './secrets'
@@ -50,6 +53,27 @@ function bearer(request: FastifyRequest): string | undefined {
   return header.slice('Bearer '.length).trim() || undefined
 }
 
+/** The longest a shutdown takes, from its start to the closed store. */
+const SHUTDOWN_MS = 4000
+
+/** Waits for a promise, but not longer than `ms`. */
+async function within(promise: Promise<void>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, Math.max(0, ms))))
+  await Promise.race([promise, late])
+  clearTimeout(timer)
+}
+
+/** Error codes of a write the disk had no room for. */
+const NO_ROOM = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT'])
+
+function noRoom(err: unknown): boolean {
+  for (let e = err; e instanceof Error; e = e.cause) {
+    if (NO_ROOM.has(String((e as { code?: unknown }).code))) return true
+  }
+  return false
+}
+
 function hostForUrl(host: string): string {
   if (host === '0.0.0.0' || host === '::') return 'localhost'
   return host.includes(':') ? `[${host}]` : host
@@ -69,6 +93,8 @@ export async function startServer(
   let publicUrl = settings.publicUrl ?? ''
 
   const prices = options.prices ?? priceSource(settings, db, log, now)
+  const box = new SecretBox(loadSecretKey(settings.dataDir, settings.secretKey))
+  const reads = new Reads(db, reader, prices)
   const ctx: Context = {
     db,
     settings,
@@ -79,13 +105,12 @@ export async function startServer(
       (settings.smtpUrl
         ? new SmtpTransport(settings.smtpUrl, settings.mailFrom)
         : new OutboxTransport(path.join(settings.dataDir, 'outbox'), settings.mailFrom, log)),
-    outgoing: new WorkQueue((err) =>
-      log(`mail work failed: ${maskAddresses(err instanceof Error ? err.message : String(err))}`),
-    ),
+    outgoing: new MailJobs({ db, box, now, log, ...settings.mailQueue }),
     prices,
-    reads: new Reads(db, reader, prices),
+    reads,
+    history: new History(db, reads, prices, now, log),
     exchanges: exchangeRegistry(options.exchanges ?? defaultExchanges(settings, now)),
-    box: new SecretBox(loadSecretKey(settings.dataDir, settings.secretKey)),
+    box,
     limiter: new RateLimiter(settings.rateLimits.windowSeconds * 1000, now),
     answers: options.cacheAnswers === false ? undefined : new AnswerCache(),
     counters: { passwordChecks: 0 },
@@ -128,12 +153,23 @@ export async function startServer(
     maxAge: 600,
   })
 
+  // Once shutting down, each answer ends its connection instead of keeping it for the next request.
+  let closing = false
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('Connection', 'close')
+    return payload
+  })
+
+  // A full disk is said once in the log, and again only after a write has gone through since.
+  let fullDiskLogged = false
+
   // One line per request, with the route's pattern rather than its path: paths of the mail links
   // carry tokens, and no body, header or query is ever written.
   app.addHook('onResponse', async (request, reply) => {
     log(
       `${request.method} ${request.routeOptions.url ?? '(no route)'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
     )
+    if (fullDiskLogged && request.method !== 'GET' && reply.statusCode < 300) fullDiskLogged = false
   })
 
   app.setErrorHandler((error: FastifyError | Refusal, _request, reply) => {
@@ -158,6 +194,13 @@ export async function startServer(
           ? 'the request body is not valid JSON'
           : 'the request is not valid'
       return reply.code(status).send({ data: message })
+    }
+    if (noRoom(error)) {
+      if (!fullDiskLogged) log(`error: the disk is full: ${maskAddresses(error.message)}`)
+      fullDiskLogged = true
+      return reply
+        .code(503)
+        .send({ data: 'The service cannot store data right now; try again later' })
     }
     log(`error: ${maskAddresses(error.stack ?? error.message)}`)
     return reply.code(500).send({ data: 'something went wrong' })
@@ -187,9 +230,15 @@ export async function startServer(
         if (!session) throw new Refusal(401, 'your session has expired; please log in again')
         request.session = session
       })
+      // What these routes answer belongs to one user, refusals included: no cache may keep it.
+      api.addHook('onSend', async (_request, reply, payload) => {
+        reply.header('Cache-Control', 'no-store')
+        return payload
+      })
       registerCoinRoutes(api, ctx)
       registerUserRoutes(api, ctx)
       registerApiKeyRoutes(api, ctx)
+      registerHistoryRoutes(api, ctx)
     },
     { prefix: '/api/v1' },
   )
@@ -197,20 +246,48 @@ export async function startServer(
 
   await sweepExpired(ctx)
   if (settings.demo) await seedDemo(ctx)
-  const sweeper = setInterval(() => void sweepExpired(ctx).catch(() => undefined), 3600 * 1000)
+  await ctx.history.thin()
+  const sweeper = setInterval(() => {
+    void sweepExpired(ctx).catch(() => undefined)
+    void ctx.history.thin().catch((err: unknown) => log(`history: thinning failed: ${String(err)}`))
+  }, 3600 * 1000)
   sweeper.unref()
   let background: Awaited<ReturnType<typeof startBackground>> | undefined
+  /**
+   * Stops accepting, lets the requests in flight finish and the mail being sent go out, then stops
+   * what runs on the store and the store itself, within SHUTDOWN_MS: a supervisor may kill soon
+   * after its signal. Idle keep-alive connections are closed at once and every other one as soon
+   * as its answer is out, so no client holding a connection open keeps the process alive. What is
+   * still running at the end of the grace is cut; the mail jobs still waiting are in the store for
+   * the next start.
+   */
+  const shutDown = async () => {
+    closing = true
+    const end = Date.now() + SHUTDOWN_MS
+    const idle = setInterval(() => app.server.closeIdleConnections(), 50)
+    const cut = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_MS * 0.7)
+    try {
+      const closed = app.close()
+      await background?.stop()
+      clearInterval(sweeper)
+      await closed
+    } finally {
+      clearInterval(idle)
+      clearTimeout(cut)
+    }
+    await within(ctx.outgoing.stop(), end - Date.now())
+    reader.close()
+    await db.destroy()
+  }
 
   try {
+    await ctx.outgoing.start((job) =>
+      job.kind === 'register' ? register(ctx, job) : requestReset(ctx, job.email),
+    )
     background = await startBackground(ctx)
     await app.listen({ host: settings.host, port: settings.port })
   } catch (err) {
-    await background?.stop()
-    clearInterval(sweeper)
-    await app.close()
-    await ctx.outgoing.idle()
-    reader.close()
-    await db.destroy()
+    await shutDown()
     throw err
   }
   const address = app.server.address()
@@ -218,18 +295,5 @@ export async function startServer(
   const url = `http://${hostForUrl(settings.host)}:${port}`
   if (!publicUrl) publicUrl = url
 
-  return {
-    url,
-    port,
-    context: ctx,
-    async close() {
-      await background?.stop()
-      clearInterval(sweeper)
-      await app.close()
-      // Mails already promised still go out before the store closes.
-      await ctx.outgoing.idle()
-      reader.close()
-      await db.destroy()
-    },
-  }
+  return { url, port, context: ctx, close: shutDown }
 }

@@ -26,6 +26,8 @@ export interface Settings extends SourceSettings {
   /** Largest request body in bytes. */
   bodyLimit: number
   rateLimits: RateLimits
+  /** Mails waiting to be sent: at most `size`, of which at most `perNetwork` for one client network. */
+  mailQueue: { size: number; perNetwork: number }
 }
 
 /** Attempts allowed per window, counted per e-mail address and per client address. */
@@ -41,6 +43,25 @@ export const DEV_OAUTH_CLIENT_ID = '5f3c1e2a-8b7d-4c6e-9a1f-2d3b4c5e6f70'
 export const DEV_OAUTH_CLIENT_SECRET = 'c0ffee00-1234-4abc-9def-0123456789ab'
 export const DEMO_EMAIL = 'demo@stashwell.local'
 
+const DEFAULT_MAIL_FROM = 'Stashwell <no-reply@stashwell.local>'
+
+/**
+ * The sender when none is set: no-reply at the host of the public address, so that mails come
+ * from the domain their links point to; the local default without one, or for a bare IP address.
+ */
+export function defaultMailFrom(publicUrl?: string): string {
+  let host = ''
+  try {
+    host = publicUrl ? new URL(publicUrl).hostname : ''
+  } catch {
+    // Not an address: the local default serves.
+  }
+  if (!host || /^[\d.]+$/.test(host) || host.includes(':') || host.startsWith('[')) {
+    return DEFAULT_MAIL_FROM
+  }
+  return `Stashwell <no-reply@${host}>`
+}
+
 /** The Expo web dev server, which is where the app runs during development. */
 const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081']
 
@@ -54,7 +75,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     loginMaxAgeSeconds: 90 * 24 * 3600,
     oauthClientId: DEV_OAUTH_CLIENT_ID,
     oauthClientSecret: DEV_OAUTH_CLIENT_SECRET,
-    mailFrom: 'Stashwell <no-reply@stashwell.local>',
+    mailFrom: defaultMailFrom(overrides.publicUrl),
     demo: true,
     demoPassword: 'stashwell-demo',
     corsOrigins: [...DEV_ORIGINS],
@@ -66,6 +87,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
       mailsPerAddress: 5,
       mailsPerClient: 50,
     },
+    mailQueue: { size: 1000, perNetwork: 50 },
     ...SOURCE_DEFAULTS,
     ...overrides,
   }
@@ -152,15 +174,19 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       url = undefined
     }
     if (!url || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || !url.hostname) {
+      // The URL may hold a password: the message does not repeat it.
       bad('STASHWELL_SMTP_URL', 'expected a URL such as smtp://user:password@mail.example.com:587')
+    }
+    const insecure = url.searchParams.get('insecure')
+    if (insecure !== null && insecure !== 'true' && insecure !== 'false') {
+      bad('STASHWELL_SMTP_URL', `expected ?insecure=true or false, got "${insecure}"`)
     }
     s.smtpUrl = smtp
   }
-  if (env.STASHWELL_MAIL_FROM) s.mailFrom = env.STASHWELL_MAIL_FROM
-
   if (env.STASHWELL_PUBLIC_URL) {
     s.publicUrl = origin('STASHWELL_PUBLIC_URL', env.STASHWELL_PUBLIC_URL.replace(/\/$/, ''))
   }
+  s.mailFrom = env.STASHWELL_MAIL_FROM || defaultMailFrom(s.publicUrl)
 
   const demo = env.STASHWELL_DEMO
   if (demo !== undefined && demo !== '') {

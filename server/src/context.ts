@@ -2,10 +2,11 @@ import type { Settings } from './config'
 import type { AnswerCache } from './answercache'
 import type { Reads } from './reads'
 import type { Db } from './db'
-import type { ExchangeAdapter } from './exchanges'
+import type { History } from './history'
+import type { ExchangeAdapter } from './sources/exchanges'
 import type { MailTransport } from './mail'
-import type { WorkQueue } from './outgoing'
-import type { PriceSource } from './prices'
+import type { MailJobs } from './mailjobs'
+import type { PriceSource } from './sources/prices'
 import type { RateLimiter } from './ratelimit'
 import type { SecretBox } from './secrets'
 
@@ -16,14 +17,16 @@ export interface Context {
   /** Milliseconds since the epoch; tests move it to expire tokens. */
   now: () => number
   mail: MailTransport
-  /** Mail work, run after the answers that queue it. */
-  outgoing: WorkQueue
+  /** Mail work, written before the answers that ask for it and run after them. */
+  outgoing: MailJobs
   prices: PriceSource
   exchanges: Map<string, ExchangeAdapter>
   box: SecretBox
   limiter: RateLimiter
   /** Reads run as statements prepared once: sessions and coin lists. */
   reads: Reads
+  /** The portfolios' totals over time. */
+  history: History
   /** Coin-list answers; undefined when caching is turned off. */
   answers?: AnswerCache
   log: (line: string) => void

@@ -1,9 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, sql } from 'kysely'
-import type { Compilable, Generated, InferResult, Migration, MigrationProvider } from 'kysely'
-import { sourceMigrations, type SourceTables } from './sources/schema'
+import { Kysely, SqliteDialect, sql } from 'kysely'
+import type { Compilable, Generated, InferResult } from 'kysely'
+import { MIGRATIONS, migrator } from './migrations'
 
 export interface UserTable {
   id: Generated<number>
@@ -77,12 +77,55 @@ export interface MailTokenTable {
   lastname: string | null
 }
 
+/** The portfolio's total in US dollars at the start of a quarter hour (later thinned, by age). */
+export interface HistoryPointTable {
+  user_id: number
+  /** Milliseconds since the epoch. */
+  at: number
+  total_usd: number
+}
+
 export interface MetaTable {
   name: string
   value: string
 }
 
-export interface Schema extends SourceTables {
+/** The last prices and rates the live source fetched, so a restart without network values with them. */
+export interface PriceQuoteTable {
+  /** "coin" (a coin's symbol) or "fiat" (a currency code). */
+  kind: 'coin' | 'fiat'
+  code: string
+  usd: number
+  /** Change over 24 hours in percent; 0 for fiat. */
+  day_percent: number
+  fetched_at: number
+}
+
+/** Which of the price source's coins a symbol stands for. */
+export interface PriceIdTable {
+  symbol: string
+  coin_id: string
+}
+
+export interface MailJobTable {
+  id: Generated<number>
+  kind: 'register' | 'reset'
+  email: string
+  /** The registration's password, sealed with the service's key until the job hashes it. */
+  password_sealed: string | null
+  firstname: string | null
+  lastname: string | null
+  /** The client network that asked; no network may hold more than its share of the queue. */
+  network: string
+  /** Runs begun so far. */
+  attempts: number
+  /** When the job may run: when it was asked for, or the end of its backoff after a failure. */
+  run_after: number
+  /** While a worker runs the job: when its hold on it lapses, should that worker die. */
+  taken_until: number | null
+}
+
+export interface Schema {
   users: UserTable
   coins: CoinTable
   api_keys: ApiKeyTable
@@ -91,132 +134,13 @@ export interface Schema extends SourceTables {
   refresh_tokens: RefreshTokenTable
   mail_tokens: MailTokenTable
   meta: MetaTable
+  price_quotes: PriceQuoteTable
+  price_ids: PriceIdTable
+  history_points: HistoryPointTable
+  mail_jobs: MailJobTable
 }
 
 export type Db = Kysely<Schema>
-
-const migrations: Record<string, Migration> = {
-  ...sourceMigrations,
-  '001_initial': {
-    async up(db: Kysely<unknown>) {
-      await db.schema
-        .createTable('users')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('email', 'text', (c) => c.notNull().unique())
-        .addColumn('password_hash', 'text', (c) => c.notNull())
-        .addColumn('firstname', 'text', (c) => c.notNull())
-        .addColumn('lastname', 'text', (c) => c.notNull())
-        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('currency', 'text', (c) => c.notNull())
-        .addColumn('minimal', 'real', (c) => c.notNull())
-        .addColumn('minimal_currency', 'text', (c) => c.notNull())
-        .addColumn('initial', 'real', (c) => c.notNull())
-        .addColumn('initial_currency', 'text', (c) => c.notNull())
-        .addColumn('decimals', 'integer', (c) => c.notNull())
-        .addColumn('order_by', 'text', (c) => c.notNull())
-        .addColumn('order_by_direction', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute()
-      await db.schema
-        .createTable('coins')
-        .addColumn('user_id', 'integer', (c) =>
-          c.notNull().references('users.id').onDelete('cascade'),
-        )
-        .addColumn('symbol', 'text', (c) => c.notNull())
-        .addColumn('amount', 'real', (c) => c.notNull())
-        .addPrimaryKeyConstraint('coins_pk', ['user_id', 'symbol'])
-        .execute()
-      await db.schema
-        .createTable('api_keys')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('user_id', 'integer', (c) =>
-          c.notNull().references('users.id').onDelete('cascade'),
-        )
-        .addColumn('exchange', 'text', (c) => c.notNull())
-        .addColumn('alias', 'text', (c) => c.notNull())
-        .addColumn('key', 'text', (c) => c.notNull())
-        .addColumn('secret_enc', 'text', (c) => c.notNull())
-        .addColumn('parsed', 'integer', (c) => c.notNull().defaultTo(0))
-        .addUniqueConstraint('api_keys_unique', ['user_id', 'exchange', 'key'])
-        .execute()
-      await db.schema
-        .createTable('holdings')
-        .addColumn('api_key_id', 'integer', (c) =>
-          c.notNull().references('api_keys.id').onDelete('cascade'),
-        )
-        .addColumn('symbol', 'text', (c) => c.notNull())
-        .addColumn('amount', 'real', (c) => c.notNull())
-        .addPrimaryKeyConstraint('holdings_pk', ['api_key_id', 'symbol'])
-        .execute()
-      for (const table of ['access_tokens', 'refresh_tokens'] as const) {
-        let t = db.schema
-          .createTable(table)
-          .addColumn('hash', 'text', (c) => c.primaryKey())
-          .addColumn('user_id', 'integer', (c) =>
-            c.notNull().references('users.id').onDelete('cascade'),
-          )
-          .addColumn('family', 'text', (c) => c.notNull())
-          .addColumn('expires_at', 'integer', (c) => c.notNull())
-        if (table === 'refresh_tokens')
-          t = t.addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
-        await t.execute()
-        await db.schema.createIndex(`${table}_family`).on(table).column('family').execute()
-      }
-      await db.schema
-        .createTable('mail_tokens')
-        .addColumn('hash', 'text', (c) => c.primaryKey())
-        .addColumn('user_id', 'integer', (c) =>
-          c.notNull().references('users.id').onDelete('cascade'),
-        )
-        .addColumn('purpose', 'text', (c) => c.notNull())
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
-        .execute()
-      await db.schema
-        .createTable('meta')
-        .addColumn('name', 'text', (c) => c.primaryKey())
-        .addColumn('value', 'text', (c) => c.notNull())
-        .execute()
-    },
-  },
-  '002_revision': {
-    async up(db: Kysely<unknown>) {
-      await db.schema
-        .alterTable('users')
-        .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(0))
-        .execute()
-    },
-  },
-  '003_link_registrations': {
-    async up(db: Kysely<unknown>) {
-      for (const column of ['password_hash', 'firstname', 'lastname']) {
-        await db.schema.alterTable('mail_tokens').addColumn(column, 'text').execute()
-      }
-    },
-  },
-  '003_login_max_age': {
-    async up(db: Kysely<unknown>) {
-      await db.schema
-        .alterTable('refresh_tokens')
-        .addColumn('family_started_at', 'integer', (c) => c.notNull().defaultTo(0))
-        .execute()
-      // Logins that exist at the upgrade count from the upgrade.
-      await sql`update refresh_tokens set family_started_at = ${Date.now()}`.execute(db)
-    },
-  },
-}
-
-const provider: MigrationProvider = { getMigrations: async () => migrations }
-
-type Writer = Pick<Db, 'updateTable'>
-
-/** Marks the user's coin list as changed, in the transaction of the change. */
-export async function touchPortfolio(trx: Writer, userId: number): Promise<void> {
-  await trx
-    .updateTable('users')
-    .set((eb) => ({ revision: eb('revision', '+', 1) }))
-    .where('id', '=', userId)
-    .execute()
-}
 
 /** Raised when the database file cannot be used; its message names the file and what is wrong. */
 export class DatabaseFileError extends Error {}
@@ -269,15 +193,57 @@ function openFile(dataDir: string): Database.Database {
   }
 }
 
+/**
+ * Brings the file's schema up to date. The migrations run in one transaction, so one that fails
+ * leaves the file as it was, and with foreign keys off meanwhile, as SQLite asks for changes beyond
+ * adding a column (a table rebuilt by copying must not cascade its removal into the tables that
+ * refer to it); the keys are checked before the commit instead.
+ */
+async function migrate(db: Db, sqlite: Database.Database, file: string): Promise<void> {
+  const cannot = (why: string) =>
+    new DatabaseFileError(`the database file ${file} could not be brought up to date: ${why}`)
+  sqlite.pragma('foreign_keys = OFF')
+  sqlite.exec('begin immediate')
+  try {
+    const recorded = sqlite
+      .prepare("select name from sqlite_master where type = 'table' and name = 'kysely_migration'")
+      .get()
+      ? sqlite.prepare('select name from kysely_migration').pluck().all()
+      : []
+    const known = new Set(MIGRATIONS.map((m) => m.name))
+    const unknown = recorded.filter((name) => !known.has(String(name)))
+    if (unknown.length) {
+      throw cannot(
+        `it holds migration ${unknown.join(', ')}, which this version of the service does not ` +
+          `know; start the version that wrote it, or restore a backup made by this one`,
+      )
+    }
+    const { error, results } = await migrator(db).migrateToLatest()
+    if (error) {
+      const failed = results?.find((r) => r.status === 'Error')
+      const why = error instanceof Error ? error.message : String(error)
+      throw cannot(failed ? `migration ${failed.migrationName} failed: ${why}` : why)
+    }
+    const broken = sqlite.pragma('foreign_key_check') as { table: string }[]
+    if (broken.length) {
+      throw cannot(`the migrations left rows of ${broken[0]!.table} that refer to nothing`)
+    }
+    sqlite.exec('commit')
+  } finally {
+    if (sqlite.inTransaction) sqlite.exec('rollback')
+    sqlite.pragma('foreign_keys = ON')
+  }
+}
+
 /** Opens (creating when needed) the service's SQLite file and brings its schema up to date. */
 export async function openDb(dataDir: string): Promise<Db> {
   const sqlite = openFile(dataDir)
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) })
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
-  const failed = results?.find((r) => r.status === 'Error')
-  if (error || failed) {
+  try {
+    await migrate(db, sqlite, path.join(dataDir, FILE_NAME))
+  } catch (err) {
     await db.destroy()
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+    throw err
   }
   return db
 }

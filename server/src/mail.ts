@@ -2,6 +2,8 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import nodemailer from 'nodemailer'
+import { parseConnectionUrl } from 'nodemailer/lib/shared'
+import type SMTPTransport from 'nodemailer/lib/smtp-transport'
 
 export interface Mail {
   to: string
@@ -62,14 +64,59 @@ export class OutboxTransport implements MailTransport {
   }
 }
 
+/** How long an SMTP server may take: to accept the connection, to greet, and between two reads. */
+export interface SmtpTimeouts {
+  connectionMs: number
+  greetingMs: number
+  socketMs: number
+}
+
+export const SMTP_TIMEOUTS: SmtpTimeouts = {
+  connectionMs: 10_000,
+  greetingMs: 10_000,
+  socketMs: 30_000,
+}
+
+function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase()
+  return bare === 'localhost' || bare === '::1' || /^127\.\d+\.\d+\.\d+$/.test(bare)
+}
+
+/**
+ * The transport options of a STASHWELL_SMTP_URL. A password sent over plain smtp:// to another
+ * machine must be protected: then the server has to offer STARTTLS (`requireTLS`), unless the URL
+ * says `?insecure=true`.
+ */
+export function smtpOptions(
+  url: string,
+  timeouts: SmtpTimeouts = SMTP_TIMEOUTS,
+): SMTPTransport.Options {
+  const parsed = new URL(url)
+  const insecure = parsed.searchParams.get('insecure') === 'true'
+  parsed.searchParams.delete('insecure')
+  const options: SMTPTransport.Options = parseConnectionUrl(parsed.toString())
+  const withPassword = Boolean(parsed.username && parsed.password)
+  const plain = parsed.protocol === 'smtp:'
+  return {
+    ...options,
+    requireTLS:
+      options.requireTLS === true ||
+      (withPassword && plain && !insecure && !isLoopback(parsed.hostname)),
+    connectionTimeout: timeouts.connectionMs,
+    greetingTimeout: timeouts.greetingMs,
+    socketTimeout: timeouts.socketMs,
+  }
+}
+
 export class SmtpTransport implements MailTransport {
   private readonly transporter: nodemailer.Transporter
 
   constructor(
     url: string,
     private readonly from: string,
+    timeouts: SmtpTimeouts = SMTP_TIMEOUTS,
   ) {
-    this.transporter = nodemailer.createTransport(url)
+    this.transporter = nodemailer.createTransport(smtpOptions(url, timeouts))
   }
 
   async send(mail: Mail): Promise<void> {

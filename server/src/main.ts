@@ -15,6 +15,11 @@ async function main(): Promise<void> {
   const server = await startServer(settings)
   console.log(`stashwell service listening on ${server.url} (data in ${settings.dataDir})`)
   const stop = () => {
+    // The shutdown bounds its own waits; should one still hang, the process ends all the same.
+    setTimeout(() => {
+      console.error('stashwell: the shutdown took longer than 5 s; exiting')
+      process.exit(1)
+    }, 5000).unref()
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),

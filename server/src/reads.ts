@@ -1,7 +1,13 @@
 import type Database from 'better-sqlite3'
 import { prepare, prepareRaw, type Db } from './db'
-import type { PriceSource } from './prices'
-import { PROFILE_COLUMNS, valuePortfolio, type Portfolio, type Position } from './valuation'
+import type { PriceSource } from './sources/prices'
+import {
+  PROFILE_COLUMNS,
+  valuePortfolio,
+  type Portfolio,
+  type Position,
+  type Profile,
+} from './valuation'
 
 /** Stands for the user's id in the queries compiled once. */
 const USER = 0
@@ -58,6 +64,23 @@ export class Reads {
   /** The access token with this hash: its user, its expiry, and the user's portfolio revision. */
   accessToken(hash: string): { user_id: number; expires_at: number; revision: number } | undefined {
     return this.access.get(hash)
+  }
+
+  /** The columns of the user's record that value and order the portfolio. */
+  profileOf(userId: number): Profile | undefined {
+    return this.profile.get(userId)
+  }
+
+  /** What everything the user holds is worth in US dollars, coins too small to list included. */
+  usdTotal(userId: number): number {
+    let total = 0
+    for (const [symbol, amount] of this.manual.all(userId)) {
+      total += (this.prices.coin(symbol)?.usd ?? 0) * amount
+    }
+    for (const [symbol, amount] of this.held.all(userId, 1)) {
+      total += (this.prices.coin(symbol)?.usd ?? 0) * amount
+    }
+    return total
   }
 
   /** The user's valued coin list; throws when there is no such user. */

@@ -86,6 +86,28 @@ export async function renew(ctx: Context, refreshToken: string): Promise<Renewal
   })
 }
 
+/**
+ * Ends the login a refresh token (or an access token) belongs to: every token of its family. A
+ * token that is unknown, used or expired changes nothing beyond its own family.
+ */
+export async function revoke(ctx: Context, token: string): Promise<void> {
+  const hash = tokenHash(token)
+  await ctx.db.transaction().execute(async (trx) => {
+    const row =
+      (await trx
+        .selectFrom('refresh_tokens')
+        .select('family')
+        .where('hash', '=', hash)
+        .executeTakeFirst()) ??
+      (await trx
+        .selectFrom('access_tokens')
+        .select('family')
+        .where('hash', '=', hash)
+        .executeTakeFirst())
+    if (row) await revokeFamily(trx, row.family)
+  })
+}
+
 async function revokeFamily(trx: Trx, family: string): Promise<void> {
   await trx.deleteFrom('access_tokens').where('family', '=', family).execute()
   await trx.deleteFrom('refresh_tokens').where('family', '=', family).execute()

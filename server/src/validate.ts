@@ -34,8 +34,23 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 export function email(body: Body): string {
   const value = text(body, 'email', { max: 254, min: 1 }).trim().toLowerCase()
-  if (!EMAIL.test(value)) throw refuse('email is not a valid e-mail address')
+  const domain = value.slice(value.lastIndexOf('@') + 1)
+  // "example.com." and "example..com" would reach the same mailbox as "example.com", or none.
+  if (!EMAIL.test(value) || /^\.|\.\.|\.$/.test(domain)) {
+    throw refuse('email is not a valid e-mail address')
+  }
   return value
+}
+
+/**
+ * The mailbox an address reaches, for counting mails: most providers deliver "name+tag@" to
+ * "name@", and domains are case-blind. The address itself is kept as it was given.
+ */
+export function mailbox(address: string): string {
+  const at = address.lastIndexOf('@')
+  const local = address.slice(0, at)
+  const plus = local.indexOf('+')
+  return `${plus > 0 ? local.slice(0, plus) : local}@${address.slice(at + 1).toLowerCase()}`
 }
 
 export function password(body: Body, name = 'password'): string {

@@ -1,5 +1,5 @@
 import type { UserTable } from './db'
-import type { PriceSource } from './prices'
+import type { PriceSource } from './sources/prices'
 
 export const ORDER_FIELDS = ['symbol', 'amount', 'price', '24h', 'sum'] as const
 export type OrderField = (typeof ORDER_FIELDS)[number]
@@ -91,7 +91,7 @@ const ORDERS: Record<OrderField, Record<'ASC' | 'DESC', Compare>> = {
 }
 
 /** Fixed-point text, so that the figures show exactly the profile's number of decimals. */
-function fixed(value: number, decimals: number): string {
+export function fixed(value: number, decimals: number): string {
   const text = value.toFixed(decimals)
   // -0.00 reads as a loss; a figure that rounds to zero is zero.
   return text.charCodeAt(0) === 45 && /^-0(\.0+)?$/.test(text) ? text.slice(1) : text

@@ -97,6 +97,34 @@ describe('the token check', () => {
   })
 })
 
+describe('private answers', () => {
+  it('are never stored by a cache: every route under /api/v1, signed in or not, refused or not', async () => {
+    const { token } = await s.signUp()
+    const api = servedRoutes().filter(
+      ([method, p]) => p.startsWith('/api/v1/') && method !== 'HEAD',
+    )
+    const last = (route: [string, string]) => Number(route.join(' ') === 'DELETE /api/v1/users/me')
+    // The account goes last.
+    api.sort((a, b) => last(a) - last(b))
+    assert.ok(api.length >= 11, JSON.stringify(api))
+    for (const [method, route] of api) {
+      const target = route.replace(':exchange', 'demo')
+      const signedIn = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }
+      for (const headers of [signedIn, { 'Content-Type': 'application/json' }] as Record<
+        string,
+        string
+      >[]) {
+        const answer = await rawRequest(s.url, method, target, {
+          headers,
+          body: method === 'GET' ? undefined : '{"symbol":"BTC","amount":"2"}',
+        })
+        const what = `${method} ${target} ${answer.status}${headers.Authorization ? '' : ' (no token)'}`
+        assert.equal(answer.headers['cache-control'], 'no-store', what)
+      }
+    }
+  })
+})
+
 describe('health', () => {
   it('answers without a token when the database answers', async () => {
     const answer = await s.request('GET', '/health')

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Context } from '../src/context'
-import type { PriceSource } from '../src/prices'
+import type { PriceSource } from '../src/sources/prices'
 import { testServer, type TestServer } from './helpers'
 
 /**

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict'
-import { spawn } from 'node:child_process'
 import path from 'node:path'
 import { describe, it } from 'node:test'
 import { startServer } from '../src/app'
-import { NOWHERE, tempDir, testServer } from './helpers'
-
-const root = path.resolve(__dirname, '..', '..')
+import { OutboxTransport, type Mail } from '../src/mail'
+import { spawnService, tempDir, testServer } from './helpers'
+import { linkFromOutbox } from './outbox'
 
 describe('durability', () => {
   it('keeps every answered write across a restart, and the sessions too', async () => {
@@ -48,32 +47,8 @@ describe('durability', () => {
 
   it('loses no answered write when the process is killed', async () => {
     const dataDir = tempDir()
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: root,
-      env: {
-        ...process.env,
-        STASHWELL_PORT: '0',
-        STASHWELL_DATA_DIR: dataDir,
-        STASHWELL_DEMO: 'on',
-        // Whatever the shell says, the outside sources stay offline or on loopback.
-        STASHWELL_PRICES: 'table',
-        STASHWELL_COINGECKO_URL: `${NOWHERE}/api/v3`,
-        STASHWELL_BINANCE_URL: NOWHERE,
-        STASHWELL_KRAKEN_URL: NOWHERE,
-        STASHWELL_BITVAVO_URL: NOWHERE,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
+    const { child, url } = await spawnService(dataDir)
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let out = ''
-        child.stdout.on('data', (chunk: Buffer) => {
-          out += chunk.toString()
-          const match = out.match(/listening on (http:\/\/\S+)/)
-          if (match) resolve(match[1]!)
-        })
-        child.once('exit', (code) => reject(new Error(`service exited with ${code}`)))
-      })
       const post = (p: string, body: unknown, token?: string) =>
         fetch(url + p, {
           method: 'POST',
@@ -126,6 +101,90 @@ describe('durability', () => {
       }
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL')
+    }
+  })
+})
+
+describe('mail work', () => {
+  it('sends every answered registration after a kill and a restart, and retries a failed send', async () => {
+    const dataDir = tempDir()
+    const { child, url } = await spawnService(dataDir)
+    const addresses = Array.from({ length: 20 }, (_, i) => `killed${i}@example.com`)
+    try {
+      const answers = await Promise.all(
+        addresses.map((email) =>
+          fetch(`${url}/register`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ email, password: 'long enough', firstname: 'A', lastname: 'B' }),
+          }).then((a) => a.status),
+        ),
+      )
+      child.kill('SIGKILL')
+      assert.deepEqual(answers, Array(20).fill(204))
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL')
+    }
+    await new Promise((resolve) =>
+      child.exitCode === null ? child.once('exit', resolve) : resolve(0),
+    )
+
+    const again = await testServer({ dataDir })
+    try {
+      for (const email of addresses) {
+        const link = await linkFromOutbox(path.join(dataDir, 'outbox'), email, {
+          kind: 'activate',
+          timeoutMs: 10_000,
+        })
+        // Mails sent before the kill link to the first process's port.
+        const here = link.replace(/^http:\/\/[^/]+/, again.url)
+        assert.equal((await fetch(here, { method: 'POST' })).status, 200, email)
+      }
+    } finally {
+      await again.close()
+    }
+  })
+
+  it('sends a mail again after its send failed for now, and gives up one the server refused for good', async () => {
+    const dataDir = tempDir()
+    let busy = 1
+    const outbox = new OutboxTransport(path.join(dataDir, 'outbox'), 'x@y.z', () => undefined)
+    const mail = {
+      send: async (m: Mail) => {
+        const fail = (code: number, text: string) =>
+          Object.assign(new Error(`${code} ${text} <${m.to}>`), { responseCode: code })
+        if (m.to === 'gone@example.com') throw fail(550, 'no such user')
+        if (busy-- > 0) throw fail(450, 'mailbox busy')
+        await outbox.send(m)
+      },
+    }
+    const s = await testServer({ dataDir }, { mail })
+    try {
+      const form = { password: 'long enough', firstname: 'A', lastname: 'B' }
+      for (const email of ['gone@example.com', 'retry@example.com']) {
+        assert.equal(
+          (await s.request('POST', '/register', { body: { ...form, email } })).status,
+          204,
+        )
+      }
+      const link = await linkFromOutbox(path.join(dataDir, 'outbox'), 'retry@example.com', {
+        kind: 'activate',
+        timeoutMs: 20_000,
+      })
+      assert.equal((await fetch(link, { method: 'POST' })).status, 200)
+      const failed = s.logs.filter((line) => line.includes('mail work failed'))
+      assert.equal(failed.length, 2, failed.join('\n'))
+      assert.match(failed[0]!, /given up\): mail to g\*\*\*@example\.com failed: 550 no such user/)
+      assert.match(
+        failed[1]!,
+        /again in 5 s\): mail to r\*\*\*@example\.com failed: 450 mailbox busy/,
+      )
+      assert.ok(!failed.join('\n').match(/gone@|retry@/), 'addresses are masked')
+      assert.equal(s.outbox().length, 1, 'one mail, however often it was tried')
+      const left = await s.context.db.selectFrom('mail_jobs').selectAll().execute()
+      assert.deepEqual(left, [], 'no job is left')
+    } finally {
+      await s.close()
     }
   })
 })

@@ -72,6 +72,12 @@ describe('Kraken asset codes', () => {
       ['USDT', 'USDT'],
       ['XTZ', 'XTZ'],
       ['KFEE', undefined],
+      ['LUNA', 'LUNC'],
+      ['LUNA.S', 'LUNC'],
+      ['LUNA2', 'LUNA'],
+      ['USDT.B', 'USDT'],
+      ['ETH.P', 'ETH'],
+      ['AAPLX.T', 'AAPLX'],
     ]
     assert.deepEqual(
       cases.map(([code]) => [code, krakenSymbol(code)]),
@@ -80,7 +86,7 @@ describe('Kraken asset codes', () => {
   })
 })
 
-type Failure = Exclude<Mode, 'normal' | 'edge-429'> | 'down'
+type Failure = Exclude<Mode, 'normal' | 'edge-429' | 'ban' | 'geo'> | 'down'
 
 interface Exchange {
   name: string

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict'
+import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -180,4 +181,34 @@ export function rawRequest(
     req.on('error', reject)
     req.end(opts.body)
   })
+}
+
+/** The service as its own process over a data folder, as a supervisor starts it. */
+export async function spawnService(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: path.resolve(__dirname, '..', '..'),
+    env: {
+      ...process.env,
+      STASHWELL_PORT: '0',
+      STASHWELL_DATA_DIR: dataDir,
+      STASHWELL_DEMO: 'on',
+      // Whatever the shell says, the outside sources stay offline or on loopback.
+      STASHWELL_PRICES: 'table',
+      STASHWELL_COINGECKO_URL: `${NOWHERE}/api/v3`,
+      STASHWELL_BINANCE_URL: NOWHERE,
+      STASHWELL_KRAKEN_URL: NOWHERE,
+      STASHWELL_BITVAVO_URL: NOWHERE,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      const match = out.match(/listening on (http:\/\/\S+)/)
+      if (match) resolve(match[1]!)
+    })
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)))
+  })
+  return { child, url }
 }

@@ -1,8 +1,14 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
-import type { CoinGeckoPrices } from '../src/sources/coingecko'
+import type { LivePrices } from '../src/sources/livePrices'
 import { tempDir, testServer, type TestServer } from './helpers'
-import { coingeckoStandIn, type GeckoCoin, type GeckoStandIn } from './standins'
+import {
+  binanceStandIn,
+  coingeckoStandIn,
+  type ExchangeStandIn,
+  type GeckoCoin,
+  type GeckoStandIn,
+} from './standins'
 
 /**
  * BTC, ETH and UNI lead the market list; 250 more coins push the rest off its first page, so
@@ -32,6 +38,8 @@ function coins(): GeckoCoin[] {
 }
 
 let gecko: GeckoStandIn
+/** Lists no pair: every coin CoinGecko leaves unpriced stays so. */
+let binance: ExchangeStandIn
 let s: TestServer
 let token: string
 const dataDir = tempDir()
@@ -39,10 +47,11 @@ const settings = () => ({
   dataDir,
   prices: 'coingecko' as const,
   coingeckoUrl: `${gecko.url}/api/v3`,
+  binanceUrl: binance.url,
   pricesIntervalSeconds: 3600,
   sourceTimeoutMs: 300,
 })
-const live = (server = s) => server.context.prices as CoinGeckoPrices
+const live = (server = s) => server.context.prices as LivePrices
 const list = async (server = s) =>
   (await server.request('GET', '/api/v1/coins', { token })).json.data
 const figures = (data: { coins: Record<string, string>[] }) =>
@@ -53,6 +62,7 @@ const priceLines = (server: TestServer, from: number) =>
 
 before(async () => {
   gecko = await coingeckoStandIn()
+  binance = await binanceStandIn()
   gecko.coins = coins()
   // One euro is 1.25 dollars; the source gives no Swiss franc, so the table's 1.12 serves.
   gecko.fiatPerBtc = { usd: 60000, eur: 48000 }
@@ -83,6 +93,7 @@ before(async () => {
 after(async () => {
   await s.close()
   await gecko.close()
+  await binance.close()
 })
 
 describe('live prices from CoinGecko', () => {
@@ -125,7 +136,7 @@ describe('live prices from CoinGecko', () => {
     assert.deepEqual(figures(await list())[0], ['BTC', '52800.00', '2.50', '26400.00'])
   })
 
-  it('prices a coin added since the last refresh soon after, outside the request, and no sooner than every 30 s', async () => {
+  it('prices a coin added since the last refresh soon after, outside the request, and keyless no sooner than once a minute', async () => {
     const { token: t } = await s.signUp()
     const total = async (symbol: string) =>
       (await s.request('GET', '/api/v1/coins', { token: t })).json.data.coins.find(
@@ -141,7 +152,10 @@ describe('live prices from CoinGecko', () => {
     assert.equal(await total('LATE'), '0.00')
     const later = gecko.seen.length
     await new Promise((r) => setTimeout(r, 1300))
-    assert.equal(gecko.seen.length, later, 'asked the source again within 30 s')
+    assert.equal(gecko.seen.length, later, 'asked the source again within a minute')
+    s.advance(30_000)
+    await new Promise((r) => setTimeout(r, 1300))
+    assert.equal(gecko.seen.length, later, 'asked the keyless source again within a minute')
     s.advance(30_000)
     await until(async () => (await total('LATE')) === '5.00')
   })
@@ -188,6 +202,8 @@ describe('live prices from CoinGecko', () => {
         assert.match(lines[0]!, /the last prices stay in use/)
       } finally {
         await mend()
+        // A good refresh between two failures, so none of these puts the source out for a while.
+        await live().refresh()
       }
     })
   }
@@ -232,6 +248,8 @@ describe('price refreshes in the background', () => {
       const server = await testServer({
         prices: 'coingecko',
         coingeckoUrl: `${own.url}/api/v3`,
+        // With a key, since keyless refreshes come at most once a minute.
+        coingeckoKey: 'CG-test-key',
         pricesIntervalSeconds: 0.1,
         sourceTimeoutMs: 60_000,
       })

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
-import type { PriceSource } from '../src/prices'
+import type { PriceSource } from '../src/sources/prices'
 import { testServer, type TestServer } from './helpers'
 
 /** Three coins whose order differs for every sort field, and a currency worth two dollars. */

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import { settingsFromEnv } from '../src/config'
+import { priceProviders } from '../src/sources/settings'
 
 describe('settings of the price source and the exchanges', () => {
   it('default to the offline table, and read every variable', () => {
@@ -32,8 +33,44 @@ describe('settings of the price source and the exchanges', () => {
     )
   })
 
+  it('name the price sources in their order, and the CoinGecko key and plan', () => {
+    const cases: [Record<string, string>, unknown[]][] = [
+      [{ STASHWELL_PRICES: 'coingecko' }, [['coingecko', 'binance'], 'demo', undefined]],
+      [{ STASHWELL_PRICES: 'coingecko, binance' }, [['coingecko', 'binance'], 'demo', undefined]],
+      [{ STASHWELL_PRICES: 'binance,coingecko' }, [['binance', 'coingecko'], 'demo', undefined]],
+      [{ STASHWELL_PRICES: 'table' }, [[], 'demo', undefined]],
+      [
+        {
+          STASHWELL_PRICES: 'coingecko',
+          STASHWELL_COINGECKO_KEY: 'CG-abc',
+          STASHWELL_COINGECKO_PLAN: 'pro',
+        },
+        [['coingecko', 'binance'], 'pro', 'CG-abc'],
+      ],
+    ]
+    for (const [env, expected] of cases) {
+      const s = settingsFromEnv(env)
+      assert.deepEqual([priceProviders(s.prices), s.coingeckoPlan, s.coingeckoKey], expected)
+    }
+    // The paid plan has an address of its own, unless one is named.
+    assert.equal(
+      settingsFromEnv({ STASHWELL_COINGECKO_PLAN: 'pro' }).coingeckoUrl,
+      'https://pro-api.coingecko.com/api/v3',
+    )
+    assert.equal(
+      settingsFromEnv({
+        STASHWELL_COINGECKO_PLAN: 'pro',
+        STASHWELL_COINGECKO_URL: 'http://127.0.0.1:4000/api/v3',
+      }).coingeckoUrl,
+      'http://127.0.0.1:4000/api/v3',
+    )
+  })
+
   const bad: [string, string][] = [
     ['STASHWELL_PRICES', 'live'],
+    ['STASHWELL_PRICES', 'coingecko,coingecko'],
+    ['STASHWELL_COINGECKO_PLAN', 'free'],
+    ['STASHWELL_COINGECKO_KEY', 'CG key with spaces'],
     ['STASHWELL_PRICES_INTERVAL', '0'],
     ['STASHWELL_PRICES_INTERVAL', '5'],
     ['STASHWELL_PRICES_INTERVAL', '1m'],
@@ -47,7 +84,9 @@ describe('settings of the price source and the exchanges', () => {
     for (const [name, value] of bad) {
       assert.throws(
         () => settingsFromEnv({ [name]: value }),
-        (err: Error) => err.message.startsWith(`${name}:`),
+        (err: Error) =>
+          err.message.startsWith(`${name}:`) &&
+          (name !== 'STASHWELL_COINGECKO_KEY' || !err.message.includes(value)),
         `${name}=${value}`,
       )
     }

@@ -7,6 +7,13 @@
 import crypto from 'node:crypto'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
+import {
+  BINANCE_ACCOUNT,
+  BINANCE_INVALID_SYMBOL,
+  BINANCE_TICKER_24HR,
+  BINANCE_TIME,
+  KRAKEN_BALANCE,
+} from './fixtures'
 
 export interface Seen {
   method: string
@@ -108,13 +115,29 @@ export const json = (status: number, value: unknown, headers?: Record<string, st
  * How a stand-in exchange answers besides checking the request. `edge-429` is a bare 429 with
  * Retry-After from in front of an exchange whose own rate-limit answer is an error in the body.
  */
-export type Mode = 'normal' | 'skew' | 'rate-limit' | 'edge-429' | 'outage' | 'hang' | 'malformed'
+export type Mode =
+  | 'normal'
+  | 'skew'
+  | 'rate-limit'
+  | 'edge-429'
+  | 'outage'
+  | 'hang'
+  | 'malformed'
+  /** Binance: 418, the ban after calls over the limit, and 451, a location it does not serve. */
+  | 'ban'
+  | 'geo'
 
 export interface Account {
+  /** The HMAC secret; or, for an Ed25519 key at Binance, its public key in `publicKey`. */
   secret: string
+  publicKey?: crypto.KeyObject
   balances: unknown
   /** The key has used up its own rate limit (Kraken and Bitvavo count each key's calls). */
   limited?: boolean
+  /** Kraken: the error list its calls get instead of the balances. */
+  errors?: string[]
+  /** Bitvavo: the key (or our address) is banned until then, in milliseconds since the epoch. */
+  bannedUntil?: number
 }
 
 export interface ExchangeStandIn extends StandIn {
@@ -124,6 +147,10 @@ export interface ExchangeStandIn extends StandIn {
   signatures: string[]
   /** The exchange's clock; tests give it the service's, so that moving one moves both. */
   clock: () => number
+  /** How far the exchange's clock runs ahead of `clock` (Binance reads it at /api/v3/time). */
+  offsetMs: number
+  /** Binance's market data: last price and 24-hour change of each listed pair. */
+  tickers: Map<string, { lastPrice: string; priceChangePercent: string }>
 }
 
 async function exchange(
@@ -140,6 +167,8 @@ async function exchange(
     accounts: new Map(),
     signatures: [],
     clock: Date.now,
+    offsetMs: 0,
+    tickers: new Map(),
   })
   return self
 }
@@ -149,16 +178,33 @@ const hmac = (algorithm: string, key: crypto.BinaryLike, data: crypto.BinaryLike
 
 /**
  * GET /api/v3/account: X-MBX-APIKEY names the key; the query's last parameter is `signature`, the
- * hex HMAC-SHA256 (keyed with the secret) of the query before it; `timestamp` in milliseconds
- * must lie within `recvWindow` (5000 unless given, at most 60000) of the exchange's clock.
+ * hex HMAC-SHA256 (keyed with the secret) of the query before it, or for an Ed25519 key the
+ * percent-encoded base64 Ed25519 signature of it; `timestamp` in milliseconds must lie within
+ * `recvWindow` (5000 unless given, at most 60000) of the exchange's clock, which GET /api/v3/time
+ * gives. GET /api/v3/ticker/24hr answers the listed pairs of a `symbols` JSON list (a pair not
+ * listed fails the whole request with -1121), or of all pairs without it.
  */
 export function binanceStandIn(delayMs = 0): Promise<ExchangeStandIn> {
   return exchange((seen, self) => {
-    if (seen.method !== 'GET' || seen.path !== '/api/v3/account') return json(404, {})
+    if (seen.method !== 'GET') return json(404, {})
     if (self.mode === 'rate-limit') {
       return json(429, { code: -1003, msg: 'Too many requests.' }, { 'Retry-After': '30' })
     }
+    if (self.mode === 'ban') {
+      return json(
+        418,
+        { code: -1003, msg: 'Way too much request weight used; IP banned until 1499827319559.' },
+        { 'Retry-After': '7200' },
+      )
+    }
+    if (self.mode === 'geo')
+      return json(451, { code: 0, msg: 'Service unavailable from a restricted location.' })
     if (self.mode === 'outage') return { status: 502, body: '<html>Bad Gateway</html>' }
+    if (seen.path === '/api/v3/time') {
+      return json(200, { ...BINANCE_TIME, serverTime: self.clock() + self.offsetMs })
+    }
+    if (seen.path === '/api/v3/ticker/24hr') return tickers(seen, self)
+    if (seen.path !== '/api/v3/account') return json(404, {})
     const query = seen.url.slice(seen.url.indexOf('?') + 1)
     const at = query.lastIndexOf('&signature=')
     const account = self.accounts.get(String(seen.headers['x-mbx-apikey'] ?? ''))
@@ -166,21 +212,53 @@ export function binanceStandIn(delayMs = 0): Promise<ExchangeStandIn> {
     if (at < 0) return json(400, { code: -1102, msg: 'Mandatory parameter signature missing.' })
     const signature = query.slice(at + '&signature='.length)
     self.signatures.push(signature)
-    if (hmac('sha256', account.secret, query.slice(0, at)).digest('hex') !== signature) {
-      return json(400, { code: -1022, msg: 'Signature for this request is not valid.' })
-    }
+    const payload = query.slice(0, at)
+    const valid = account.publicKey
+      ? crypto.verify(
+          null,
+          Buffer.from(payload),
+          account.publicKey,
+          Buffer.from(decodeURIComponent(signature), 'base64'),
+        )
+      : hmac('sha256', account.secret, payload).digest('hex') === signature
+    if (!valid) return json(400, { code: -1022, msg: 'Signature for this request is not valid.' })
     const timestamp = Number(seen.query.get('timestamp'))
     const window = Number(seen.query.get('recvWindow') ?? 5000)
+    const serverTime = self.clock() + self.offsetMs
     if (!(window > 0 && window <= 60000)) return json(400, { code: -1131, msg: 'recvWindow' })
-    if (self.mode === 'skew' || !(Math.abs(self.clock() - timestamp) <= window)) {
+    if (
+      self.mode === 'skew' ||
+      !(timestamp < serverTime + 1000 && serverTime - timestamp <= window)
+    ) {
       return json(400, {
         code: -1021,
         msg: 'Timestamp for this request is outside of the recvWindow.',
       })
     }
     if (self.mode === 'malformed') return { status: 200, body: '{"balances":[{"asset":"BTC"' }
-    return json(200, { canTrade: false, accountType: 'SPOT', balances: account.balances })
+    return json(200, { ...BINANCE_ACCOUNT, balances: account.balances })
   }, delayMs)
+}
+
+function tickers(seen: Seen, self: ExchangeStandIn): Reply {
+  const ticker = (symbol: string) => ({
+    ...BINANCE_TICKER_24HR,
+    symbol,
+    ...self.tickers.get(symbol),
+  })
+  const symbols = seen.query.get('symbols')
+  if (symbols === null) return json(200, [...self.tickers.keys()].map(ticker))
+  let asked: unknown
+  try {
+    asked = JSON.parse(symbols)
+  } catch {
+    asked = undefined
+  }
+  if (!Array.isArray(asked) || !asked.length || asked.length > 100) {
+    return json(400, { code: -1100, msg: "Illegal characters found in parameter 'symbols'." })
+  }
+  if (asked.some((s) => !self.tickers.has(s))) return json(400, BINANCE_INVALID_SYMBOL)
+  return json(200, asked.map(ticker))
 }
 
 /**
@@ -221,12 +299,13 @@ export function krakenStandIn(): Promise<ExchangeStandIn> {
     ).digest('base64')
     if (expected !== signature) return json(200, { error: ['EAPI:Invalid signature'] })
     if (account.limited) return json(200, { error: ['EAPI:Rate limit exceeded'] })
+    if (account.errors) return json(200, { error: account.errors })
     if (self.mode === 'skew' || !(Number(nonce) > (nonces.get(key) ?? 0))) {
       return json(200, { error: ['EAPI:Invalid nonce'] })
     }
     nonces.set(key, Number(nonce))
     if (self.mode === 'malformed') return { status: 200, body: 'upstream said no' }
-    return json(200, { error: [], result: account.balances })
+    return json(200, { ...KRAKEN_BALANCE, result: account.balances })
   }, 0)
 }
 
@@ -248,6 +327,12 @@ export function bitvavoStandIn(): Promise<ExchangeStandIn> {
       )
     }
     if (!account) return json(403, { errorCode: 305, error: 'No active API key found.' })
+    if (account.bannedUntil !== undefined && self.clock() < account.bannedUntil) {
+      return json(403, {
+        errorCode: 105,
+        error: `Your IP or API key has been banned for not respecting the rate limit. The ban expires at ${account.bannedUntil}.`,
+      })
+    }
     const timestamp = String(seen.headers['bitvavo-access-timestamp'] ?? '')
     const window = Number(seen.headers['bitvavo-access-window'] ?? 10000)
     const signature = String(seen.headers['bitvavo-access-signature'] ?? '')
@@ -281,6 +366,10 @@ export interface GeckoStandIn extends StandIn {
   coins: GeckoCoin[]
   /** Value of one bitcoin in each fiat currency, lower-case codes. */
   fiatPerBtc: Record<string, number>
+  /** Bodies given as they stand for some paths (under /api/v3), such as the documentation's own. */
+  fixed: Record<string, unknown>
+  /** When set, a request without this key in this header gets the missing-key answer (10002). */
+  key?: { header: string; value: string }
 }
 
 const bad = (error: string): Reply => json(400, { error })
@@ -304,6 +393,13 @@ export async function coingeckoStandIn(): Promise<GeckoStandIn> {
     }
     if (g.mode === 'garbage') return { status: 200, body: '<html>maintenance</html>' }
     if (g.mode === 'wrong-shape') return json(200, [1, 2, 3])
+    if (g.key && seen.headers[g.key.header] !== g.key.value) {
+      return json(401, {
+        status: { error_code: 10002, error_message: 'API Key Missing' },
+      })
+    }
+    const fixed = g.fixed[seen.path.slice('/api/v3'.length)]
+    if (fixed !== undefined) return json(200, fixed)
     const q = seen.query
     switch (seen.path) {
       case '/api/v3/coins/markets': {
@@ -365,6 +461,7 @@ export async function coingeckoStandIn(): Promise<GeckoStandIn> {
     mode: 'normal' as GeckoStandIn['mode'],
     coins: [] as GeckoCoin[],
     fiatPerBtc: {} as Record<string, number>,
+    fixed: {},
   })
   return self
 }

@@ -13,7 +13,10 @@ import {
   signedIn,
   stopServing,
 } from '../test/service'
+import { handOverCsv } from '../lib/services/fileExport'
 import { AccountScreen } from './AccountScreen'
+
+jest.mock('../lib/services/fileExport', () => ({ handOverCsv: jest.fn(async () => undefined) }))
 
 const ME = '/api/v1/users/me'
 const profile = (user: object = USER): Reply => ({ status: 200, body: { data: user } })
@@ -107,7 +110,7 @@ describe('the look', () => {
   })
 })
 
-it('shows the rows in their four groups with the profile as received', async () => {
+it('shows the rows in their four groups with the profile as received, then the export', async () => {
   await renderAccount()
   const groups = screen.getAllByTestId('settings-group').map((group) =>
     within(group)
@@ -119,6 +122,7 @@ it('shows the rows in their four groups with the profile as received', async () 
     ['Minimal Amount', 'Initial Amount'],
     ['Currency', 'Currency Minimal', 'Currency Initial'],
     ['Decimals'],
+    ['Export portfolio'],
   ])
   expect(
     ['First Name', 'Email', 'Minimal Amount', 'Initial Amount', 'Decimals'].map(rowValue),
@@ -335,5 +339,33 @@ describe('pull-to-refresh', () => {
     expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull()
     // Offered again once that load has ended.
     await waitFor(() => expect(screen.UNSAFE_queryAllByType(RefreshControl)).toHaveLength(1))
+  })
+})
+
+describe('beyond the profile', () => {
+  it('the last row exports the portfolio; a failure shows on the row until the next press', async () => {
+    await renderAccount()
+    serve({ 'GET /api/v1/coins/export': [{ status: 500 }, { status: 200, body: 'symbol\r\n' }] })
+    fireEvent.press(screen.getByRole('button', { name: 'Export portfolio' }))
+    const row = () => within(screen.getByRole('button', { name: 'Export portfolio' }))
+    await waitFor(() => expect(row().queryByText('something went wrong')).toBeTruthy())
+    fireEvent.press(screen.getByRole('button', { name: 'Export portfolio' }))
+    await waitFor(() => expect(handOverCsv).toHaveBeenCalledWith(expect.any(String), 'symbol\r\n'))
+    expect(row().queryByText('something went wrong')).toBeNull()
+    expect(fake!.requests.map(({ path }) => path)).toEqual([
+      '/api/v1/coins/export',
+      '/api/v1/coins/export',
+    ])
+  })
+
+  it('while amounts are hidden the minimal and initial amounts read "•••", the other values stay', async () => {
+    const { settingsStore } = await renderAccount()
+    act(() => settingsStore.restoreHideAmounts(true))
+    expect(['Minimal Amount', 'Initial Amount', 'First Name', 'Decimals'].map(rowValue)).toEqual([
+      '•••',
+      '•••',
+      'Ada',
+      '2',
+    ])
   })
 })

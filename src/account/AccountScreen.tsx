@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native'
 import { ACCOUNTS, SPACES } from '../lib/constants'
 import { lookOf } from '../lib/looks'
 import { useStores } from '../lib/StoresContext'
-import { shownText } from '../lib/shownText'
+import { shownAmount, shownText } from '../lib/shownText'
 import { CommonStyles } from '../components/CommonStyles'
 import { ErrorBanner } from '../components/ErrorBanner'
 import { InputDialog } from '../components/InputDialog'
@@ -12,24 +12,40 @@ import { refreshWith } from '../components/pullToRefresh'
 import { ScreenTitle } from '../components/ScreenTitle'
 import { SettingsList, type SettingsRow } from '../components/SettingsList'
 import { ScreenStatusBar } from '../components/ScreenStatusBar'
+import { Icon } from '../kit'
 import type { ProfileValue } from './UserApi'
+
+export const EXPORT_PORTFOLIO = 'Export portfolio'
 
 /** A profile value as its row shows it: as received or typed, empty when there is none. */
 export const AccountScreen = observer(function AccountScreen() {
-  const { accountStore, settingsStore, initialStore } = useStores()
+  const { accountStore, exportStore, settingsStore, initialStore } = useStores()
   const dark = settingsStore.darkMode
   const look = lookOf(dark)
+  const hide = settingsStore.hideAmounts
 
   const onRefresh = refreshWith(accountStore.setRefreshing, accountStore.getMe)
 
   // A failure shows in the dialog, which then stays open.
   const update = () => accountStore.patchMe().catch(() => undefined)
 
-  const row = (title: string, value: ProfileValue | null | undefined): SettingsRow => ({
+  const row = (
+    title: string,
+    value: ProfileValue | null | undefined,
+    amount = false,
+  ): SettingsRow => ({
     title,
-    value: shownText(value),
+    value: amount ? shownAmount(value, hide) : shownText(value),
     onPress: () => accountStore.openEdit(title, shownText(value)),
   })
+
+  // A failure shows on the row itself until the next press.
+  const exportRow: SettingsRow = {
+    title: EXPORT_PORTFOLIO,
+    icon: <Icon type="feather" name="download" size={22} color={look.text} style={styles.icon} />,
+    value: exportStore.loading ? 'exporting' : exportStore.errorMessage,
+    onPress: () => exportStore.exportPortfolio().catch(() => undefined),
+  }
 
   const pullable = !accountStore.loading && !accountStore.error
 
@@ -71,8 +87,8 @@ export const AccountScreen = observer(function AccountScreen() {
             row(ACCOUNTS.EMAIL, accountStore.email),
           ],
           [
-            row(ACCOUNTS.MINIMAL_AMOUNT, accountStore.minimal),
-            row(ACCOUNTS.INITIAL_AMOUNT, accountStore.initial),
+            row(ACCOUNTS.MINIMAL_AMOUNT, accountStore.minimal, true),
+            row(ACCOUNTS.INITIAL_AMOUNT, accountStore.initial, true),
           ],
           [
             row(ACCOUNTS.CURRENCY, accountStore.currency),
@@ -80,6 +96,7 @@ export const AccountScreen = observer(function AccountScreen() {
             row(ACCOUNTS.CURRENCY_INITIAL, accountStore.initialCurrency),
           ],
           [row(ACCOUNTS.DECIMALS, accountStore.decimals)],
+          [exportRow],
         ]}
       />
     </View>
@@ -88,4 +105,5 @@ export const AccountScreen = observer(function AccountScreen() {
 
 const styles = StyleSheet.create({
   list: { marginBottom: SPACES.SLEUF },
+  icon: { alignSelf: 'center', marginLeft: 15, marginRight: 20 },
 })

@@ -14,13 +14,15 @@ export interface RequestOptions {
   body?: object
   /** Only the account deletion sends "Authorization" ahead of "Content-Type". */
   authorizationFirst?: boolean
+  /** Cancels the request; every other request gets a fresh signal that is never triggered. */
+  signal?: AbortSignal
 }
 
 /** Sends one request and hands back the service's answer unread. */
 export function send(
   method: Method,
   path: string,
-  { token, body, authorizationFirst = false }: RequestOptions = {},
+  { token, body, authorizationFirst = false, signal }: RequestOptions = {},
 ): Promise<Response> {
   const headers: Record<string, string> = {}
   if (token !== undefined && authorizationFirst) headers.Authorization = `Bearer ${token}`
@@ -31,7 +33,7 @@ export function send(
     headers,
     // JSON.stringify writes no spaces and leaves out members whose value is undefined.
     body: body === undefined ? undefined : JSON.stringify(body),
-    signal: new AbortController().signal,
+    signal: signal ?? new AbortController().signal,
   })
 }
 

@@ -11,7 +11,7 @@ export const GLYPHS = {
   AntDesign: { delete: 0xf44a },
   Entypo: {},
   EvilIcons: {},
-  Feather: { moon: 0xf1a7, 'log-out': 0xf195 },
+  Feather: { moon: 0xf1a7, 'log-out': 0xf195, 'eye-off': 0xf164, download: 0xf15b },
   FontAwesome: {},
   Fontisto: {},
   Foundation: {},

@@ -53,6 +53,7 @@ export const ROUTES = Object.freeze({
   REGISTER: 'Register',
   PASSWORDRESET: 'PasswordReset',
   ADDKEYS: 'AddKeys',
+  HISTORY: 'History',
   KEYS: 'Keys',
 } as const satisfies Record<string, RouteName>)
 

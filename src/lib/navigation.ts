@@ -6,7 +6,7 @@ export const navigationRef = createNavigationContainerRef<RootParamList>()
 
 interface Place {
   branch: Branch
-  screen?: 'Login' | 'Register' | 'PasswordReset' | 'App' | 'AddKeys'
+  screen?: 'Login' | 'Register' | 'PasswordReset' | 'App' | 'AddKeys' | 'History'
   tab?: TabName
 }
 
@@ -21,6 +21,7 @@ const PLACES: Record<RouteName, Place> = {
   KeysStack: { branch: 'KeysStack', screen: 'App' },
   App: { branch: 'KeysStack', screen: 'App' },
   AddKeys: { branch: 'KeysStack', screen: 'AddKeys' },
+  History: { branch: 'KeysStack', screen: 'History' },
   Dashboard: { branch: 'KeysStack', screen: 'App', tab: 'Dashboard' },
   Keys: { branch: 'KeysStack', screen: 'App', tab: 'Keys' },
   Account: { branch: 'KeysStack', screen: 'App', tab: 'Account' },
@@ -85,7 +86,7 @@ export function navigate(route: RouteName): void {
         params: tab ? { screen: tab } : undefined,
       })
     } else {
-      navigationRef.navigate('KeysStack', { screen: 'AddKeys', pop: true })
+      navigationRef.navigate('KeysStack', { screen: screen as 'AddKeys', pop: true })
     }
   }
 }

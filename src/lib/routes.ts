@@ -16,6 +16,7 @@ export type AuthParamList = {
 export type KeysStackParamList = {
   App: NavigatorScreenParams<TabParamList> | undefined
   AddKeys: undefined
+  History: undefined
 }
 
 export type RootParamList = {

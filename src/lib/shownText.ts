@@ -2,3 +2,11 @@
 export function shownText(value: string | number | null | undefined): string {
   return value === undefined || value === null ? '' : String(value)
 }
+
+/** What an amount or a value reads while amounts are hidden. */
+export const HIDDEN = '•••'
+
+/** An amount or a value as shown: its text, or "•••" while amounts are hidden. */
+export function shownAmount(value: string | number | null | undefined, hide: boolean): string {
+  return hide ? HIDDEN : shownText(value)
+}

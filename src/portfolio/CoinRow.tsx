@@ -7,20 +7,15 @@ import { SwipeRow } from 'react-native-swipe-list-view'
 
 import { CommonStyles } from '../components/CommonStyles'
 import { Label } from '../components/Label'
-import { COLORS, SPACES } from '../lib/constants'
+import { COLORS, ROUTES, SPACES } from '../lib/constants'
 import { lookOf } from '../lib/looks'
-import { shownText } from '../lib/shownText'
+import { navigate } from '../lib/navigation'
+import { shownAmount, shownText } from '../lib/shownText'
 import type { CoinRecord, Shown } from './CoinApi'
+import { isBelowZero } from './figures'
 
 /** How far a swiped row slides to uncover its button. */
 export const SWIPE_OPEN = -120
-
-/** Whether a figure reads as a number below 0; empty text, a word or nothing never does. */
-export function isBelowZero(value: Shown | null | undefined): boolean {
-  if (typeof value === 'number') return value < 0
-  if (typeof value !== 'string' || value.trim() === '') return false
-  return Number(value) < 0
-}
 
 const signColor = (value: Shown | null | undefined) =>
   isBelowZero(value) ? COLORS.COLOR_RED : COLORS.COLOR_PRIMARY
@@ -37,11 +32,18 @@ export function coinKey(coin: Pick<CoinRecord, 'symbol' | 'exchange'>): string {
 interface CoinFrontProps {
   coin: CoinRecord
   dark: boolean
+  /** The amount and the value read "•••". */
+  hide?: boolean
   onOpen: (coin: CoinRecord) => void
 }
 
 /** The coin itself, over its row's button. Kept from drawing again unless its coin or look changes. */
-export const CoinFront = memo(function CoinFront({ coin, dark, onOpen }: CoinFrontProps) {
+export const CoinFront = memo(function CoinFront({
+  coin,
+  dark,
+  hide = false,
+  onOpen,
+}: CoinFrontProps) {
   return (
     <TouchableOpacity
       activeOpacity={1}
@@ -52,7 +54,7 @@ export const CoinFront = memo(function CoinFront({ coin, dark, onOpen }: CoinFro
     >
       <View style={CommonStyles.flexRow}>
         <Label flex darkMode={dark} text={shownText(coin.symbol)} />
-        <Label flex darkMode={dark} align="center" text={shownText(coin.amount)} />
+        <Label flex darkMode={dark} align="center" text={shownAmount(coin.amount, hide)} />
         <Label flex darkMode={dark} align="center" text={shownText(coin.price)} />
         <Label
           flex
@@ -60,7 +62,7 @@ export const CoinFront = memo(function CoinFront({ coin, dark, onOpen }: CoinFro
           color={signColor(coin.day_procent)}
           text={shownText(coin.day_procent)}
         />
-        <Label flex darkMode={dark} align="right" text={shownText(coin.total)} />
+        <Label flex darkMode={dark} align="right" text={shownAmount(coin.total, hide)} />
       </View>
       <Label margin color={COLORS.COLOR_PRIMARY} text={shownText(coin.alias)} />
     </TouchableOpacity>
@@ -117,31 +119,40 @@ interface TotalsProps {
   profit: Shown
   initial: Shown
   dark: boolean
+  /** The figures read "•••". */
+  hide?: boolean
 }
 
-/** The portfolio's total, profit and initial amount, above the list. */
-export function Totals({ sum, profit, initial, dark }: TotalsProps) {
+/** The portfolio's total, profit and initial amount, above the list; pressed, their history. */
+export function Totals({ sum, profit, initial, dark, hide = false }: TotalsProps) {
   const rows: [string, Shown, string | undefined][] = [
     ['TOTAL', sum, undefined],
     ['PROFIT', profit, signColor(profit)],
     ['INITIAL', initial, undefined],
   ]
   return (
-    <View testID="totals" style={[styles.totals, { backgroundColor: lookOf(dark).card }]}>
-      {rows.map(([caption, value, color]) => (
-        <View key={caption} style={CommonStyles.flexRow}>
-          <Label flex size="footnote" align="center" darkMode={dark} text={caption} />
-          <Label
-            flex
-            size="footnote"
-            align="center"
-            darkMode={dark}
-            color={color}
-            text={shownText(value)}
-          />
-        </View>
-      ))}
-    </View>
+    <TouchableOpacity
+      accessibilityRole="button"
+      accessibilityLabel="Show history"
+      activeOpacity={0.8}
+      onPress={() => navigate(ROUTES.HISTORY)}
+    >
+      <View testID="totals" style={[styles.totals, { backgroundColor: lookOf(dark).card }]}>
+        {rows.map(([caption, value, color]) => (
+          <View key={caption} style={CommonStyles.flexRow}>
+            <Label flex size="footnote" align="center" darkMode={dark} text={caption} />
+            <Label
+              flex
+              size="footnote"
+              align="center"
+              darkMode={dark}
+              color={color}
+              text={shownAmount(value, hide)}
+            />
+          </View>
+        ))}
+      </View>
+    </TouchableOpacity>
   )
 }
 

@@ -5,6 +5,7 @@ import { runInAction } from 'mobx'
 import { type Animated, BackHandler, Platform, RefreshControl } from 'react-native'
 import { SwipeRow } from 'react-native-swipe-list-view'
 
+import { navigate } from '../lib/navigation'
 import { RootStore } from '../root/RootStore'
 import { type Reply } from '../test/fakeFetch'
 import { type Look, statusBar, styleOf, textColor } from '../test/looks'
@@ -20,6 +21,7 @@ import {
 import { DashboardScreen } from './DashboardScreen'
 
 jest.mock('expo-local-authentication', () => ({ authenticateAsync: jest.fn() }))
+jest.mock('../lib/navigation', () => ({ navigate: jest.fn() }))
 
 let fake: FakeService
 const serve = (routes: Routes) => (fake = serveRoutes(routes))
@@ -464,5 +466,29 @@ describe('the look', () => {
       }),
     )
     expect(textColor('BTC')).toBe('#ffffff')
+  })
+})
+
+describe('beyond the list', () => {
+  it('the totals card opens the history', async () => {
+    await shown()
+    fireEvent.press(screen.getByRole('button', { name: 'Show history' }))
+    expect(navigate).toHaveBeenCalledWith('History')
+  })
+
+  it('while amounts are hidden shows "•••" for the totals and each amount and value, not for prices and changes', async () => {
+    const { settingsStore } = await shown()
+    act(() => settingsStore.restoreHideAmounts(true))
+    // TOTAL, PROFIT and INITIAL, then the amount and the value of both coins.
+    expect(screen.getAllByText('•••')).toHaveLength(7)
+    for (const figure of ['134450', '-500.5', '20000', '2', '128500', '40', '5950']) {
+      expect(screen.queryByText(figure)).toBeNull()
+    }
+    for (const figure of ['64250.00', '-1.84', '148.75', '3.21']) {
+      expect(screen.getByText(figure)).toBeTruthy()
+    }
+    act(() => settingsStore.restoreHideAmounts(false))
+    expect(screen.queryByText('•••')).toBeNull()
+    expect(screen.getByText('128500')).toBeTruthy()
   })
 })

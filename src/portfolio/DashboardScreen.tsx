@@ -48,6 +48,7 @@ export const DashboardScreen = observer(function DashboardScreen() {
   const { dashboardStore, accountStore, settingsStore, initialStore } = useStores()
   const dark = settingsStore.darkMode
   const look = lookOf(dark)
+  const hide = settingsStore.hideAmounts
   const { top } = useSafeAreaInsets()
   // The swipe list's rows by key, to close the one whose button was pressed.
   const rows = useRef<
@@ -133,11 +134,11 @@ export const DashboardScreen = observer(function DashboardScreen() {
           disableHiddenLayoutCalculation
         >
           <CoinBack coin={item} onRemove={remove} />
-          <CoinFront coin={item} dark={dark} onOpen={openCoin} />
+          <CoinFront coin={item} dark={dark} hide={hide} onOpen={openCoin} />
         </CoinSwipeRow>
       )
     },
-    [dark, remove, openCoin],
+    [dark, hide, remove, openCoin],
   )
 
   const pullable = !loading && !error
@@ -176,6 +177,7 @@ export const DashboardScreen = observer(function DashboardScreen() {
             profit={dashboardStore.profit}
             initial={dashboardStore.initial}
             dark={dark}
+            hide={hide}
           />
           {(loading || coins.length > 0) && (
             <SortHeader

@@ -8,7 +8,7 @@ import { RegisterScreen } from '../signin/RegisterScreen'
 import { InitialScreen } from './InitialScreen'
 import { navigationRef, onNavigationReady } from '../lib/navigation'
 import type { AuthParamList, KeysStackParamList, RootParamList } from '../lib/routes'
-import { addKeys, preloadSignedIn, tabArea } from './signedInScreens'
+import { addKeys, history, preloadSignedIn, tabArea } from './signedInScreens'
 
 const Root = createNativeStackNavigator<RootParamList>()
 const Auth = createNativeStackNavigator<AuthParamList>()
@@ -39,6 +39,7 @@ function KeysBranch() {
     <KeysStack.Navigator initialRouteName="App" screenOptions={{ headerShown: false }}>
       <KeysStack.Screen name="App" component={tabArea.Screen} options={{ gestureEnabled: false }} />
       <KeysStack.Screen name="AddKeys" component={addKeys.Screen} />
+      <KeysStack.Screen name="History" component={history.Screen} />
     </KeysStack.Navigator>
   )
 }

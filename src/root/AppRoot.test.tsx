@@ -45,3 +45,15 @@ describe('restoring the display settings', () => {
     },
   )
 })
+
+it.each([
+  ['"true"', 'true', true],
+  ['"false"', 'false', false],
+  ['nothing', undefined, false],
+])('restores Hide amounts from %s stored', async (_name, stored, hidden) => {
+  await AsyncStorage.clear()
+  if (stored !== undefined) await AsyncStorage.setItem('hideAmounts', stored)
+  const rootStore = new RootStore()
+  await _setup(rootStore)
+  expect(rootStore.settingsStore.hideAmounts).toBe(hidden)
+})

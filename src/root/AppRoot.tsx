@@ -31,6 +31,7 @@ export async function _biometric({ settingsStore }: RootStore): Promise<void> {
 export async function _setup(store: RootStore): Promise<void> {
   await _darkMode(store)
   await _biometric(store)
+  store.settingsStore.restoreHideAmounts(await readFlag('hideAmounts'))
   store.initialStore.booted()
 }
 

@@ -1,9 +1,11 @@
 import { makeAutoObservable } from 'mobx'
 
 import { AccountStore } from '../account/AccountStore'
+import { ExportStore } from '../account/ExportStore'
 import { KeysStore } from '../keys/KeysStore'
 import { NETWORK_ERROR } from '../lib/constants'
 import { DashboardStore } from '../portfolio/DashboardStore'
+import { HistoryStore } from '../portfolio/HistoryStore'
 import { SettingsStore } from '../settings/SettingsStore'
 import { LoginStore } from '../signin/LoginStore'
 import { PasswordResetStore } from '../signin/PasswordResetStore'
@@ -27,6 +29,8 @@ export class RootStore {
   readonly accountStore = new AccountStore(this)
   readonly passwordResetStore = new PasswordResetStore(this)
   readonly initialStore = new InitialStore(this)
+  readonly historyStore = new HistoryStore(this)
+  readonly exportStore = new ExportStore(this)
 
   constructor() {
     makeAutoObservable(
@@ -40,6 +44,8 @@ export class RootStore {
         accountStore: false,
         passwordResetStore: false,
         initialStore: false,
+        historyStore: false,
+        exportStore: false,
       },
       { autoBind: true },
     )

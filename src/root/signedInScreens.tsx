@@ -25,10 +25,18 @@ export const addKeys = lazyScreen(
     ),
   Backdrop,
 )
+export const history = lazyScreen(
+  () =>
+    import('../portfolio/HistoryScreen').then(
+      async (m) => (await loadGlyphs(m.HISTORY_FAMILIES), m.HistoryScreen),
+    ),
+  Backdrop,
+)
 
 /** Starts fetching the signed-in screens, so that they are here by the time they are shown. */
 export function preloadSignedIn(): void {
   // A failure here is not shown: the screen asks again when it is opened.
   tabArea.preload().catch(() => undefined)
   addKeys.preload().catch(() => undefined)
+  history.preload().catch(() => undefined)
 }

@@ -48,7 +48,7 @@ describe('the look', () => {
       background: styleOf(screen.getByTestId('settings-screen')).backgroundColor,
       statusBar: statusBar(),
       title: textColor('Settings'),
-      rows: ['Dark Mode', 'Biometric', 'Delete Account', 'Logout'].map((title) => [
+      rows: ['Dark Mode', 'Biometric', 'Hide amounts', 'Delete Account', 'Logout'].map((title) => [
         textColor(title),
         styleOf(screen.getByText(title)).fontSize,
       ]),
@@ -58,7 +58,7 @@ describe('the look', () => {
       pressed: ['Delete Account', 'Logout'].map(
         (title) => pressedStyle(screen.getByRole('button', { name: title })).backgroundColor,
       ),
-      icons: ['moon', 'fingerprint', 'delete', 'log-out'].map(glyphColor),
+      icons: ['moon', 'fingerprint', 'eye-off', 'delete', 'log-out'].map(glyphColor),
       tracks: screen.UNSAFE_getAllByType(Switch).map((control) => control.props.trackColor),
       footer: ['build 57', 'version 2.4.1'].map((line) => [
         textColor(line),
@@ -67,10 +67,7 @@ describe('the look', () => {
       ]),
     }
   }
-  const tracks = [
-    { true: '#6dc8b5', false: '#eeeeee' },
-    { true: '#6dc8b5', false: '#eeeeee' },
-  ]
+  const tracks = Array(3).fill({ true: '#6dc8b5', false: '#eeeeee' })
 
   it.each([
     [
@@ -79,10 +76,10 @@ describe('the look', () => {
         background: '#fefefe',
         statusBar: { barStyle: 'dark-content', backgroundColor: '#fefefe' },
         title: '#1a1a1a',
-        rows: Array(4).fill(['#000000', 16]),
-        rowBackgrounds: Array(4).fill('#fefefe'),
+        rows: Array(5).fill(['#000000', 16]),
+        rowBackgrounds: Array(5).fill('#fefefe'),
         pressed: ['#949494', '#949494'],
-        icons: ['#1a1a1a', '#1a1a1a', '#000000', '#000000'],
+        icons: ['#1a1a1a', '#1a1a1a', '#1a1a1a', '#000000', '#000000'],
         tracks,
         footer: Array(2).fill(['#000000', 13, 'right']),
       },
@@ -93,10 +90,10 @@ describe('the look', () => {
         background: '#1a1a1a',
         statusBar: { barStyle: 'light-content', backgroundColor: '#1a1a1a' },
         title: '#ffffff',
-        rows: Array(4).fill(['#ffffff', 16]),
-        rowBackgrounds: Array(4).fill('#1a1a1a'),
+        rows: Array(5).fill(['#ffffff', 16]),
+        rowBackgrounds: Array(5).fill('#1a1a1a'),
         pressed: ['#949494', '#949494'],
-        icons: Array(4).fill('#ffffff'),
+        icons: Array(5).fill('#ffffff'),
         tracks,
         footer: Array(2).fill(['#ffffff', 13, 'right']),
       },
@@ -124,6 +121,22 @@ describe('the switches', () => {
     expect(await AsyncStorage.getItem('darkMode')).toBe('true')
   })
 
+  it('Hide amounts sits after the biometric switch, applies at once and is stored', async () => {
+    const { settingsStore } = renderSettings()
+    const [first] = screen.getAllByTestId('settings-group')
+    expect(
+      within(first!)
+        .getAllByRole('switch')
+        .map((s) => s.props.accessibilityLabel),
+    ).toEqual(['Dark Mode', 'Biometric', 'Hide amounts'])
+    fireEvent(screen.getByRole('switch', { name: 'Hide amounts' }), 'valueChange', true)
+    expect(settingsStore.hideAmounts).toBe(true)
+    expect(screen.getByRole('switch', { name: 'Hide amounts', checked: true })).toBeTruthy()
+    await waitFor(async () => expect(await AsyncStorage.getItem('hideAmounts')).toBe('true'))
+    fireEvent(screen.getByRole('switch', { name: 'Hide amounts' }), 'valueChange', false)
+    await waitFor(async () => expect(await AsyncStorage.getItem('hideAmounts')).toBe('false'))
+  })
+
   it('the biometric switch cannot be used until start-up says it is available', () => {
     const rootStore = new RootStore()
     renderWithStores(<SettingsScreen />, { rootStore })
@@ -138,16 +151,26 @@ describe('logging out', () => {
     await writeItem('darkMode', 'true')
     await writeItem('overrideDarkMode', 'true')
     await writeItem('biometric', 'true')
+    await writeItem('hideAmounts', 'true')
     const { settingsStore, loginStore } = renderSettings()
+    act(() => settingsStore.restoreHideAmounts(true))
     press('Logout')
     expect(within(dialog()!).getByText('Logout')).toBeTruthy()
     expect(screen.getByText('Are you sure you want to log out?')).toBeTruthy()
     pressInDialog('Ok')
     await waitFor(() => expect(navigate).toHaveBeenCalledWith('Login'))
     expect(loginStore).toMatchObject({ token: '', refreshToken: '' })
-    expect(settingsStore).toMatchObject({ dialogVisible: false, biometric: false })
+    // Hiding amounts is the device's preference, not the user's: it stays.
+    expect(settingsStore).toMatchObject({
+      dialogVisible: false,
+      biometric: false,
+      hideAmounts: true,
+    })
     const keys = await AsyncStorage.getAllKeys()
-    expect(await AsyncStorage.multiGet(keys)).toEqual([['biometric', 'false']])
+    expect(Object.fromEntries(await AsyncStorage.multiGet(keys))).toEqual({
+      biometric: 'false',
+      hideAmounts: 'true',
+    })
     expect(await SecureStore.getItemAsync('token')).toBeNull()
   })
 
@@ -171,8 +194,10 @@ describe('deleting the account', () => {
     ).toBeTruthy()
     pressInDialog('Ok')
     await waitFor(() => expect(navigate).toHaveBeenCalledWith('Login'))
+    // The logout then revokes the pair, as every logout does.
     expect(requests.map(({ method, path }) => `${method} ${path}`)).toEqual([
       'DELETE /api/v1/users/me',
+      'POST /oauth/revoke',
     ])
     expect(loginStore.token).toBe('')
   })
@@ -203,7 +228,7 @@ describe('deleting the account', () => {
     await waitFor(() => expect(within(dialog()!).getByText('not now')).toBeTruthy())
     pressInDialog('Ok')
     await waitFor(() => expect(navigate).toHaveBeenCalledWith('Login'))
-    expect(requests).toHaveLength(2)
+    expect(requests.filter(({ method }) => method === 'DELETE')).toHaveLength(2)
   })
 })
 

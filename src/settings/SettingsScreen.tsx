@@ -81,6 +81,12 @@ export const SettingsScreen = observer(function SettingsScreen() {
               switchDisabled: !settingsStore.biometricAvailable,
               onSwitch: settingsStore.switchBiometric,
             },
+            {
+              title: 'Hide amounts',
+              icon: <SettingsIcon name="eye-off" color={switchIcon} />,
+              switchValue: settingsStore.hideAmounts,
+              onSwitch: settingsStore.setHideAmounts,
+            },
           ],
           [
             {

@@ -21,6 +21,8 @@ export class SettingsStore {
   dialogFunction: () => void = () => undefined
   dialogError = false
   dialogErrorMessage = ''
+  /** Every amount and value shows as "•••": a device preference, kept through logout. */
+  hideAmounts = false
 
   constructor(private readonly rootStore: RootStore) {
     makeAutoObservable<SettingsStore, 'rootStore'>(
@@ -47,6 +49,19 @@ export class SettingsStore {
 
   restoreBiometric(biometric: boolean): void {
     this.biometric = biometric
+  }
+
+  restoreHideAmounts(hideAmounts: boolean): void {
+    this.hideAmounts = hideAmounts
+  }
+
+  async setHideAmounts(value: boolean): Promise<void> {
+    this.hideAmounts = value
+    try {
+      await writeItem('hideAmounts', String(value))
+    } catch {
+      // Not reported, as for the look.
+    }
   }
 
   setBiometricAvailable(available: boolean): void {

@@ -4,6 +4,7 @@ import * as SecureStore from 'expo-secure-store'
 
 import { config } from '../lib/config'
 import { RootStore } from '../root/RootStore'
+import { REVOKE_TIMEOUT_MS } from './LoginStore'
 import { readItem, writeItem, type StorageKey } from '../lib/services/storage'
 import { installFakeFetch, unreachable, type Handler } from '../test/fakeFetch'
 import { errorMessage, send, sendRenewing } from '../api/requests'
@@ -247,7 +248,70 @@ describe('the 401 rule with the login store', () => {
 })
 
 describe('logout', () => {
+  it('first asks the service to revoke the refresh token it holds', async () => {
+    const storedAtRevocation: Partial<Record<StorageKey, string>>[] = []
+    serve(async () => {
+      storedAtRevocation.push(await stored())
+      return { status: 200, body: {} }
+    })
+    const rootStore = await signedIn()
+    await rootStore.loginStore.logout()
+    expect(fake.requests).toEqual([
+      expect.objectContaining({
+        method: 'POST',
+        path: '/oauth/revoke',
+        headers: [['Content-Type', 'application/json']],
+        body: JSON.stringify({
+          client_secret: config.oauthClientSecret,
+          client_id: config.oauthClientId,
+          token: 'old-refresh',
+          token_type_hint: 'refresh_token',
+        }),
+      }),
+    ])
+    expect(storedAtRevocation).toEqual([{ token: 'old-access', refreshToken: 'old-refresh' }])
+    expect(await stored()).toEqual({ biometric: 'false' })
+  })
+
+  it.each([
+    ['is down', () => unreachable()],
+    ['refuses', () => ({ status: 500 })],
+  ])('completes when the service %s', async (_case, reply) => {
+    serve(reply)
+    const rootStore = await signedIn()
+    await rootStore.loginStore.logout()
+    expect(fake.to('/oauth/revoke')).toHaveLength(1)
+    expect(rootStore.initialStore.loggedIn).toBe(false)
+    expect(await stored()).toEqual({ biometric: 'false' })
+  })
+
+  it('waits at most 3 s for a slow service, then gives the request up', async () => {
+    jest.useFakeTimers()
+    try {
+      // A service that never answers, and a fetch that does not heed the abort.
+      serve(() => new Promise(() => undefined))
+      const rootStore = await signedIn()
+      let done = false
+      const logout = rootStore.loginStore.logout().then(() => (done = true))
+      await jest.advanceTimersByTimeAsync(REVOKE_TIMEOUT_MS - 100)
+      expect(done).toBe(false)
+      await jest.advanceTimersByTimeAsync(100)
+      await logout
+      expect(fake.requests[0]!.signal?.aborted).toBe(true)
+      expect(await stored()).toEqual({ biometric: 'false' })
+    } finally {
+      jest.useRealTimers()
+    }
+  })
+
+  it('sends no revocation when no pair is held', async () => {
+    serve(() => ({ status: 200, body: {} }))
+    await new RootStore().loginStore.logout()
+    expect(fake.requests).toEqual([])
+  })
+
   it('removes the five keys in order, then stores the biometric choice as "false"', async () => {
+    serve(() => ({ status: 200, body: {} }))
     const rootStore = await signedIn()
     for (const key of ['overrideDarkMode', 'darkMode', 'biometric'] as const) {
       await writeItem(key, 'true')
@@ -267,6 +331,7 @@ describe('logout', () => {
   })
 
   it('stops at the first removal that fails and hands the failure to the caller', async () => {
+    serve(() => ({ status: 200, body: {} }))
     const rootStore = await signedIn()
     await writeItem('darkMode', 'true')
     const removeItem = jest.spyOn(AsyncStorage, 'removeItem')

@@ -7,7 +7,11 @@ import { checkFilled, flipEye, type Eye } from '../lib/forms'
 import { removeItem, writeItem } from '../lib/services/storage'
 import type { RootStore } from '../root/RootStore'
 import { LoginApi, type Credentials } from './LoginApi'
+import { RevokeApi } from './RevokeApi'
 import { TokenApi } from './TokenApi'
+
+/** The longest a logout waits for the service to end the login there. */
+export const REVOKE_TIMEOUT_MS = 3000
 
 function text(value: unknown): string {
   if (typeof value !== 'string') throw new TypeError('expected a text')
@@ -29,15 +33,16 @@ export class LoginStore {
 
   private readonly loginApi = new LoginApi()
   private readonly tokenApi = new TokenApi()
+  private readonly revokeApi = new RevokeApi()
   // The renewal in flight, which every caller meeting a 401 meanwhile waits for:
   // the service rotates refresh tokens, so a second renewal with the same one
   // would be refused and sign the user out.
   private renewal: Promise<void> | undefined = undefined
 
   constructor(private readonly rootStore: RootStore) {
-    makeAutoObservable<LoginStore, 'rootStore' | 'loginApi' | 'tokenApi' | 'renewal'>(
+    makeAutoObservable<LoginStore, 'rootStore' | 'loginApi' | 'tokenApi' | 'revokeApi' | 'renewal'>(
       this,
-      { rootStore: false, loginApi: false, tokenApi: false, renewal: false },
+      { rootStore: false, loginApi: false, tokenApi: false, revokeApi: false, renewal: false },
       { autoBind: true },
     )
   }
@@ -101,6 +106,14 @@ export class LoginStore {
   }
 
   async logout(): Promise<void> {
+    // The service ends the login too, so that a copy of the pair stops working; the logout goes
+    // on whatever the answer, and however long it is in coming.
+    await this.revoke(this.refreshToken)
+    await this.signOut()
+  }
+
+  /** The logout's steps on this device. */
+  private async signOut(): Promise<void> {
     const { settingsStore, keysStore, accountStore } = this.rootStore
     settingsStore.closeDialog()
     this.setTokens('', '')
@@ -114,6 +127,37 @@ export class LoginStore {
     await removeItem('darkMode')
     await removeItem('biometric')
     await settingsStore.setBiometric(false)
+  }
+
+  /** Asks the service to end the login of a refresh token; never fails, waits at most 3 s. */
+  private async revoke(refreshToken: string): Promise<void> {
+    if (!refreshToken) return
+    const controller = new AbortController()
+    let timer: ReturnType<typeof setTimeout> | undefined
+    // The wait ends at the bound even where a fetch would not heed the abort.
+    const bound = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        controller.abort()
+        resolve()
+      }, REVOKE_TIMEOUT_MS)
+    })
+    const sent = this.revokeApi
+      .post(
+        {
+          client_secret: config.oauthClientSecret,
+          client_id: config.oauthClientId,
+          token: refreshToken,
+          token_type_hint: 'refresh_token',
+        },
+        controller.signal,
+      )
+      // Unreachable, slow or refused: the pair is forgotten here all the same.
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+    await Promise.race([sent, bound])
+    clearTimeout(timer)
   }
 
   private loginDone(): void {
@@ -141,8 +185,9 @@ export class LoginStore {
       return
     }
     if (answer.status === 403) {
-      // The caller learns of the refusal at once; the sign-out runs on meanwhile.
-      this.logout().catch(() => undefined)
+      // The caller learns of the refusal at once; the sign-out runs on meanwhile. The service has
+      // ended this login already, so there is nothing to revoke.
+      this.signOut().catch(() => undefined)
       throw LABELS.INVALID_REFRESH_TOKEN
     }
     throw undefined

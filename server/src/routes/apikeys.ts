@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context'
 import { signedIn } from '../session'
-import { touchPortfolio } from '../db'
-import type { ExchangeAdapter } from '../exchanges'
+import type { ExchangeAdapter } from '../sources/exchanges'
+import { ACCOUNT_LIMITS } from '../limits'
+import { changePortfolio } from '../portfolio'
 import { refuse } from '../refusal'
 import { checkKeys } from '../sources/holdings'
 import * as v from '../validate'
@@ -60,11 +61,21 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
     const { userId } = signedIn(request)
     const { name } = adapter(ctx, request.params)
     const body = v.objectBody(request.body)
-    const alias = v.text(body, 'alias', { max: 64, optional: true }).trim()
-    const key = v.text(body, 'key', { max: 256, min: 1 }).trim()
-    const secret = v.text(body, 'secret', { max: 512, optional: true })
+    const alias = v.text(body, 'alias', { max: ACCOUNT_LIMITS.aliasLength, optional: true }).trim()
+    const key = v.text(body, 'key', { max: ACCOUNT_LIMITS.keyLength, min: 1 }).trim()
+    const secret = v.text(body, 'secret', { max: ACCOUNT_LIMITS.secretLength, optional: true })
     if (!key) throw refuse('key must not be blank')
-    await ctx.db.transaction().execute(async (trx) => {
+    await changePortfolio(ctx.db, userId, async (trx) => {
+      const { n } = await trx
+        .selectFrom('api_keys')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+      if (Number(n) >= ACCOUNT_LIMITS.apiKeys) {
+        throw refuse(
+          `an account holds at most ${ACCOUNT_LIMITS.apiKeys} exchange keys; remove one before adding another`,
+        )
+      }
       const result = await trx
         .insertInto('api_keys')
         .values({
@@ -80,8 +91,8 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
       if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
         throw refuse(`this key is already added for ${name}`)
       }
-      await touchPortfolio(trx, userId)
     })
+    await ctx.history.record(userId)
     return reply.code(204).send()
   })
 
@@ -98,15 +109,15 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
     const { name } = adapter(ctx, request.params)
     const id = position(v.objectBody(request.body))
     // Removing a key that is already gone leaves the list as the caller wants it.
-    await ctx.db.transaction().execute(async (trx) => {
+    await changePortfolio(ctx.db, userId, async (trx) => {
       await trx
         .deleteFrom('api_keys')
         .where('id', '=', id)
         .where('user_id', '=', userId)
         .where('exchange', '=', name)
         .execute()
-      await touchPortfolio(trx, userId)
     })
+    await ctx.history.record(userId)
     return reply.code(204).send()
   })
 }

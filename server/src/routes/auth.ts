@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { login, register, requestReset } from '../accounts'
+import { login } from '../accounts'
 import type { Context } from '../context'
+import type { MailJob } from '../mailjobs'
+import { clientNetwork } from '../network'
 import { Refusal } from '../refusal'
 import { sameText } from '../secrets'
-import { renew } from '../tokens'
+import { renew, revoke } from '../tokens'
 import * as v from '../validate'
 
 function tooMany(seconds: number): Refusal {
@@ -22,15 +24,29 @@ function checkLimit(ctx: Context, keys: [string, number][]): void {
   if (wait > 0) throw tooMany(wait)
 }
 
-/** Mails cost the recipient attention: every request counts, per address and per client. */
-function countMail(ctx: Context, request: FastifyRequest, email: string): void {
+/**
+ * Queues the mail work of a request after counting it, per mailbox and per client: mails cost the
+ * recipient attention. A request the queue refuses has cost nobody anything and gives its counts
+ * back. The queue holds only a small share for any one client network, so that strangers flooding
+ * it from many addresses leave room for everyone else's mail.
+ */
+async function mailLater(ctx: Context, request: FastifyRequest, job: MailJob): Promise<void> {
   const limits = ctx.settings.rateLimits
   const keys: [string, number][] = [
-    [`mail:address:${email}`, limits.mailsPerAddress],
+    [`mail:address:${v.mailbox(job.email)}`, limits.mailsPerAddress],
     [`mail:client:${request.ip}`, limits.mailsPerClient],
   ]
   checkLimit(ctx, keys)
-  for (const [key] of keys) ctx.limiter.hit(key)
+  const held = keys.map(([key]) => [key, ctx.limiter.hit(key)] as const)
+  let added = false
+  try {
+    added = await ctx.outgoing.add(job, clientNetwork(request.ip))
+  } finally {
+    if (!added) for (const [key, stamp] of held) ctx.limiter.giveBack(key, stamp)
+  }
+  if (!added) {
+    throw new Refusal(503, 'the service is busy sending mails; please try again in a minute')
+  }
 }
 
 const BACKOFF_START_MS = 500
@@ -47,15 +63,23 @@ async function addressBackoff(failures: number, threshold: number): Promise<void
   await new Promise((resolve) => setTimeout(resolve, wait))
 }
 
-function later(ctx: Context, job: () => Promise<void>): void {
-  if (!ctx.outgoing.add(job)) {
-    throw new Refusal(503, 'the service is busy sending mails; please try again in a minute')
-  }
-}
-
 /** An OAuth error: `error` for OAuth clients, `data` for the app's message decoder. */
 function oauthRefusal(status: number, error: string, message: string): Refusal {
   return new Refusal(status, message, {}, { error })
+}
+
+/** The OAuth client's credentials, which renewal and revocation both take in the body. */
+function checkClient(ctx: Context, body: v.Body): void {
+  const clientId = body.client_id
+  const clientSecret = body.client_secret
+  if (
+    typeof clientId !== 'string' ||
+    typeof clientSecret !== 'string' ||
+    !sameText(clientId, ctx.settings.oauthClientId) ||
+    !sameText(clientSecret, ctx.settings.oauthClientSecret)
+  ) {
+    throw oauthRefusal(401, 'invalid_client', 'unknown client')
+  }
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
@@ -94,16 +118,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/oauth/token', async (request, reply) => {
     const body = v.objectBody(request.body)
-    const clientId = body.client_id
-    const clientSecret = body.client_secret
-    if (
-      typeof clientId !== 'string' ||
-      typeof clientSecret !== 'string' ||
-      !sameText(clientId, ctx.settings.oauthClientId) ||
-      !sameText(clientSecret, ctx.settings.oauthClientSecret)
-    ) {
-      throw oauthRefusal(401, 'invalid_client', 'unknown client')
-    }
+    checkClient(ctx, body)
     if (body.grant_type !== 'refresh_token') {
       throw oauthRefusal(400, 'unsupported_grant_type', 'grant_type must be "refresh_token"')
     }
@@ -124,6 +139,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     }
   })
 
+  // Token revocation in the shape of RFC 7009: the client's credentials and `token`, the refresh
+  // token of the login to end. The answer is 200 whether or not the token was known, so it tells
+  // nothing about tokens; a `token_type_hint` is not needed, since both kinds are looked up.
+  app.post('/oauth/revoke', async (request, reply) => {
+    const body = v.objectBody(request.body)
+    checkClient(ctx, body)
+    if (typeof body.token !== 'string' || body.token === '' || body.token.length > 512) {
+      throw oauthRefusal(400, 'invalid_request', 'token is missing or not a text')
+    }
+    await revoke(ctx, body.token)
+    reply.header('Cache-Control', 'no-store')
+    return {}
+  })
+
   // Both answer at once and leave the mail to the work queue: what the address turns out to be
   // (new, pending, taken, unknown) changes only work done after the answer.
   app.post('/register', async (request, reply) => {
@@ -133,16 +162,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const firstname = v.text(body, 'firstname', { max: 100, min: 1 }).trim()
     const lastname = v.text(body, 'lastname', { max: 100, min: 1 }).trim()
     if (!firstname || !lastname) throw new Refusal(400, 'first and last name must not be blank')
-    countMail(ctx, request, email)
-    later(ctx, () => register(ctx, { email, password, firstname, lastname }))
+    await mailLater(ctx, request, { kind: 'register', email, password, firstname, lastname })
     return reply.code(204).send()
   })
 
   app.post('/reset', async (request, reply) => {
     const body = v.objectBody(request.body)
     const email = v.email(body)
-    countMail(ctx, request, email)
-    later(ctx, () => requestReset(ctx, email))
+    await mailLater(ctx, request, { kind: 'reset', email })
     return reply.code(204).send()
   })
 }

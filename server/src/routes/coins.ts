@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context'
 import { signedIn } from '../session'
-import { touchPortfolio } from '../db'
+import { changePortfolio } from '../portfolio'
 import { refuse } from '../refusal'
 import * as v from '../validate'
+import { ACCOUNT_LIMITS, shown } from '../limits'
 
 const text = { type: 'string' } as const
 
@@ -40,7 +41,56 @@ const COIN_LIST = {
   required: ['data'],
 } as const
 
+const EXPORT_NAME = 'stashwell-portfolio'
+const EXPORT_HEADER = 'symbol,exchange,amount,price,change_24h,value,currency'
+
+/** A number in plain decimal digits, never in exponent form, with all the digits it has. */
+export function plainDecimal(n: number): string {
+  const text = String(n)
+  const e = text.indexOf('e')
+  if (e < 0) return text
+  const sign = text.startsWith('-') ? '-' : ''
+  const mantissa = text.slice(sign.length, e)
+  const exponent = Number(text.slice(e + 1))
+  const point = mantissa.indexOf('.')
+  const digits = mantissa.replace('.', '')
+  // Where the decimal point goes, counted in digits from the left.
+  const at = (point < 0 ? mantissa.length : point) + exponent
+  if (at <= 0) return `${sign}0.${'0'.repeat(-at)}${digits}`
+  if (at >= digits.length) return `${sign}${digits}${'0'.repeat(at - digits.length)}`
+  return `${sign}${digits.slice(0, at)}.${digits.slice(at)}`
+}
+
+/** A field of a CSV line, quoted when it holds a separator, a quote or a line break. */
+function csvField(value: string): string {
+  return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value
+}
+
 export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
+  // The coin list as a spreadsheet reads it: its rows in its order, with the profile's currency.
+  app.get('/coins/export', async (request, reply) => {
+    const { userId } = signedIn(request)
+    const currency = ctx.reads.profileOf(userId)?.currency ?? ''
+    const day = new Date(ctx.now()).toISOString().slice(0, 10)
+    const lines = [EXPORT_HEADER]
+    for (const coin of ctx.reads.coinList(userId).coins) {
+      const fields = [
+        coin.symbol,
+        coin.exchange,
+        plainDecimal(coin.amount),
+        coin.price,
+        coin.day_procent,
+        coin.total,
+        currency,
+      ]
+      lines.push(fields.map(csvField).join(','))
+    }
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="${EXPORT_NAME}-${day}.csv"`)
+      .send(`${lines.join('\r\n')}\r\n`)
+  })
+
   app.get('/coins', { schema: { response: { 200: COIN_LIST } } }, async (request, reply) => {
     const { userId, revision } = signedIn(request)
     reply.type('application/json; charset=utf-8')
@@ -59,7 +109,18 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
     const body = v.objectBody(request.body)
     const symbol = v.symbol(body)
     const amount = v.amount(body, 'amount')
-    await ctx.db.transaction().execute(async (trx) => {
+    await changePortfolio(ctx.db, userId, async (trx) => {
+      // Counted in the transaction of the insert, so that adds sent at once cannot pass it together.
+      const { n } = await trx
+        .selectFrom('coins')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+      if (Number(n) >= ACCOUNT_LIMITS.coins) {
+        throw refuse(
+          `a portfolio holds at most ${shown(ACCOUNT_LIMITS.coins)} coins; remove one before adding ${symbol}`,
+        )
+      }
       const result = await trx
         .insertInto('coins')
         .values({ user_id: userId, symbol, amount })
@@ -68,8 +129,8 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
       if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
         throw refuse(`${symbol} is already in your portfolio; change its amount instead`)
       }
-      await touchPortfolio(trx, userId)
     })
+    await ctx.history.record(userId)
     return reply.code(204).send()
   })
 
@@ -78,7 +139,7 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
     const body = v.objectBody(request.body)
     const symbol = v.symbol(body)
     const amount = v.amount(body, 'amount')
-    await ctx.db.transaction().execute(async (trx) => {
+    await changePortfolio(ctx.db, userId, async (trx) => {
       const result = await trx
         .updateTable('coins')
         .set({ amount })
@@ -86,8 +147,8 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
         .where('symbol', '=', symbol)
         .executeTakeFirst()
       if (Number(result.numUpdatedRows) === 0) throw refuse(`${symbol} is not in your portfolio`)
-      await touchPortfolio(trx, userId)
     })
+    await ctx.history.record(userId)
     return reply.code(204).send()
   })
 
@@ -100,14 +161,14 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
       throw refuse(`coins read from ${exchange} leave the list when you remove that exchange's key`)
     }
     // Removing a coin that is already gone leaves the list as the caller wants it.
-    await ctx.db.transaction().execute(async (trx) => {
+    await changePortfolio(ctx.db, userId, async (trx) => {
       await trx
         .deleteFrom('coins')
         .where('user_id', '=', userId)
         .where('symbol', '=', symbol)
         .execute()
-      await touchPortfolio(trx, userId)
     })
+    await ctx.history.record(userId)
     return reply.code(204).send()
   })
 }

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { deleteAccount } from '../accounts'
 import type { Context } from '../context'
 import { signedIn } from '../session'
-import { touchPortfolio, type UserTable } from '../db'
+import type { UserTable } from '../db'
+import { changePortfolio } from '../portfolio'
 import { refuse } from '../refusal'
 import * as v from '../validate'
 import { ORDER_FIELDS, PROFILE_COLUMNS } from '../valuation'
@@ -79,9 +80,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
     const { userId } = signedIn(request)
     const change = profileChange(ctx, v.objectBody(request.body))
     if (Object.keys(change).length > 0) {
-      await ctx.db.transaction().execute(async (trx) => {
+      await changePortfolio(ctx.db, userId, async (trx) => {
         await trx.updateTable('users').set(change).where('id', '=', userId).execute()
-        await touchPortfolio(trx, userId)
       })
     }
     return reply.code(204).send()

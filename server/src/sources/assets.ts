@@ -1,5 +1,5 @@
-import type { Holding } from '../exchanges'
-import { BuiltInPrices } from '../prices'
+import type { Holding } from './exchanges'
+import { BuiltInPrices } from './prices'
 
 /**
  * Fiat currencies an exchange account may hold, beside those of the price table. Only codes no

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { Holding } from '../exchanges'
+import type { Holding } from './exchanges'
 import { collect } from './assets'
 import { codedRefusal, SignedExchange, type ErrorCodes } from './exchange'
 import { decimal, parseJson, retryAfterMs, SourceError } from './http'
@@ -24,6 +24,15 @@ const CODES: ErrorCodes = {
 }
 const PATH = '/v2/balance'
 const WINDOW_MS = '10000'
+/** The error code of a ban for calls over the rate limit; its text names when it ends. */
+const BANNED = 105
+
+/** The wait until the end a ban's text names ("... The ban expires at <ms since the epoch>."). */
+function banMs(error: unknown, now: number): number {
+  const at = typeof error === 'string' ? /\bat (\d{12,})/.exec(error) : null
+  if (!at) return 60_000
+  return Math.min(Math.max(Number(at[1]) - now, 1000), 24 * 3600 * 1000)
+}
 
 /** Balances through GET /v2/balance, signed with the key's secret. */
 export class BitvavoExchange extends SignedExchange {
@@ -57,7 +66,18 @@ export class BitvavoExchange extends SignedExchange {
       throw this.backoff.limited(retryAfterMs(answer.headers, now, fallback), key)
     }
     if (answer.status >= 500) throw new SourceError(`answered ${answer.status}`)
-    const body = parseJson(answer) as { errorCode?: unknown } | unknown[] | null
+    const body = parseJson(answer) as { errorCode?: unknown; error?: unknown } | unknown[] | null
+    if (!Array.isArray(body) && body?.errorCode === BANNED) {
+      // A ban of our address or of the key, which the answer cannot tell apart: no key is asked
+      // until it ends, since every call meanwhile may make it longer.
+      const wait = banMs(body.error, this.options.now())
+      throw this.backoff.limited(
+        wait,
+        undefined,
+        'errorCode 105',
+        'a ban for calls over the rate limit',
+      )
+    }
     if (answer.status !== 200) {
       return codedRefusal(answer.status, Array.isArray(body) ? undefined : body?.errorCode, CODES)
     }

@@ -3,7 +3,7 @@
  * a header counts as refused, a backoff per source, one call bounded by the source's timeout, and
  * reading an error answer that carries a numeric code.
  */
-import type { ExchangeAdapter, Holding } from '../exchanges'
+import type { ExchangeAdapter, Holding } from './exchanges'
 import {
   Backoff,
   call,

@@ -1,10 +1,7 @@
 import type { Context } from '../context'
-import type { Transaction } from 'kysely'
-import { touchPortfolio, type Schema } from '../db'
-import type { ExchangeAdapter, Holding } from '../exchanges'
+import { KeyRefused, type ExchangeAdapter, type Holding } from './exchanges'
+import { changePortfolio, type PortfolioTrx } from '../portfolio'
 import { SourceError } from './http'
-
-type Trx = Transaction<Schema>
 
 /** What one key gave: its holdings, or undefined when the exchange refused the key. */
 interface Reading {
@@ -47,7 +44,11 @@ async function read(
       holdings: await adapter.holdings(row.key, ctx.box.open(row.secret_enc), signal),
     }
   } catch (err) {
-    if (!signal?.aborted) {
+    if (err instanceof KeyRefused) {
+      ctx.log(`exchange ${exchange}, key ${row.id}: refused: ${err.message}`)
+      return { id: row.id, holdings: undefined }
+    }
+    if (!signal?.aborted && !(err instanceof SourceError && err.quiet)) {
       const why =
         err instanceof SourceError
           ? `the exchange ${err.message}`
@@ -73,7 +74,7 @@ function tidy(holdings: Holding[]): Map<string, number> {
  * Keeps what a key gave: it is marked parsed or not, and its holdings replaced. Gives whether
  * anything the coin list shows changed; a key removed meanwhile changes nothing.
  */
-async function store(trx: Trx, userId: number, reading: Reading): Promise<boolean> {
+async function store(trx: PortfolioTrx, userId: number, reading: Reading): Promise<boolean> {
   const current = await trx
     .selectFrom('api_keys')
     .select('parsed')
@@ -132,10 +133,10 @@ export async function checkKeys(
     if (reading === 'exchange') break
     if (reading !== 'key') readings.push(reading)
   }
-  await ctx.db.transaction().execute(async (trx) => {
+  await changePortfolio(ctx.db, userId, async (trx) => {
     for (const r of readings) await store(trx, userId, r)
-    await touchPortfolio(trx, userId)
   })
+  await ctx.history.record(userId)
 }
 
 /**
@@ -223,9 +224,11 @@ export class HoldingsRefresher {
       const reading = await read(ctx, row.exchange, adapter, row, this.abort.signal)
       if (reading === 'exchange') unreadable.add(row.exchange)
       if (typeof reading === 'string' || this.stopped) return
-      await ctx.db.transaction().execute(async (trx) => {
-        if (await store(trx, row.user_id, reading)) await touchPortfolio(trx, row.user_id)
-      })
+      // A reading that changes nothing leaves the revision, so the cached list stays in use.
+      const changed = await changePortfolio(ctx.db, row.user_id, (trx) =>
+        store(trx, row.user_id, reading),
+      )
+      if (changed) await ctx.history.record(row.user_id)
     } catch (err) {
       if (!this.stopped) ctx.log(`holdings: refreshing key ${id} failed: ${message(err)}`)
     }

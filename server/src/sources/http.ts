@@ -13,11 +13,25 @@ export class SourceError extends Error {
    * so other keys of the exchange can still be read. Otherwise it concerns the whole source.
    */
   readonly keyOnly: boolean
+  /** No answer came at all (refused, timed out, stopped): further calls now would fare the same. */
+  readonly unanswered: boolean
+  /** Said in the log already; a repeat is not written again. */
+  readonly quiet: boolean
 
-  constructor(message: string, options: { retryAfterMs?: number; keyOnly?: boolean } = {}) {
+  constructor(
+    message: string,
+    options: {
+      retryAfterMs?: number
+      keyOnly?: boolean
+      unanswered?: boolean
+      quiet?: boolean
+    } = {},
+  ) {
     super(message)
     this.retryAfterMs = options.retryAfterMs
     this.keyOnly = options.keyOnly ?? false
+    this.unanswered = options.unanswered ?? false
+    this.quiet = options.quiet ?? false
   }
 }
 
@@ -69,12 +83,16 @@ export async function call(url: string, options: CallOptions): Promise<Answer> {
   const timeout = AbortSignal.timeout(options.timeoutMs)
   const signal = options.signal ? AbortSignal.any([timeout, options.signal]) : timeout
   const fail = (err: unknown): never => {
-    if (options.signal?.aborted) throw new SourceError('the call was stopped')
+    const unanswered = { unanswered: true }
+    if (options.signal?.aborted) throw new SourceError('the call was stopped', unanswered)
     if (timeout.aborted) {
-      throw new SourceError(`gave no answer within ${(options.timeoutMs / 1000).toFixed(1)} s`)
+      throw new SourceError(
+        `gave no answer within ${(options.timeoutMs / 1000).toFixed(1)} s`,
+        unanswered,
+      )
     }
     if (err instanceof SourceError) throw err
-    throw new SourceError(networkMessage(err))
+    throw new SourceError(networkMessage(err), unanswered)
   }
   let response: Response
   try {
@@ -96,14 +114,22 @@ export async function call(url: string, options: CallOptions): Promise<Answer> {
   }
 }
 
-/** The wait a 429 (or 418) asks for: Retry-After in seconds or as a date, else `fallbackMs`. */
-export function retryAfterMs(headers: Headers, now: number, fallbackMs: number): number {
+/**
+ * The wait a 429 (or 418) asks for: Retry-After in seconds or as a date, else `fallbackMs`; at
+ * most `maxMs` (an hour unless given).
+ */
+export function retryAfterMs(
+  headers: Headers,
+  now: number,
+  fallbackMs: number,
+  maxMs = 3600 * 1000,
+): number {
   const text = headers.get('retry-after')?.trim()
   let wait = fallbackMs
   if (text && /^\d+$/.test(text)) wait = Number(text) * 1000
   else if (text && !Number.isNaN(Date.parse(text))) wait = Date.parse(text) - now
-  // At least a second, at most an hour: a wrong header must neither hammer nor silence a source.
-  return Math.min(Math.max(wait, 1000), 3600 * 1000)
+  // At least a second, and a bound: a wrong header must neither hammer nor silence a source.
+  return Math.min(Math.max(wait, 1000), maxMs)
 }
 
 /** The answer's body as JSON, or a SourceError saying it is not. */
@@ -140,8 +166,22 @@ export class Backoff {
     this.keys.delete(key!)
   }
 
-  /** Records a rate-limit answer, of the source or of one key, and gives the error to throw. */
-  limited(waitMs: number, key?: string): SourceError {
+  /** Whether the source as a whole asked us to wait, and still does. */
+  waiting(): boolean {
+    return this.until > this.now()
+  }
+
+  /**
+   * Records a wait the source asked for, of the whole source or of one key, and gives the error
+   * to throw; `status` and `what` name the answer in its message (429 a rate limit, 418 a ban,
+   * or a source's own code such as a lockout).
+   */
+  limited(
+    waitMs: number,
+    key?: string,
+    status: number | string = 429,
+    what = status === 418 ? 'a ban for calls over the rate limit' : 'rate limit',
+  ): SourceError {
     const now = this.now()
     if (key === undefined) this.until = now + waitMs
     else {
@@ -149,10 +189,17 @@ export class Backoff {
       this.keys.set(key, now + waitMs)
     }
     return new SourceError(
-      `answered 429 (rate limit${key === undefined ? '' : ' of the key'}); not asked again for ${Math.ceil(waitMs / 1000)} s`,
+      `answered ${status} (${what}${key === undefined ? '' : ' of the key'}); not asked again for ${Math.ceil(waitMs / 1000)} s`,
       { retryAfterMs: waitMs, keyOnly: key !== undefined },
     )
   }
+}
+
+/** A JSON value as an object's members, or undefined when it is no object. */
+export function record(value: unknown): Record<string, unknown> | undefined {
+  return value && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined
 }
 
 /** A decimal text or number as a finite number, or undefined. */

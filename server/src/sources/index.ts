@@ -1,13 +1,16 @@
 import type { Settings } from '../config'
 import type { Context } from '../context'
 import type { Db } from '../db'
-import { DemoExchange, type ExchangeAdapter } from '../exchanges'
-import { BuiltInPrices, type PriceSource } from '../prices'
 import { BinanceExchange } from './binance'
 import { BitvavoExchange } from './bitvavo'
+import { BinancePrices } from './binancePrices'
 import { CoinGeckoPrices } from './coingecko'
+import { DemoExchange, type ExchangeAdapter } from './exchanges'
 import { HoldingsRefresher } from './holdings'
 import { KrakenExchange } from './kraken'
+import { LivePrices, type QuoteProvider } from './livePrices'
+import { BuiltInPrices, type PriceSource } from './prices'
+import { priceProviders } from './settings'
 
 /** The demo exchange and the real ones, each at its configured base address. */
 export function defaultExchanges(settings: Settings, now: () => number): ExchangeAdapter[] {
@@ -20,6 +23,11 @@ export function defaultExchanges(settings: Settings, now: () => number): Exchang
   ]
 }
 
+/** Keyless, CoinGecko's public limits allow about one refresh a minute. */
+const KEYLESS_GAP_MS = 60_000
+/** With a key, refreshes for coins first asked for come at most this often. */
+const SOON_GAP_MS = 30_000
+
 /** The price source the settings choose: the built-in table, or live prices. */
 export function priceSource(
   settings: Settings,
@@ -27,13 +35,27 @@ export function priceSource(
   log: (line: string) => void,
   now: () => number,
 ): PriceSource {
-  if (settings.prices !== 'coingecko') return new BuiltInPrices()
-  return new CoinGeckoPrices({
-    baseUrl: settings.coingeckoUrl,
-    timeoutMs: settings.sourceTimeoutMs,
-    now,
+  const names = priceProviders(settings.prices)
+  if (!names.length) return new BuiltInPrices()
+  const at = (baseUrl: string) => ({ baseUrl, timeoutMs: settings.sourceTimeoutMs, now })
+  const providers = names.map((name): QuoteProvider =>
+    name === 'coingecko'
+      ? new CoinGeckoPrices({
+          ...at(settings.coingeckoUrl),
+          db,
+          key: settings.coingeckoKey,
+          plan: settings.coingeckoPlan,
+        })
+      : new BinancePrices(at(settings.binanceUrl)),
+  )
+  const keyless = names.includes('coingecko') && !settings.coingeckoKey
+  const intervalMs = settings.pricesIntervalSeconds * 1000
+  return new LivePrices({
     db,
-    intervalMs: settings.pricesIntervalSeconds * 1000,
+    providers,
+    intervalMs: keyless ? Math.max(intervalMs, KEYLESS_GAP_MS) : intervalMs,
+    soonGapMs: keyless ? KEYLESS_GAP_MS : SOON_GAP_MS,
+    now,
     log,
     table: new BuiltInPrices(),
   })
@@ -42,7 +64,9 @@ export function priceSource(
 /** Starts the price and holdings refreshes; the result stops them both. */
 export async function startBackground(ctx: Context): Promise<{ stop(): Promise<void> }> {
   const jobs: { stop(): Promise<void> }[] = []
-  if (ctx.prices instanceof CoinGeckoPrices) {
+  // Every portfolio's value moves with the prices.
+  ctx.prices.onRefresh?.(() => ctx.history.recordAll())
+  if (ctx.prices instanceof LivePrices) {
     await ctx.prices.start()
     jobs.push(ctx.prices)
   }

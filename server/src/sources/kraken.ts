@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { Holding } from '../exchanges'
+import { KeyRefused, type Holding } from './exchanges'
 import { collect } from './assets'
 import { SignedExchange } from './exchange'
 import { decimal, parseJson, retryAfterMs, shortCode, SourceError } from './http'
@@ -47,29 +47,51 @@ const CODES: Record<string, string> = {
   ZJPY: 'JPY',
   ZAUD: 'AUD',
   ZCHF: 'CHF',
+  // The exchange kept the old Terra's code after the chain split; prices know it as LUNC, and
+  // the new chain's coin, LUNA2 here, as LUNA.
+  LUNA: 'LUNC',
+  LUNA2: 'LUNA',
 }
 
 /**
- * The symbol of an asset code: staked, bonded, reward and on-hold balances (DOT.S, DOT28.S,
- * ETH2.S, USDC.M, SOL.F, USD.HOLD...) count as the coin itself. KFEE (fee credits) is no coin.
+ * The symbol of an asset code: staked, bonded, reward, yield-bearing, tokenized and on-hold
+ * balances (DOT.S, DOT28.S, ETH2.S, USDC.M, SOL.F, USDT.B, ETH.P, BTC.T, USD.HOLD...) count as
+ * the coin itself. KFEE (fee credits) is no coin.
  */
 export function krakenSymbol(code: string): string | undefined {
   const upper = code.toUpperCase()
   if (upper === 'KFEE') return undefined
   // DOT28.S is DOT bonded for 28 days (the periods have two digits, so API3.S stays API3); ETH2.S
   // is staked ether.
-  const suffixed = /^([A-Z0-9]+?)(\d{2})?\.(S|M|F|B|P|HOLD)$/.exec(upper)
+  const suffixed = /^([A-Z0-9]+?)(\d{2})?\.(S|M|F|B|P|T|HOLD)$/.exec(upper)
   const base = suffixed ? suffixed[1]! : upper
   return CODES[base] ?? base
 }
 
 const PATH = '/0/private/Balance'
-const REFUSED = new Set([
-  'EAPI:Invalid key',
-  'EAPI:Invalid signature',
-  'EGeneral:Permission denied',
-])
-const RATE_LIMITED = new Set(['EAPI:Rate limit exceeded', 'EGeneral:Too many requests'])
+const REFUSED = ['EAPI:Invalid key', 'EAPI:Invalid signature']
+const NO_PERMISSION = ['EAPI:Permission denied', 'EGeneral:Permission denied']
+const RATE_LIMITED = [
+  'EAPI:Rate limit exceeded',
+  'EAuth:Rate limit exceeded',
+  'EGeneral:Too many requests',
+]
+const THROTTLED = 'EService:Throttled'
+const LOCKOUT = 'EGeneral:Temporary lockout'
+/** A lockout after too many refused calls of a key lasts about this long; no call shortens it. */
+const LOCKOUT_MS = 15 * 60 * 1000
+
+/** Errors are matched by their start: some carry more after it (EService:Throttled:<time>). */
+const among = (errors: string[], codes: string[]) =>
+  errors.some((e) => codes.some((code) => e.startsWith(code)))
+
+/** The wait EService:Throttled:<time> names, in seconds or milliseconds since the epoch. */
+function throttledMs(error: string, now: number): number {
+  const digits = /(\d{9,})/.exec(error.slice(THROTTLED.length))
+  if (!digits) return 60_000
+  const at = Number(digits[1]) < 1e12 ? Number(digits[1]) * 1000 : Number(digits[1])
+  return Math.min(Math.max(at - now, 1000), 3600 * 1000)
+}
 
 /** Balances through POST /0/private/Balance, signed with the key's secret. */
 export class KrakenExchange extends SignedExchange {
@@ -107,9 +129,18 @@ export class KrakenExchange extends SignedExchange {
     const body = parseJson(answer) as { error?: unknown; result?: unknown } | null
     if (!body || !Array.isArray(body.error)) throw new SourceError('answered without an error list')
     const errors = body.error.filter((e): e is string => typeof e === 'string')
-    if (errors.some((e) => REFUSED.has(e))) return undefined
-    if (errors.some((e) => RATE_LIMITED.has(e))) {
-      throw this.backoff.limited(retryAfterMs(answer.headers, this.options.now(), 60_000), key)
+    if (among(errors, REFUSED)) return undefined
+    if (among(errors, NO_PERMISSION)) {
+      throw new KeyRefused('the key lacks the Query Funds permission')
+    }
+    const now = this.options.now()
+    if (among(errors, [LOCKOUT])) {
+      throw this.backoff.limited(LOCKOUT_MS, key, LOCKOUT, 'a lockout after refused calls')
+    }
+    const throttled = errors.find((e) => e.startsWith(THROTTLED))
+    if (throttled) throw this.backoff.limited(throttledMs(throttled, now), key, THROTTLED)
+    if (among(errors, RATE_LIMITED)) {
+      throw this.backoff.limited(retryAfterMs(answer.headers, now, 60_000), key)
     }
     if (errors.includes('EAPI:Invalid nonce')) {
       throw new SourceError('refused the nonce (EAPI:Invalid nonce); is this clock right?')

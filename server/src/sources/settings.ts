@@ -1,9 +1,42 @@
+import { headerSafe } from './http'
+
+export const COINGECKO_PUBLIC_URL = 'https://api.coingecko.com/api/v3'
+export const COINGECKO_PRO_URL = 'https://pro-api.coingecko.com/api/v3'
+
+/** The live price providers, each asked for the coins the ones before it did not price. */
+export type PriceProvider = 'coingecko' | 'binance'
+
+/**
+ * "table": the built-in table, offline; otherwise the live providers in the order they are asked
+ * ("coingecko" alone means CoinGecko, then Binance).
+ */
+export type PricesSetting =
+  'table' | 'coingecko' | 'binance' | 'coingecko,binance' | 'binance,coingecko'
+
+const PRICES_SETTINGS: PricesSetting[] = [
+  'table',
+  'coingecko',
+  'binance',
+  'coingecko,binance',
+  'binance,coingecko',
+]
+
+/** The providers a prices setting names, in the order they are asked. */
+export function priceProviders(prices: PricesSetting): PriceProvider[] {
+  if (prices === 'table') return []
+  if (prices === 'coingecko') return ['coingecko', 'binance']
+  return prices.split(',') as PriceProvider[]
+}
+
 /** Settings of the outside sources: where prices and exchange balances come from. */
 export interface SourceSettings {
-  /** "table": the built-in table, offline; "coingecko": live prices from the CoinGecko API. */
-  prices: 'table' | 'coingecko'
+  prices: PricesSetting
   /** Base of the CoinGecko API, including its /api/v3. */
   coingeckoUrl: string
+  /** An API key of CoinGecko's demo or paid plan; without one, the keyless public limits hold. */
+  coingeckoKey?: string
+  coingeckoPlan: 'demo' | 'pro'
+
   /** Seconds between two price refreshes of the live source. */
   pricesIntervalSeconds: number
   /** Seconds in which every checked exchange key is read again; 0 turns it off. */
@@ -17,7 +50,8 @@ export interface SourceSettings {
 
 export const SOURCE_DEFAULTS: SourceSettings = {
   prices: 'table',
-  coingeckoUrl: 'https://api.coingecko.com/api/v3',
+  coingeckoUrl: COINGECKO_PUBLIC_URL,
+  coingeckoPlan: 'demo',
   pricesIntervalSeconds: 60,
   holdingsIntervalSeconds: 900,
   binanceUrl: 'https://api.binance.com',
@@ -57,11 +91,28 @@ function seconds(env: Env, name: string, min: number, off: boolean, bad: Bad): n
 
 /** Reads the variables of the outside sources into `s`; a bad value goes to `bad`. */
 export function readSourceSettings(env: Env, s: SourceSettings, bad: Bad): void {
-  const prices = env.STASHWELL_PRICES?.trim()
+  const prices = env.STASHWELL_PRICES?.replace(/\s+/g, '')
   if (prices) {
-    if (prices !== 'table' && prices !== 'coingecko')
-      bad('STASHWELL_PRICES', `expected "table" or "coingecko", got "${prices}"`)
-    s.prices = prices
+    if (!PRICES_SETTINGS.includes(prices as PricesSetting)) {
+      bad(
+        'STASHWELL_PRICES',
+        `expected one of ${PRICES_SETTINGS.map((p) => `"${p}"`).join(', ')}, got "${prices}"`,
+      )
+    }
+    s.prices = prices as PricesSetting
+  }
+  const plan = env.STASHWELL_COINGECKO_PLAN?.trim()
+  if (plan) {
+    if (plan !== 'demo' && plan !== 'pro')
+      bad('STASHWELL_COINGECKO_PLAN', `expected "demo" or "pro", got "${plan}"`)
+    s.coingeckoPlan = plan
+    if (plan === 'pro' && !env.STASHWELL_COINGECKO_URL?.trim()) s.coingeckoUrl = COINGECKO_PRO_URL
+  }
+  const key = env.STASHWELL_COINGECKO_KEY?.trim()
+  if (key) {
+    // The message leaves the key out: it would land on the console.
+    if (!headerSafe(key)) bad('STASHWELL_COINGECKO_KEY', 'expected printable characters only')
+    s.coingeckoKey = key
   }
   s.pricesIntervalSeconds =
     seconds(env, 'STASHWELL_PRICES_INTERVAL', 10, false, bad) ?? s.pricesIntervalSeconds

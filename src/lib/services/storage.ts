@@ -7,7 +7,13 @@ import { isAndroid, isIos } from '../platform'
 // goes to the platform's keychain on phones; the web has no such store, so
 // there it shares ordinary storage with the display settings.
 export type StorageKey =
-  'token' | 'refreshToken' | 'darkMode' | 'overrideDarkMode' | 'biometric' | 'installed'
+  | 'token'
+  | 'refreshToken'
+  | 'darkMode'
+  | 'overrideDarkMode'
+  | 'biometric'
+  | 'hideAmounts'
+  | 'installed'
 
 const SECRET_KEYS: readonly StorageKey[] = ['token', 'refreshToken']
 

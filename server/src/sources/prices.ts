@@ -6,6 +6,8 @@ export interface PriceSource {
   currency(code: string): number | undefined
   /** Changes whenever the prices do, so that cached answers are made again; absent for a fixed table. */
   version?(): string
+  /** Runs `listener` after each refresh of the prices, before that refresh counts as done. */
+  onRefresh?(listener: () => Promise<void>): void
 }
 
 /** [symbol, price in USD, change over 24 hours in percent] */

@@ -1,0 +1,146 @@
+/**
+ * What one account at its bounds does to everyone else: the p99 of another user's GET
+ * /api/v1/coins (a small portfolio), first on a quiet service, then while an account holding the
+ * most coins an account may hold edits one and reads its whole list again, over and over, from
+ * several connections. Both loads run from worker threads (bench/serviceLoad.ts), the service in
+ * this process on loopback. Prints both figures and their ratio against the goal (at most 3x).
+ *
+ *   npx tsx bench/neighbour.ts [requests-per-round] [busy-connections]
+ */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { Worker } from 'node:worker_threads'
+import { startServer } from '../server/src/app'
+import { ACCOUNT_LIMITS } from '../server/src/limits'
+import type { Db } from '../server/src/db'
+import { issuePair } from '../server/src/tokens'
+import type { Lane, LoadData, Round } from './serviceLoad'
+
+const REQUESTS = Number(process.argv[2] ?? 3000)
+const BUSY = Number(process.argv[3] ?? 4)
+const ROUNDS = 3
+const GOAL = 3
+
+function load(
+  url: string,
+  lanes: Lane[],
+  mode: LoadData['mode'],
+  requests: number,
+  limitMs: number,
+) {
+  return new Promise<Round>((resolve, reject) => {
+    const workerData: LoadData = { url, lanes, mode, requests, limitMs }
+    const worker = new Worker(path.join(__dirname, 'serviceLoad.ts'), {
+      execArgv: ['--require', require.resolve('tsx/cjs')],
+      workerData,
+    })
+    worker.once('message', (m: Round & { error?: string }) =>
+      m.error ? reject(new Error(m.error)) : resolve(m),
+    )
+    worker.once('error', reject)
+  })
+}
+
+async function user(db: Db, name: string, coins: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('users')
+      .values({
+        email: `${name}@example.com`,
+        password_hash: 'unused',
+        firstname: 'Bench',
+        lastname: 'Mark',
+        active: 1,
+        created_at: Date.now(),
+        currency: 'USD',
+        minimal: 0,
+        minimal_currency: 'USD',
+        initial: 0,
+        initial_currency: 'USD',
+        decimals: 2,
+        order_by: 'sum',
+        order_by_direction: 'DESC',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const rows = Array.from({ length: coins }, (_, i) => ({
+      user_id: id,
+      symbol: i === 0 ? 'BTC' : `X${i}`,
+      amount: (i % 97) + 0.5,
+    }))
+    for (let i = 0; i < rows.length; i += 2000) {
+      await trx
+        .insertInto('coins')
+        .values(rows.slice(i, i + 2000))
+        .execute()
+    }
+    return id
+  })
+}
+
+function p99(rounds: Round[]): { p50: number; p99: number; n: number } {
+  const sorted = rounds.flatMap((r) => r.latencies).sort((a, b) => a - b)
+  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!
+  return { p50: at(0.5), p99: at(0.99), n: sorted.length }
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stashwell-bench-'))
+  const server = await startServer(
+    { port: 0, dataDir, demo: false, accessTokenTtlSeconds: 24 * 3600 },
+    { log: () => undefined },
+  )
+  try {
+    const ctx = server.context
+    const token = async (id: number) =>
+      (await ctx.db.transaction().execute((trx) => issuePair(ctx, trx, id))).access
+    const other = await token(await user(ctx.db, 'other', 20))
+    const full = await token(await user(ctx.db, 'full', ACCOUNT_LIMITS.coins))
+
+    const otherLanes: Lane[] = [{ path: '/api/v1/coins', token: other }]
+    const write = { method: 'PATCH', path: '/api/v1/coins', body: '{"symbol":"BTC","amount":1}' }
+    const busyLanes: Lane[] = Array.from({ length: BUSY }, () => ({
+      path: '/api/v1/coins',
+      token: full,
+      write,
+    }))
+    console.log(
+      `another user's GET /api/v1/coins (20 coins, one connection) beside an account of ${ACCOUNT_LIMITS.coins} coins; node ${process.version}, ${os.cpus().length} cores`,
+    )
+    await load(server.url, otherLanes, 'continuous', REQUESTS / 5, 20_000)
+    const quiet: Round[] = []
+    const busy: Round[] = []
+    for (let i = 0; i < ROUNDS; i++) {
+      quiet.push(await load(server.url, otherLanes, 'continuous', REQUESTS, 20_000))
+      // The full account writes and reads for longer than the other user's round lasts.
+      const heavy = load(server.url, busyLanes, 'waves', Number.MAX_SAFE_INTEGER, 30_000)
+      await new Promise((resolve) => setTimeout(resolve, 500))
+      busy.push(await load(server.url, otherLanes, 'continuous', REQUESTS, 20_000))
+      const done = await heavy
+      if (i === 0) {
+        const h = p99([done])
+        console.log(
+          `  the full account, ${BUSY} connections each editing a coin and reading its list: p50 ${h.p50.toFixed(1)} ms  p99 ${h.p99.toFixed(1)} ms`,
+        )
+      }
+    }
+    const q = p99(quiet)
+    const b = p99(busy)
+    const row = (label: string, r: { p50: number; p99: number; n: number }) =>
+      `  ${label.padEnd(36)} p50 ${r.p50.toFixed(2).padStart(7)} ms  p99 ${r.p99.toFixed(2).padStart(7)} ms  (${r.n})`
+    console.log(row('the other user, quiet service', q))
+    console.log(row('the other user, beside the full one', b))
+    console.log(
+      `goal: the other user's p99 ${(b.p99 / q.p99).toFixed(2)}x its quiet figure (goal <= ${GOAL}x)`,
+    )
+  } finally {
+    await server.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})

@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify'
+import type { Context } from '../context'
+import { RANGES, type Range } from '../history'
+import { refuse } from '../refusal'
+import { signedIn } from '../session'
+
+const RANGE_NAMES = Object.keys(RANGES)
+
+export function registerHistoryRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get('/history', async (request) => {
+    const { userId } = signedIn(request)
+    const { range } = request.query as { range?: unknown }
+    if (typeof range !== 'string' || !RANGE_NAMES.includes(range)) {
+      throw refuse(`range must be one of ${RANGE_NAMES.join(', ')}`)
+    }
+    return { data: await ctx.history.read(userId, range as Range) }
+  })
+}

@@ -1,0 +1,185 @@
+import assert from 'node:assert/strict'
+import path from 'node:path'
+import { before, describe, it } from 'node:test'
+import Database from 'better-sqlite3'
+import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { startServer } from '../src/app'
+import { DEMO_EMAIL } from '../src/config'
+import { MIGRATIONS, migrationProvider } from '../src/migrations'
+import { hashPassword } from '../src/secrets'
+import { tempDir, testServer } from './helpers'
+
+/** What data folders in the wild have run: the migrations as they were released, in that order. */
+const RELEASED = [
+  '001_initial',
+  '002_revision',
+  '004_price_store',
+  '003_link_registrations',
+  '003_login_max_age',
+]
+
+const FILE = 'stashwell.sqlite'
+
+function open(dataDir: string): { sqlite: Database.Database; db: Kysely<any> } {
+  const sqlite = new Database(path.join(dataDir, FILE))
+  return { sqlite, db: new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) }) }
+}
+
+/**
+ * A data folder as an earlier service left it: the given migrations run as it ran them (in the
+ * order of their names, unordered ones refused), then its demo account with two coins.
+ */
+async function earlierFolder(names: readonly string[], password: string): Promise<string> {
+  const dataDir = tempDir()
+  const { db } = open(dataDir)
+  try {
+    const list = MIGRATIONS.filter((m) => names.includes(m.name))
+    assert.equal(list.length, names.length, 'a released migration is missing or renamed')
+    const { error } = await new Migrator({
+      db,
+      provider: migrationProvider(list),
+    }).migrateToLatest()
+    assert.equal(error, undefined)
+    const { id } = await db
+      .insertInto('users')
+      .values({
+        email: DEMO_EMAIL,
+        password_hash: await hashPassword(password),
+        firstname: 'Demo',
+        lastname: 'User',
+        active: 1,
+        currency: 'USD',
+        minimal: 0,
+        minimal_currency: 'USD',
+        initial: 0,
+        initial_currency: 'USD',
+        decimals: 2,
+        order_by: 'symbol',
+        order_by_direction: 'ASC',
+        created_at: Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('coins')
+      .values([
+        { user_id: id, symbol: 'BTC', amount: 0.5 },
+        { user_id: id, symbol: 'ETH', amount: 2 },
+      ])
+      .execute()
+    await db.insertInto('meta').values({ name: 'demo_seeded', value: 'earlier' }).execute()
+  } finally {
+    await db.destroy()
+  }
+  return dataDir
+}
+
+/** The tables, indexes and migrations a folder holds, as SQLite describes them. */
+function schemaOf(dataDir: string): { objects: unknown[]; migrations: string[] } {
+  const { sqlite } = open(dataDir)
+  try {
+    return {
+      objects: sqlite
+        .prepare('select type, name, tbl_name, sql from sqlite_master order by type, name')
+        .all(),
+      migrations: sqlite
+        .prepare('select name from kysely_migration order by name')
+        .pluck()
+        .all() as string[],
+    }
+  } finally {
+    sqlite.close()
+  }
+}
+
+async function startOutcome(dataDir: string): Promise<string> {
+  return startServer({ port: 0, dataDir, demo: false }, { log: () => undefined }).then(
+    async (server) => {
+      await server.close()
+      return 'it started'
+    },
+    (err: unknown) => (err instanceof Error ? err.message : String(err)),
+  )
+}
+
+describe('migrations', () => {
+  it('keeps the released ones first as released, and names each later one after every earlier name', () => {
+    const names = MIGRATIONS.map((m) => m.name)
+    assert.deepEqual(names.slice(0, RELEASED.length), RELEASED)
+    for (let i = RELEASED.length; i < names.length; i++) {
+      const notBefore = names.slice(0, i).filter((earlier) => earlier >= names[i]!)
+      assert.deepEqual(notBefore, [], `${names[i]} must sort after every migration above it`)
+    }
+  })
+
+  let fresh: ReturnType<typeof schemaOf>
+  before(async () => {
+    const dataDir = tempDir()
+    await (await startServer({ port: 0, dataDir, demo: false }, { log: () => undefined })).close()
+    fresh = schemaOf(dataDir)
+  })
+
+  for (const [name, set] of [
+    ['001-002', RELEASED.slice(0, 2)],
+    ['001, 002 and 004', RELEASED.slice(0, 3)],
+    ['all of them', RELEASED],
+  ] as const) {
+    it(`brings a folder that ran ${name} to the newest schema, keeping its data`, async () => {
+      const dataDir = await earlierFolder(set, 'earlier-demo-pass')
+      const s = await testServer({ dataDir, demo: true, demoPassword: 'not-the-earlier-one' })
+      try {
+        const login = await s.request('POST', '/login', {
+          body: { email: DEMO_EMAIL, password: 'earlier-demo-pass' },
+        })
+        assert.equal(login.status, 200, login.text)
+        const coins = await s.request('GET', '/api/v1/coins', { token: login.json.data.token })
+        assert.equal(coins.status, 200, coins.text)
+        assert.deepEqual(
+          coins.json.data.coins.map((c: { symbol: string; amount: number }) => [
+            c.symbol,
+            c.amount,
+          ]),
+          [
+            ['BTC', 0.5],
+            ['ETH', 2],
+          ],
+        )
+      } finally {
+        await s.close()
+      }
+      assert.deepEqual(schemaOf(dataDir), fresh)
+    })
+  }
+
+  for (const [name, spoil, named] of [
+    [
+      'a migration fails',
+      // A table in the way of the one 004_price_store creates.
+      (db: Kysely<any>) =>
+        db.schema.createTable('price_quotes').addColumn('x', 'integer').execute(),
+      'migration 004_price_store failed',
+    ],
+    [
+      'the folder ran a migration this version does not know',
+      (db: Kysely<any>) =>
+        db
+          .insertInto('kysely_migration')
+          .values({ name: '999_later', timestamp: new Date().toISOString() })
+          .execute(),
+      'it holds migration 999_later',
+    ],
+  ] as const) {
+    it(`refuses to start when ${name}, naming the migration and the file and changing nothing`, async () => {
+      const dataDir = await earlierFolder(RELEASED.slice(0, 2), 'earlier-demo-pass')
+      const { db } = open(dataDir)
+      await spoil(db)
+      await db.destroy()
+      const before = schemaOf(dataDir)
+
+      const outcome = await startOutcome(dataDir)
+      assert.ok(outcome.includes(path.join(dataDir, FILE)), outcome)
+      assert.ok(outcome.includes(named), outcome)
+      assert.deepEqual(schemaOf(dataDir), before)
+    })
+  }
+})

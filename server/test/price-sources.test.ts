@@ -1,0 +1,296 @@
+import assert from 'node:assert/strict'
+import { after, describe, it } from 'node:test'
+import type { Settings } from '../src/config'
+import type { LivePrices } from '../src/sources/livePrices'
+import { COINGECKO_EXCHANGE_RATES, COINGECKO_SIMPLE_PRICE } from './fixtures'
+import { testServer, type TestServer } from './helpers'
+import {
+  binanceStandIn,
+  coingeckoStandIn,
+  type ExchangeStandIn,
+  type GeckoCoin,
+  type GeckoStandIn,
+} from './standins'
+
+const GECKO_COINS: GeckoCoin[] = [
+  { id: 'bitcoin', symbol: 'BTC', marketCap: 1e12, usd: 60000, change: 2.5 },
+  { id: 'ethereum', symbol: 'ETH', marketCap: 4e11, usd: 3000, change: -1.25 },
+  { id: 'solana', symbol: 'SOL', marketCap: 6e10, usd: 150, change: 4 },
+  { id: 'zed-coin', symbol: 'ZZZ', marketCap: 1e5, usd: 0.5, change: 1 },
+]
+
+/** Binance lists these USDT pairs; ZZZ is not among them, nor most of the table's coins. */
+const TICKERS: [string, string, string][] = [
+  ['BTCUSDT', '61000.00000000', '1.500'],
+  ['ETHUSDT', '3100.00000000', '-2.000'],
+  ['SOLUSDT', '155.00000000', '3.250'],
+]
+
+interface Setup {
+  s: TestServer
+  gecko: GeckoStandIn
+  binance: ExchangeStandIn
+  token: string
+  live: LivePrices
+  list(): Promise<[string, string, string][]>
+  close(): Promise<void>
+}
+
+/** A service with live prices over both stand-ins, and a user holding `coins`. */
+async function setup(
+  settings: Partial<Settings>,
+  coins: [string, number][],
+  before?: (gecko: GeckoStandIn, binance: ExchangeStandIn) => Promise<void>,
+): Promise<Setup> {
+  const gecko = await coingeckoStandIn()
+  gecko.coins = GECKO_COINS.map((c) => ({ ...c }))
+  gecko.fiatPerBtc = { usd: 60000, eur: 48000 }
+  const binance = await binanceStandIn()
+  for (const [pair, lastPrice, priceChangePercent] of TICKERS) {
+    binance.tickers.set(pair, { lastPrice, priceChangePercent })
+  }
+  await before?.(gecko, binance)
+  const s = await testServer({
+    prices: 'coingecko',
+    coingeckoUrl: `${gecko.url}/api/v3`,
+    binanceUrl: binance.url,
+    pricesIntervalSeconds: 3600,
+    sourceTimeoutMs: 500,
+    ...settings,
+  })
+  const { token } = await s.signUp()
+  for (const [symbol, amount] of coins) {
+    const added = await s.request('POST', '/api/v1/coins', { token, body: { symbol, amount } })
+    assert.equal(added.status, 204, added.text)
+  }
+  const live = s.context.prices as LivePrices
+  return {
+    s,
+    gecko,
+    binance,
+    token,
+    live,
+    async list() {
+      const data = (await s.request('GET', '/api/v1/coins', { token })).json.data
+      return data.coins.map((c: Record<string, string>) => [c.symbol, c.price, c.day_procent])
+    },
+    async close() {
+      await s.close()
+      await gecko.close()
+      await binance.close()
+    },
+  }
+}
+
+const priceLines = (s: TestServer, from = 0) =>
+  s.logs.slice(from).filter((l) => l.startsWith('prices:'))
+
+describe('two price sources', () => {
+  let t: Setup
+  after(() => t.close())
+
+  it('prices every coin held through Binance while CoinGecko is down from the first second, then through CoinGecko while Binance is down, and keeps them when both are', async () => {
+    t = await setup(
+      {},
+      [
+        ['BTC', 1],
+        ['ETH', 2],
+        ['SOL', 10],
+        ['ZZZ', 100],
+      ],
+      (gecko) => gecko.stop(),
+    )
+    await t.live.refresh()
+    assert.deepEqual(await t.list(), [
+      ['BTC', '61000.00', '1.50'],
+      ['ETH', '3100.00', '-2.00'],
+      ['SOL', '155.00', '3.25'],
+      // Known to CoinGecko alone, and never priced yet.
+      ['ZZZ', '0.00', '0.00'],
+    ])
+    const asked = t.binance.seen.filter((r) => r.path === '/api/v3/ticker/24hr')
+    assert.ok(asked.length >= 1)
+    assert.match(priceLines(t.s).join('\n'), /CoinGecko could not be reached/)
+
+    // CoinGecko back, with the documentation's own example of the bitcoin quote; Binance gone.
+    t.gecko.fixed['/simple/price'] = {
+      ...COINGECKO_SIMPLE_PRICE,
+      ethereum: { usd: 3050, usd_24h_change: -1 },
+      solana: { usd: 151, usd_24h_change: 2 },
+      'zed-coin': { usd: 0.5, usd_24h_change: 1 },
+    }
+    await t.gecko.start()
+    await t.binance.stop()
+    await t.live.refresh()
+    const fromGecko = [
+      ['BTC', '67187.34', '3.64'],
+      ['ETH', '3050.00', '-1.00'],
+      ['SOL', '151.00', '2.00'],
+      ['ZZZ', '0.50', '1.00'],
+    ]
+    assert.deepEqual(await t.list(), fromGecko)
+
+    await t.gecko.stop()
+    await new Promise((r) => setTimeout(r, 50))
+    const from = t.s.logs.length
+    await t.live.refresh()
+    assert.deepEqual(await t.list(), fromGecko)
+    const lines = priceLines(t.s, from)
+    assert.equal(lines.length, 2, lines.join('\n'))
+    for (const line of lines)
+      assert.match(line, /could not be reached.*the last prices stay in use/)
+  })
+})
+
+describe('one part of a refresh failing', () => {
+  it("keeps the quotes when the rates fail (the documentation's rates, which lack the dollar), and the last rates stored", async () => {
+    const t = await setup({ prices: 'coingecko,binance' }, [['BTC', 1]])
+    try {
+      const euro = await t.s.request('PATCH', '/api/v1/users/me', {
+        token: t.token,
+        body: { currency: 'EUR' },
+      })
+      assert.equal(euro.status, 204, euro.text)
+      await t.live.refresh()
+      // 48000 euros are a bitcoin of 60000 dollars: the source's own euro.
+      assert.deepEqual((await t.list())[0], ['BTC', '48000.00', '2.50'])
+
+      t.gecko.fixed['/exchange_rates'] = COINGECKO_EXCHANGE_RATES
+      t.gecko.coins.find((c) => c.id === 'bitcoin')!.usd = 72000
+      const from = t.s.logs.length
+      await t.live.refresh()
+      // The new quote is in, valued with the euro stored before (not the table's 1.08).
+      assert.deepEqual((await t.list())[0], ['BTC', '57600.00', '2.50'])
+      assert.deepEqual(priceLines(t.s, from), [
+        'prices: CoinGecko sent exchange rates without the dollar; the last prices stay in use',
+      ])
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('says "no prices yet" when every source fails before any price was had', async () => {
+    const t = await setup({}, [['BTC', 1]], async (gecko, binance) => {
+      await gecko.stop()
+      await binance.stop()
+    })
+    try {
+      await t.live.refresh()
+      const lines = priceLines(t.s)
+      assert.ok(lines.length >= 2, lines.join('\n'))
+      for (const line of lines) assert.match(line, /could not be reached.*; no prices yet$/)
+      assert.deepEqual(await t.list(), [['BTC', '0.00', '0.00']])
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('the order of the sources', () => {
+  it('asks Binance first with "binance,coingecko", and CoinGecko for the rest and the rates', async () => {
+    const t = await setup({ prices: 'binance,coingecko' }, [
+      ['BTC', 1],
+      ['ZZZ', 10],
+    ])
+    try {
+      await t.live.refresh()
+      assert.deepEqual(await t.list(), [
+        ['BTC', '61000.00', '1.50'],
+        ['ZZZ', '0.50', '1.00'],
+      ])
+      const ids = t.gecko.seen
+        .filter((r) => r.path === '/api/v3/simple/price')
+        .flatMap((r) => r.query.get('ids')!.split(','))
+      assert.ok(ids.includes('zed-coin'))
+      assert.ok(!ids.includes('bitcoin'), 'CoinGecko was asked for a coin Binance priced')
+      assert.ok(t.gecko.seen.some((r) => r.path === '/api/v3/exchange_rates'))
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('a source that keeps failing', () => {
+  it('is left out for 30 minutes after 3 failed refreshes in a row, said once when it goes and once when it is back', async () => {
+    // A login that lasts through the half hour the test moves the clock on.
+    const t = await setup({ accessTokenTtlSeconds: 7200 }, [['BTC', 1]])
+    try {
+      t.gecko.mode = 'garbage'
+      const from = t.s.logs.length
+      for (let i = 0; i < 3; i++) await t.live.refresh()
+      const asked = t.gecko.seen.length
+      await t.live.refresh()
+      await t.live.refresh()
+      assert.equal(t.gecko.seen.length, asked, 'asked while left out')
+      // Binance priced it meanwhile.
+      assert.deepEqual(await t.list(), [['BTC', '61000.00', '1.50']])
+      const geckoLines = priceLines(t.s, from).filter((l) => l.includes('CoinGecko'))
+      assert.equal(geckoLines.length, 4, geckoLines.join('\n'))
+      assert.equal(
+        geckoLines[3],
+        'prices: CoinGecko failed 3 refreshes in a row; it is left out for 30 minutes',
+      )
+
+      t.gecko.mode = 'normal'
+      t.s.advance(29 * 60_000)
+      await t.live.refresh()
+      assert.equal(t.gecko.seen.length, asked, 'asked before its 30 minutes were over')
+      t.s.advance(60_000)
+      const back = t.s.logs.length
+      await t.live.refresh()
+      await t.live.refresh()
+      assert.ok(t.gecko.seen.length > asked)
+      assert.deepEqual(priceLines(t.s, back), [
+        'prices: CoinGecko is asked again after its 30 minutes out',
+      ])
+      assert.deepEqual(await t.list(), [['BTC', '60000.00', '2.50']])
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('CoinGecko keys', () => {
+  const key = 'CG-q8vGkKeyOfTheTest'
+  const cases: [string, Partial<Settings>, string][] = [
+    ['the demo plan', { coingeckoKey: key }, 'x-cg-demo-api-key'],
+    ['the paid plan', { coingeckoKey: key, coingeckoPlan: 'pro' }, 'x-cg-pro-api-key'],
+  ]
+  for (const [plan, settings, header] of cases) {
+    it(`travel in ${header} for ${plan}, and never into the log`, async () => {
+      const t = await setup(settings, [['ZZZ', 1]], async (gecko) => {
+        gecko.key = { header, value: key }
+      })
+      try {
+        await t.live.refresh()
+        assert.deepEqual(await t.list(), [['ZZZ', '0.50', '1.00']])
+        assert.ok(t.gecko.seen.every((r) => r.headers[header] === key))
+        // A key refused says so, and the line holds no key.
+        t.gecko.key = { header, value: 'another key' }
+        await t.live.refresh()
+        assert.match(priceLines(t.s).join('\n'), /answered 401 .*is the API key right/)
+        assert.ok(!t.s.logs.join('\n').includes(key))
+        assert.equal(t.live.intervalMs, 3600_000)
+      } finally {
+        await t.close()
+      }
+    })
+  }
+
+  it('without one, refresh at most once a minute however short the interval', async () => {
+    const t = await setup({ pricesIntervalSeconds: 10 }, [])
+    const keyed = await testServer({
+      prices: 'coingecko',
+      coingeckoKey: key,
+      pricesIntervalSeconds: 10,
+    })
+    try {
+      assert.equal(t.live.intervalMs, 60_000)
+      assert.equal((keyed.context.prices as LivePrices).intervalMs, 10_000)
+      assert.ok(t.gecko.seen.every((r) => !('x-cg-demo-api-key' in r.headers)))
+    } finally {
+      await t.close()
+      await keyed.close()
+    }
+  })
+})

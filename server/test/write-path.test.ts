@@ -1,0 +1,170 @@
+import assert from 'node:assert/strict'
+import crypto from 'node:crypto'
+import { after, before, describe, it } from 'node:test'
+import type { PriceSource } from '../src/sources/prices'
+import { testServer, type TestServer } from './helpers'
+import { binanceStandIn, type ExchangeStandIn } from './standins'
+
+const prices: PriceSource = {
+  coin: (s) => ({ AAA: { usd: 10, dayPercent: 0 }, BBB: { usd: 1, dayPercent: 0 } })[s],
+  currency: (c) => ({ USD: 1, EUR: 2 })[c],
+}
+
+let s: TestServer
+let binance: ExchangeStandIn
+before(async () => {
+  binance = await binanceStandIn()
+  s = await testServer({ binanceUrl: binance.url, holdingsIntervalSeconds: 0.25 }, { prices })
+  binance.clock = s.context.now
+})
+after(async () => {
+  await s.close()
+  await binance.close()
+})
+
+interface User {
+  token: string
+  /** A second login of the same account. */
+  other: string
+}
+
+/** The list, each row as "exchange:symbol amount price"; or the status when it is refused. */
+async function list(token: string): Promise<string[] | number> {
+  const answer = await s.request('GET', '/api/v1/coins', { token })
+  if (answer.status !== 200) return answer.status
+  return answer.json.data.coins.map(
+    (c: { exchange: string; symbol: string; amount: number; price: string }) =>
+      `${c.exchange}:${c.symbol} ${c.amount} ${c.price}`,
+  )
+}
+
+async function until(done: () => Promise<boolean>, ms = 5000): Promise<void> {
+  const end = Date.now() + ms
+  while (!(await done())) {
+    if (Date.now() > end) return
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+const send = async (method: string, path: string, token: string, body?: unknown) => {
+  const answer = await s.request(method, path, { token, body })
+  assert.equal(answer.status, 204, `${method} ${path}: ${answer.text}`)
+}
+const addCoin = (u: User, symbol: string, amount: number) =>
+  send('POST', '/api/v1/coins', u.token, { symbol, amount })
+const addKey = (u: User, exchange: string, key: string, secret = '') =>
+  send('POST', `/api/v1/apikeys/${exchange}`, u.token, { alias: '', key, secret })
+const checkKeys = (u: User, exchange: string) =>
+  send('GET', `/api/v1/apikeys/status/${exchange}`, u.token)
+
+const binanceKey = crypto.randomBytes(16).toString('hex')
+const binanceSecret = crypto.randomBytes(32).toString('hex')
+const ether = (amount: string) => [{ asset: 'ETH', free: amount, locked: '0.0' }]
+
+/** The demo exchange's fixed holdings for the key "demo-write-path". */
+const DEMO_ROWS = ['demo:DOT 602.713 0.00', 'demo:ETH 8.4714 0.00']
+
+const cases: {
+  name: string
+  /** The portfolio the write starts from; its list is then read, which fills the answer cache. */
+  start?: (u: User) => Promise<void>
+  write: (u: User) => Promise<void>
+  /** The list, read with the second login, once the write is done. */
+  shows: string[] | number
+  /** The write leaves the list as it was. */
+  same?: true
+}[] = [
+  {
+    name: 'adding a coin',
+    write: (u) => addCoin(u, 'AAA', 3),
+    shows: [':AAA 3 10.00'],
+  },
+  {
+    name: "changing a coin's amount",
+    start: (u) => addCoin(u, 'AAA', 3),
+    write: (u) => send('PATCH', '/api/v1/coins', u.token, { symbol: 'AAA', amount: 5 }),
+    shows: [':AAA 5 10.00'],
+  },
+  {
+    name: 'removing a coin',
+    start: async (u) => {
+      await addCoin(u, 'AAA', 3)
+      await addCoin(u, 'BBB', 1)
+    },
+    write: (u) => send('DELETE', '/api/v1/coins', u.token, { symbol: 'AAA' }),
+    shows: [':BBB 1 1.00'],
+  },
+  {
+    name: "changing the profile's valuation",
+    start: (u) => addCoin(u, 'AAA', 3),
+    write: (u) => send('PATCH', '/api/v1/users/me', u.token, { currency: 'EUR', decimals: 3 }),
+    shows: [':AAA 3 5.000'],
+  },
+  {
+    // A key shows nothing until it is checked; its check is the next case.
+    name: 'adding a key',
+    start: (u) => addCoin(u, 'AAA', 3),
+    write: (u) => addKey(u, 'demo', 'demo-write-path'),
+    shows: [':AAA 3 10.00'],
+    same: true,
+  },
+  {
+    name: 'checking the keys of an exchange',
+    start: (u) => addKey(u, 'demo', 'demo-write-path'),
+    write: (u) => checkKeys(u, 'demo'),
+    shows: DEMO_ROWS,
+  },
+  {
+    name: 'removing a key',
+    start: async (u) => {
+      await addCoin(u, 'AAA', 3)
+      await addKey(u, 'demo', 'demo-write-path')
+      await checkKeys(u, 'demo')
+    },
+    write: async (u) => {
+      const keys = await s.request('GET', '/api/v1/apikeys', { token: u.token })
+      const position = keys.json.data.apikeys[0].position
+      await send('DELETE', '/api/v1/apikeys/demo', u.token, { position })
+    },
+    shows: [':AAA 3 10.00'],
+  },
+  {
+    name: 'a background refresh of the holdings',
+    start: async (u) => {
+      binance.accounts.set(binanceKey, { secret: binanceSecret, balances: ether('1.0') })
+      await addKey(u, 'binance', binanceKey, binanceSecret)
+      await checkKeys(u, 'binance')
+    },
+    write: async (u) => {
+      binance.accounts.get(binanceKey)!.balances = ether('3.0')
+      // The refresher reads the key again within its interval.
+      await until(async () => JSON.stringify(await list(u.other)) === '["binance:ETH 3 0.00"]')
+    },
+    shows: ['binance:ETH 3 0.00'],
+  },
+  {
+    name: 'deleting the account',
+    start: (u) => addCoin(u, 'AAA', 3),
+    write: (u) => send('DELETE', '/api/v1/users/me', u.token),
+    shows: 401,
+  },
+]
+
+describe('every write of a portfolio', () => {
+  for (const c of cases) {
+    it(`shows in the next list after ${c.name}, with the answer cache on`, async () => {
+      assert.ok(s.context.answers)
+      const { token, email, password } = await s.signUp()
+      const login = await s.request('POST', '/login', { body: { email, password } })
+      const u = { token, other: login.json.data.token as string }
+      await c.start?.(u)
+      const earlier = await list(u.other)
+      // Asked again, the list now comes from the answer cache.
+      assert.deepEqual(await list(u.other), earlier)
+
+      await c.write(u)
+      assert.deepEqual(await list(u.other), c.shows)
+      if (!c.same) assert.notDeepEqual(c.shows, earlier, 'the write should change the list')
+    })
+  }
+})
