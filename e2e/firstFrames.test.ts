@@ -7,8 +7,16 @@ import { describe, it } from 'node:test'
 
 import type { Page } from 'playwright-core'
 
-import type { Stack } from './harness'
-import { field, logIn, openApp, stackForFile, text } from './page'
+import { backgroundAt, type Stack } from './harness'
+import {
+  DARK_BACKGROUND,
+  field,
+  LIGHT_BACKGROUND,
+  logIn,
+  openApp,
+  stackForFile,
+  text,
+} from './page'
 
 const DEMO = { email: 'demo@stashwell.local', password: 'stashwell-demo' }
 
@@ -154,4 +162,123 @@ describe('the first frames', () => {
     assert.ok(signedInStart.some((frame) => 'Dashboard' in frame.controls))
     assert.deepEqual(faults(signedInStart), [])
   })
+})
+
+/** A page whose storage holds the given items before the page's own scripts run. */
+async function pageWith(
+  colorScheme: 'light' | 'dark',
+  stored: Record<string, string>,
+  { scripts = true } = {},
+): Promise<Page> {
+  const context = await stack.browser.newContext({
+    colorScheme,
+    viewport: { width: 390, height: 844 },
+  })
+  contexts.push(context)
+  await context.addInitScript({
+    content: `(() => { const items = ${JSON.stringify(stored)}
+      if (!sessionStorage.getItem('stored')) {
+        sessionStorage.setItem('stored', 'yes')
+        for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value)
+      } })()`,
+  })
+  // Without its scripts the page shows only what index.html holds.
+  if (!scripts) await context.route('**/*.js', (route) => route.abort())
+  const page = await context.newPage()
+  await page.goto(stack.webUrl)
+  return page
+}
+
+/** How many pixels of two pictures of the page differ, outside the logo's corner. */
+async function pixelsApart(page: Page, one: Buffer, other: Buffer): Promise<number> {
+  return page.evaluate(`(async () => {
+    const load = (png) => new Promise((resolve) => {
+      const image = new Image()
+      image.onload = () => resolve(image)
+      image.src = 'data:image/png;base64,' + png
+    })
+    const pixels = (image) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = image.width
+      canvas.height = image.height
+      const context = canvas.getContext('2d')
+      context.drawImage(image, 0, 0)
+      return context.getImageData(0, 0, image.width, image.height).data
+    }
+    const [a, b] = await Promise.all([load('${one.toString('base64')}'), load('${other.toString('base64')}')])
+    const [pa, pb] = [pixels(a), pixels(b)]
+    let apart = 0
+    for (let y = 0; y < a.height; y++)
+      for (let x = 0; x < a.width; x++) {
+        // The logo shows once its picture has loaded, in the page's frame as in the app's.
+        if (x < 120 && y < 120) continue
+        const i = (y * a.width + x) * 4
+        if (pa[i] !== pb[i] || pa[i + 1] !== pb[i + 1] || pa[i + 2] !== pb[i + 2]) apart++
+      }
+    return apart
+  })()`)
+}
+
+const SIGNED_IN = { installed: 'true', token: 'a', refreshToken: 'b' }
+
+const LOOKS: [string, 'light' | 'dark', Record<string, string>, string][] = [
+  ['the system’s light look', 'light', {}, LIGHT_BACKGROUND],
+  ['the system’s dark look', 'dark', {}, DARK_BACKGROUND],
+  [
+    'a stored dark look over a light system',
+    'light',
+    { overrideDarkMode: 'true', darkMode: 'true' },
+    DARK_BACKGROUND,
+  ],
+  [
+    'a stored light look over a dark system',
+    'dark',
+    { overrideDarkMode: 'true', darkMode: 'false' },
+    LIGHT_BACKGROUND,
+  ],
+  ['a dark look stored without the override', 'light', { darkMode: 'true' }, LIGHT_BACKGROUND],
+]
+
+describe('the page before the app', () => {
+  for (const [name, scheme, stored, colour] of LOOKS) {
+    it(`shows the login in ${name} before its scripts run`, async () => {
+      const page = await pageWith(scheme, stored, { scripts: false })
+      await page.locator('#first-frame [aria-label="EMAIL"]').filter({ visible: true }).waitFor()
+      await page.getByText('LOGIN', { exact: true }).filter({ visible: true }).waitFor()
+      assert.equal(await backgroundAt(page, 5, 830), colour)
+    })
+  }
+
+  it('shows no login when a token pair is stored, only the look’s background', async () => {
+    const page = await pageWith('dark', SIGNED_IN, { scripts: false })
+    await page.waitForTimeout(300)
+    assert.equal(await page.locator('[aria-label="EMAIL"]').filter({ visible: true }).count(), 0)
+    assert.equal(await backgroundAt(page, 5, 830), DARK_BACKGROUND)
+  })
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    it(`is taken over by the app with the same pixels, no frame without the login (${colorScheme})`, async () => {
+      const before = await pageWith(colorScheme, {}, { scripts: false })
+      await before.locator('#first-frame [aria-label="EMAIL"]').filter({ visible: true }).waitFor()
+      await before.waitForTimeout(200)
+      const painted = await before.screenshot()
+
+      const page = await recordedApp(colorScheme)
+      await page.waitForTimeout(300)
+      assert.equal(
+        await page.locator('#first-frame').count(),
+        0,
+        'the app removed the page’s frame',
+      )
+      assert.equal(await pixelsApart(page, painted, await page.screenshot()), 0)
+      const frames = await framesOf(page)
+      const first = frames.findIndex((frame) => frame.login)
+      assert.ok(first >= 0)
+      assert.deepEqual(
+        frames.slice(first).filter((frame) => !frame.login),
+        [],
+        'every frame from the first shows the login',
+      )
+    })
+  }
 })

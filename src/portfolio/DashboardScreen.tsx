@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite'
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import { type ListRenderItemInfo, StyleSheet, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 import { SwipeListView } from 'react-native-swipe-list-view'
@@ -17,6 +17,7 @@ import { SPACES, type SortField } from '../lib/constants'
 import { lookOf } from '../lib/looks'
 import { closeApp } from '../lib/services/appExit'
 import { BIOMETRIC_PROMPT, passBiometricPrompt } from '../lib/services/biometric'
+import { dropFirstFrame } from '../lib/services/firstFrame'
 import { hideSplashSoon } from '../lib/services/splash'
 import { shownText } from '../lib/shownText'
 import { useStores } from '../lib/StoresContext'
@@ -56,6 +57,7 @@ export const DashboardScreen = observer(function DashboardScreen() {
   >({})
 
   useFirstShow(settingsStore.biometric)
+  useLayoutEffect(dropFirstFrame, [])
 
   const { coins, loading, refreshing, error, selectedCoin } = dashboardStore
 
