@@ -90,7 +90,9 @@ async function renderLogin(webDir) {
 
 // Chosen before the first paint, as the app chooses at start: a token pair stored by this install
 // opens the tabs; the look is the stored one when it overrides the system's, else the system's.
-const CHOOSE = `(function () {
+// The app's scripts, fetched from the start, run once the login has been painted: run before, they
+// would hold the frame back until they have all run.
+const choose = (scripts) => `(function () {
   var root = document.documentElement, signedIn = false, dark = false
   try { dark = matchMedia('(prefers-color-scheme: dark)').matches } catch (e) {}
   try {
@@ -100,18 +102,37 @@ const CHOOSE = `(function () {
     if (stored.getItem('overrideDarkMode') === 'true') dark = stored.getItem('darkMode') === 'true'
   } catch (e) {}
   root.setAttribute('data-look', dark ? 'dark' : 'light')
-  if (signedIn) return
+  var started = false, scripts = ${JSON.stringify(scripts)}
+  var start = function () {
+    if (started) return
+    started = true
+    scripts.forEach(function (src) {
+      var script = document.createElement('script')
+      script.src = src
+      script.async = false
+      document.body.appendChild(script)
+    })
+  }
+  var whenParsed = function (run) {
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run)
+    else run()
+  }
+  if (signedIn) return whenParsed(start)
   var shown = false
   var show = function () {
-    if (shown || !document.getElementById('first-frame')) return
+    if (shown) return
     shown = true
     root.setAttribute('data-first-frame', 'login')
+    // The frame after the one that shows the login: by then it has been painted.
+    requestAnimationFrame(function () {
+      setTimeout(function () { whenParsed(start) })
+    })
   }
-  setTimeout(show, 3000)
+  setTimeout(show, 1000)
   document.fonts.load('18px ionicons', '\\uf2e6\\uf2e7').then(show, show)
 })()`
 
-function firstFrameHead(fontUrl, logoUrl, styles) {
+function firstFrameHead(fontUrl, logoUrl, styles, scripts) {
   const css = [
     `@font-face{font-family:"ionicons";src:url(${JSON.stringify(fontUrl)});font-display:block}`,
     '#first-frame{position:fixed;top:0;right:0;bottom:0;left:0;display:none;z-index:1}',
@@ -124,9 +145,10 @@ function firstFrameHead(fontUrl, logoUrl, styles) {
   return [
     `<link rel="preload" href="${fontUrl}" as="font" type="font/ttf" crossorigin>`,
     `<link rel="preload" href="${logoUrl}" as="image">`,
+    ...scripts.map((src) => `<link rel="preload" as="script" href="${src}">`),
     `<style id="first-frame-style">${css}</style>`,
     styles,
-    `<script>${CHOOSE}</script>`,
+    `<script>${choose(scripts)}</script>`,
   ].join('\n')
 }
 
@@ -141,8 +163,13 @@ export async function writeFirstFrame(webDir) {
   const frame =
     `<div id="first-frame" inert aria-hidden="true">` +
     `<div id="first-frame-light">${light}</div><div id="first-frame-dark">${dark}</div></div>`
-  const written = html
-    .replace('</head>', `${firstFrameHead(fontUrl, logoUrl, styles)}\n</head>`)
+  // The app's scripts are started by the page's head (above) instead of by their own tags.
+  const scriptTags = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)]
+  if (scriptTags.length === 0) throw new Error(`${file} starts no scripts`)
+  const scripts = scriptTags.map((tag) => tag[1])
+  const written = scriptTags
+    .reduce((page, [tag]) => page.replace(tag, ''), html)
+    .replace('</head>', `${firstFrameHead(fontUrl, logoUrl, styles, scripts)}\n</head>`)
     .replace('<div id="root"></div>', `${frame}<div id="root"></div>`)
   if (written === html || !written.includes(frame)) {
     throw new Error(
