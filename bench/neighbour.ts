@@ -67,7 +67,7 @@ async function user(db: Db, name: string, coins: number): Promise<number> {
     const rows = Array.from({ length: coins }, (_, i) => ({
       user_id: id,
       symbol: i === 0 ? 'BTC' : `X${i}`,
-      amount: (i % 97) + 0.5,
+      amount: `${(i % 97) + 0.5}`,
     }))
     for (let i = 0; i < rows.length; i += 2000) {
       await trx

@@ -133,7 +133,7 @@ async function setUp(coins: number): Promise<{
           .values(
             symbols
               .slice(i, i + 2000)
-              .map((symbol, j) => ({ user_id: id, symbol, amount: ((i + j) % 97) + 0.5 })),
+              .map((symbol, j) => ({ user_id: id, symbol, amount: `${((i + j) % 97) + 0.5}` })),
           )
           .execute()
       }

@@ -156,3 +156,57 @@ describe('the dark look', () => {
     await screenshot(page, 'password-reset-dark')
   })
 })
+
+describe('the service’s pages', () => {
+  for (const look of ['light', 'dark'] as const) {
+    it(`look like the app in the ${look} look, and lead back to it`, async () => {
+      const context = await stack.browser.newContext({
+        colorScheme: look,
+        viewport: { width: 390, height: 844 },
+      })
+      contexts.push(context)
+      const page = await context.newPage()
+      const background = look === 'dark' ? DARK_BACKGROUND : LIGHT_BACKGROUND
+      const email = address(`pages-${look}`)
+      await fetch(`${stack.service.url}/register`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password: 'first password', firstname: 'A', lastname: 'B' }),
+      })
+      const activation = await stack.link(email, 'activate')
+
+      await page.goto(activation)
+      await expectBackground(page, background)
+      await screenshot(page, `activation-page-${look}`)
+      await page.getByRole('button', { name: 'Activate account' }).click()
+      await text(page, 'Your Stashwell account is active. You can now log in to the app.').waitFor()
+      const open = page.getByRole('link', { name: 'Open Stashwell' })
+      assert.equal(await open.getAttribute('href'), 'http://localhost:8081')
+      await screenshot(page, `activation-done-${look}`)
+      await page.goto(activation)
+      await text(page, 'This link is not valid any more. Ask for a new one in the app.').waitFor()
+      await open.waitFor()
+      await screenshot(page, `link-expired-${look}`)
+
+      await fetch(`${stack.service.url}/reset`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email }),
+      })
+      await page.goto(await stack.link(email, 'reset'))
+      await expectBackground(page, background)
+      await screenshot(page, `reset-page-${look}`)
+      await page.getByLabel('New password', { exact: true }).fill('second password')
+      await page.getByLabel('Repeat the new password', { exact: true }).fill('another password')
+      await page.getByRole('button', { name: 'Save password' }).click()
+      await text(page, 'The two passwords do not match').waitFor()
+      await screenshot(page, `reset-mismatch-${look}`)
+      await page.getByLabel('New password', { exact: true }).fill('second password')
+      await page.getByLabel('Repeat the new password', { exact: true }).fill('second password')
+      await page.getByRole('button', { name: 'Save password' }).click()
+      await text(page, 'Your new password is set. You can now log in to the app.').waitFor()
+      await open.waitFor()
+      await screenshot(page, `reset-done-${look}`)
+    })
+  }
+})

@@ -73,6 +73,11 @@ async function coins(page: Page): Promise<ListedCoin[]> {
   return (await served<{ coins: ListedCoin[] }>(stack, page, '/api/v1/coins')).coins
 }
 
+/** A text of the Keys screen: the dashboard behind it shows the same aliases on its coins. */
+function onKeys(page: Page, value: string) {
+  return shown(page.getByTestId('keys-screen')).getByText(value, { exact: true })
+}
+
 async function selectedTab(page: Page): Promise<string | null> {
   return shown(page.getByRole('tab', { selected: true })).getAttribute('aria-label')
 }
@@ -120,7 +125,7 @@ describe('exchange keys', () => {
     await text(page, 'demo-ada-1').waitFor()
     assert.equal(await selectedTab(page), 'Keys')
     await text(page, 'no exchanges, yet').waitFor({ state: 'detached' })
-    assert.equal(await colourOf(text(page, 'savings')), PRIMARY)
+    assert.equal(await colourOf(onKeys(page, 'savings')), PRIMARY)
     assert.equal(await text(page, 'demo').count(), 0, 'the exchange itself is not shown')
     await screenshot(page, 'keys-listed-light')
 
@@ -134,9 +139,9 @@ describe('exchange keys', () => {
     // Its coins are in the user's portfolio, marked with the exchange.
     const read = (await coins(page)).filter((coin) => coin.exchange === 'demo')
     assert.ok(read.length > 0, 'the demo exchange’s coins are listed')
-    // The dashboard shows them after its next load (here a new start of the page), marked with
-    // the key's alias; a coin read from an exchange neither swipes open nor opens the dialog.
-    await page.reload()
+    // The dashboard shows them at once, without a new start, marked with the key's alias; a coin
+    // read from an exchange neither swipes open nor opens the dialog.
+    await openTab(page, 'Dashboard')
     const row = shown(page.getByTestId(`coin-${read[0].symbol}-demo`))
     await row.waitFor()
     assert.ok((await row.innerText()).includes(read[0].alias))
@@ -157,6 +162,9 @@ describe('exchange keys', () => {
     assert.ok(!session.answers.some((body) => body.includes(secret)), 'not in an answer')
     assert.ok(!stack.serviceLog.some((line) => line.includes(secret)), 'not in the service’s log')
 
+    // The button behind the row is out of a screen reader's and the keyboard's reach until a
+    // swipe uncovers it.
+    assert.equal(await shown(page.getByRole('button', { name: 'remove' })).count(), 0)
     await swipeLeft(page, text(page, 'demo-ada-1'))
     await shown(page.getByRole('button', { name: 'remove' })).click()
     await text(page, 'no exchanges, yet').waitFor()
@@ -166,6 +174,9 @@ describe('exchange keys', () => {
       [],
       'its coins are gone with it',
     )
+    await openTab(page, 'Dashboard')
+    await text(page, 'no coins, yet').waitFor()
+    assert.equal(await shown(page.getByTestId(`coin-${read[0].symbol}-demo`)).count(), 0)
   })
 
   it('shows the service’s message for an exchange it does not know and keeps what was typed', async () => {
@@ -208,7 +219,7 @@ describe('exchange keys', () => {
     await screenshot(page, 'add-keys-filled-dark')
     await press(page, 'ADD EXCHANGE')
     await text(page, 'demo-alan-1').waitFor()
-    assert.equal(await colourOf(text(page, 'cold wallet')), PRIMARY)
+    assert.equal(await colourOf(onKeys(page, 'cold wallet')), PRIMARY)
     assert.equal(await colourOf(text(page, 'demo-alan-1')), 'rgb(255, 255, 255)')
 
     // A key the exchange refuses is listed too, its alias in red.
@@ -217,7 +228,7 @@ describe('exchange keys', () => {
     await press(page, 'ADD EXCHANGE')
     await text(page, 'revoked-alan-2').waitFor()
     assert.equal(await colourOf(text(page, 'stale')), RED)
-    assert.equal(await colourOf(text(page, 'cold wallet')), PRIMARY)
+    assert.equal(await colourOf(onKeys(page, 'cold wallet')), PRIMARY)
     await screenshot(page, 'keys-listed-dark')
   })
 })

@@ -20,6 +20,9 @@ import {
   TIMEOUT,
 } from './page'
 
+/** Long enough for the app's second try of a failed load (5 s, then 10 s after the first). */
+const RETRIED = 30_000
+
 const DEMO = { email: 'demo@stashwell.local', password: 'stashwell-demo' }
 
 let stack: Stack
@@ -42,6 +45,11 @@ function rowKeys(page: Page): Promise<string[]> {
   return page
     .locator('[data-testid^="coin-"]')
     .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid')!.slice(5)))
+}
+
+/** The dashboard's own banner; the other tabs below it have theirs. */
+function banner(page: Page): Locator {
+  return shown(page.getByTestId('dashboard-screen').getByTestId('error-banner'))
 }
 
 async function until<T>(read: () => Promise<T>, wanted: (value: T) => boolean): Promise<T> {
@@ -140,7 +148,7 @@ describe('the dashboard', () => {
     const stored = await served<CoinList>(stack, page, '/api/v1/coins')
     assert.deepEqual(
       stored.coins.map(({ symbol, amount }) => [symbol, amount]),
-      [['DOGE', 1500.5]],
+      [['DOGE', '1500.5']],
     )
 
     await swipeLeft(page, row)
@@ -234,8 +242,25 @@ describe('the dashboard', () => {
     } finally {
       await stack.resumeService()
     }
-    await page.reload()
+    // Nobody touches the page: the list loads again by itself once the service is back.
+    await banner(page).waitFor({ state: 'detached', timeout: RETRIED })
     await row.waitFor()
-    assert.equal(await shown(page.getByTestId('error-banner')).count(), 0)
+  })
+
+  it('comes back by itself after a start during an outage: banner, then the coins', async () => {
+    const page = await signIn(DEMO.email, DEMO.password)
+    const row = shown(page.locator('[data-testid^="coin-"]')).first()
+    await row.waitFor()
+    await stack.stopService()
+    try {
+      await page.reload()
+      await banner(page).getByText('something went wrong').waitFor()
+      assert.equal(await shown(page.locator('[data-testid^="coin-"]')).count(), 0)
+    } finally {
+      await stack.resumeService()
+    }
+    await banner(page).waitFor({ state: 'detached', timeout: RETRIED })
+    await row.waitFor()
+    await text(page, 'TOTAL').waitFor()
   })
 })

@@ -94,7 +94,7 @@ export async function startServer(
 
   const prices = options.prices ?? priceSource(settings, db, log, now)
   const box = new SecretBox(loadSecretKey(settings.dataDir, settings.secretKey))
-  const reads = new Reads(db, reader, prices)
+  const reads = new Reads(db, reader, prices, log)
   const ctx: Context = {
     db,
     settings,
@@ -181,18 +181,18 @@ export async function startServer(
     }
     const status = error.statusCode ?? 500
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
-      return reply.code(413).send({ data: 'the request body is too large' })
+      return reply.code(413).send({ data: 'The request is too large; send less at once' })
     }
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) {
       return reply
         .code(415)
-        .send({ data: 'send the body as JSON (Content-Type: application/json)' })
+        .send({ data: 'Send the request as JSON (Content-Type: application/json)' })
     }
     if (status >= 400 && status < 500) {
       const message =
         error instanceof SyntaxError || /JSON/i.test(error.message)
-          ? 'the request body is not valid JSON'
-          : 'the request is not valid'
+          ? 'The request is not valid JSON; send its fields as a JSON object'
+          : 'The request is not valid; send it as the app does'
       return reply.code(status).send({ data: message })
     }
     if (noRoom(error)) {
@@ -227,7 +227,7 @@ export async function startServer(
       api.addHook('onRequest', async (request) => {
         const token = bearer(request)
         const session = token ? await authenticate(ctx, token) : undefined
-        if (!session) throw new Refusal(401, 'your session has expired; please log in again')
+        if (!session) throw new Refusal(401, 'Your session has expired; please log in again')
         request.session = session
       })
       // What these routes answer belongs to one user, refusals included: no cache may keep it.

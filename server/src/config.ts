@@ -20,6 +20,8 @@ export interface Settings extends SourceSettings {
   mailFrom: string
   /** Base of the links in mails; defaults to the address the service listens on. */
   publicUrl?: string
+  /** Where the app is opened from the service's pages ("Open Stashwell"). */
+  appUrl: string
   demo: boolean
   demoPassword: string
   corsOrigins: string[]
@@ -76,6 +78,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     oauthClientId: DEV_OAUTH_CLIENT_ID,
     oauthClientSecret: DEV_OAUTH_CLIENT_SECRET,
     mailFrom: defaultMailFrom(overrides.publicUrl),
+    appUrl: 'http://localhost:8081',
     demo: true,
     demoPassword: 'stashwell-demo',
     corsOrigins: [...DEV_ORIGINS],
@@ -128,6 +131,15 @@ function origin(name: string, text: string): string {
   return url.origin
 }
 
+/** The text as a URL, or undefined when it is none. */
+function parsedUrl(text: string): URL | undefined {
+  try {
+    return new URL(text)
+  } catch {
+    return undefined
+  }
+}
+
 /** Reads the STASHWELL_* variables; a bad value throws a SettingsError naming the variable. */
 export function settingsFromEnv(env: Env = process.env): Settings {
   const base = defaultSettings()
@@ -167,12 +179,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
 
   const smtp = env.STASHWELL_SMTP_URL
   if (smtp) {
-    let url: URL | undefined
-    try {
-      url = new URL(smtp)
-    } catch {
-      url = undefined
-    }
+    const url = parsedUrl(smtp)
     if (!url || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || !url.hostname) {
       // The URL may hold a password: the message does not repeat it.
       bad('STASHWELL_SMTP_URL', 'expected a URL such as smtp://user:password@mail.example.com:587')
@@ -187,6 +194,15 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     s.publicUrl = origin('STASHWELL_PUBLIC_URL', env.STASHWELL_PUBLIC_URL.replace(/\/$/, ''))
   }
   s.mailFrom = env.STASHWELL_MAIL_FROM || defaultMailFrom(s.publicUrl)
+
+  const appUrl = env.STASHWELL_APP_URL
+  if (appUrl) {
+    const url = parsedUrl(appUrl)
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+      bad('STASHWELL_APP_URL', `"${appUrl}" is not an address such as http://localhost:8081`)
+    }
+    s.appUrl = url.href
+  }
 
   const demo = env.STASHWELL_DEMO
   if (demo !== undefined && demo !== '') {

@@ -28,7 +28,8 @@ export interface UserTable {
 export interface CoinTable {
   user_id: number
   symbol: string
-  amount: number
+  /** Decimal text, exactly as it was given. */
+  amount: string
 }
 
 export interface ApiKeyTable {

@@ -4,10 +4,10 @@ import type { Context } from './context'
 import { hashPassword } from './secrets'
 
 const DEMO_COINS = [
-  { symbol: 'BTC', amount: 0.25 },
-  { symbol: 'ETH', amount: 3.5 },
-  { symbol: 'SOL', amount: 40 },
-  { symbol: 'ADA', amount: 1200 },
+  { symbol: 'BTC', amount: '0.25' },
+  { symbol: 'ETH', amount: '3.5' },
+  { symbol: 'SOL', amount: '40' },
+  { symbol: 'ADA', amount: '1200' },
 ]
 const DEMO_KEY = 'demo-stashwell-read-only'
 

@@ -78,7 +78,7 @@ export class History {
       for (const { user_id, symbol, amount } of [...manual, ...held]) {
         const total = totals.get(user_id)
         if (total === undefined) continue
-        totals.set(user_id, total + (this.prices.coin(symbol)?.usd ?? 0) * amount)
+        totals.set(user_id, total + (this.prices.coin(symbol)?.usd ?? 0) * Number(amount))
       }
       await this.write([...totals])
     } catch (err) {

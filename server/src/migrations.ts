@@ -1,5 +1,6 @@
 import { Migrator, sql } from 'kysely'
 import type { Kysely, Migration, MigrationProvider } from 'kysely'
+import { plainText } from './decimal'
 
 export interface NamedMigration extends Migration {
   /** Recorded in the database once the migration ran; never renamed after it was released. */
@@ -189,6 +190,35 @@ export const MIGRATIONS: readonly NamedMigration[] = [
         .on('mail_jobs')
         .column('run_after')
         .execute()
+    },
+  },
+  {
+    name: '007_exact_amounts',
+    async up(db: Kysely<any>) {
+      // Amounts entered by hand are kept as the decimal text they were given. SQLite cannot
+      // change a column's type, so the table is made anew with a text amount and the rows are
+      // copied over, each float in the shortest digits that read back as it.
+      await db.schema
+        .createTable('coins_exact')
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('symbol', 'text', (c) => c.notNull())
+        .addColumn('amount', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('coins_pk', ['user_id', 'symbol'])
+        .execute()
+      const rows: { user_id: number; symbol: string; amount: number }[] = await db
+        .selectFrom('coins')
+        .select(['user_id', 'symbol', 'amount'])
+        .execute()
+      for (let i = 0; i < rows.length; i += 500) {
+        await db
+          .insertInto('coins_exact')
+          .values(rows.slice(i, i + 500).map((row) => ({ ...row, amount: plainText(row.amount) })))
+          .execute()
+      }
+      await db.schema.dropTable('coins').execute()
+      await db.schema.alterTable('coins_exact').renameTo('coins').execute()
     },
   },
 ]

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { prepare, prepareRaw, type Db } from './db'
+import { addDecimals, plainText } from './decimal'
 import type { PriceSource } from './sources/prices'
 import {
   PROFILE_COLUMNS,
@@ -27,6 +28,7 @@ export class Reads {
     db: Db,
     reader: Database.Database,
     private readonly prices: PriceSource,
+    private readonly log: (line: string) => void = () => undefined,
   ) {
     this.access = prepare(
       reader,
@@ -42,7 +44,7 @@ export class Reads {
       db.selectFrom('users').select(PROFILE_COLUMNS).where('id', '=', USER),
       [USER],
     )
-    this.manual = prepareRaw<[symbol: string, amount: number]>(
+    this.manual = prepareRaw<[symbol: string, amount: string]>(
       reader,
       db.selectFrom('coins').select(['symbol', 'amount']).where('user_id', '=', USER),
       [USER],
@@ -61,6 +63,17 @@ export class Reads {
     )
   }
 
+  /** Coins said in the log to have no price, each said once. */
+  private readonly reported = new Set<string>()
+
+  // A live source says itself, once every provider has answered, which coins none of them knows;
+  // the fixed table cannot, so the list says it for the coins the table lacks.
+  private readonly unpriced = (symbol: string) => {
+    if (this.prices.version !== undefined || this.reported.has(symbol)) return
+    this.reported.add(symbol)
+    this.log(`prices: no price known for ${symbol}; it is listed without one and counts as 0`)
+  }
+
   /** The access token with this hash: its user, its expiry, and the user's portfolio revision. */
   accessToken(hash: string): { user_id: number; expires_at: number; revision: number } | undefined {
     return this.access.get(hash)
@@ -75,7 +88,7 @@ export class Reads {
   usdTotal(userId: number): number {
     let total = 0
     for (const [symbol, amount] of this.manual.all(userId)) {
-      total += (this.prices.coin(symbol)?.usd ?? 0) * amount
+      total += (this.prices.coin(symbol)?.usd ?? 0) * Number(amount)
     }
     for (const [symbol, amount] of this.held.all(userId, 1)) {
       total += (this.prices.coin(symbol)?.usd ?? 0) * amount
@@ -90,7 +103,7 @@ export class Reads {
     const manual = this.manual.all(userId)
     const read = this.held.all(userId, 1)
     // Several keys of one exchange holding one coin show as one row, since the app keys rows by
-    // symbol and exchange. The amounts add up in the order of the keys.
+    // symbol and exchange. The amounts add up in the order of the keys, as decimals.
     const held: Position[] = []
     if (read.length > 0) {
       const merged = new Map<string, Position & { aliases: Set<string> }>()
@@ -98,10 +111,10 @@ export class Reads {
         const id = `${exchange}\n${symbol}`
         let row = merged.get(id)
         if (!row) {
-          row = { symbol, exchange, amount: 0, alias: '', aliases: new Set() }
+          row = { symbol, exchange, amount: '0', alias: '', aliases: new Set() }
           merged.set(id, row)
         }
-        row.amount += amount
+        row.amount = addDecimals(row.amount, plainText(amount))
         if (alias) row.aliases.add(alias)
       }
       for (const row of merged.values()) {
@@ -113,6 +126,6 @@ export class Reads {
         })
       }
     }
-    return valuePortfolio(profile, manual, held, this.prices)
+    return valuePortfolio(profile, manual, held, this.prices, this.unpriced)
   }
 }

@@ -20,6 +20,6 @@ declare module 'fastify' {
  * without one, so the throw is only a second lock: no handler can ever act for a made-up user.
  */
 export function signedIn(request: FastifyRequest): Session {
-  if (!request.session) throw new Refusal(401, 'your session has expired; please log in again')
+  if (!request.session) throw new Refusal(401, 'Your session has expired; please log in again')
   return request.session
 }

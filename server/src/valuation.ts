@@ -1,4 +1,5 @@
 import type { UserTable } from './db'
+import { fixedText } from './decimal'
 import type { PriceSource } from './sources/prices'
 
 export const ORDER_FIELDS = ['symbol', 'amount', 'price', '24h', 'sum'] as const
@@ -18,21 +19,22 @@ export const PROFILE_COLUMNS = [
 
 export type Profile = Pick<UserTable, (typeof PROFILE_COLUMNS)[number]>
 
-/** A coin entered by hand, as read from the coins table: [symbol, amount]. */
-export type ManualCoin = readonly [symbol: string, amount: number]
+/** A coin entered by hand, as read from the coins table: [symbol, amount as decimal text]. */
+export type ManualCoin = readonly [symbol: string, amount: string]
 
 /** A holding before valuation: entered by hand (exchange "") or read from an exchange. */
 export interface Position {
   symbol: string
   exchange: string
-  amount: number
+  /** Decimal text. */
+  amount: string
   alias: string
 }
 
 export interface CoinRecord {
   symbol: string
   exchange: string
-  amount: number
+  amount: string
   price: string
   day_procent: string
   total: string
@@ -49,8 +51,12 @@ export interface Portfolio {
 interface Valued {
   symbol: string
   exchange: string
-  amount: number
+  amount: string
+  /** The amount as a number, to order by. */
+  units: number
   alias: string
+  /** Undefined for a coin the price source has no price for. */
+  quote: { usd: number; dayPercent: number } | undefined
   price: number
   dayPercent: number
   total: number
@@ -73,8 +79,8 @@ const ORDERS: Record<OrderField, Record<'ASC' | 'DESC', Compare>> = {
     DESC: (a, b) => -compare(a.symbol, b.symbol) || ties(a, b),
   },
   amount: {
-    ASC: (a, b) => compare(a.amount, b.amount) || ties(a, b),
-    DESC: (a, b) => -compare(a.amount, b.amount) || ties(a, b),
+    ASC: (a, b) => compare(a.units, b.units) || ties(a, b),
+    DESC: (a, b) => -compare(a.units, b.units) || ties(a, b),
   },
   price: {
     ASC: (a, b) => compare(a.price, b.price) || ties(a, b),
@@ -91,10 +97,24 @@ const ORDERS: Record<OrderField, Record<'ASC' | 'DESC', Compare>> = {
 }
 
 /** Fixed-point text, so that the figures show exactly the profile's number of decimals. */
-export function fixed(value: number, decimals: number): string {
-  const text = value.toFixed(decimals)
-  // -0.00 reads as a loss; a figure that rounds to zero is zero.
-  return text.charCodeAt(0) === 45 && /^-0(\.0+)?$/.test(text) ? text.slice(1) : text
+export const fixed = fixedText
+
+/** What a coin without a price shows for its price, change and value. */
+export const NO_PRICE = '—'
+
+/** Significant digits a price shows at least when it would round to zero at the profile's decimals. */
+const PRICE_DIGITS = 4
+
+/**
+ * A price at the profile's decimals; one that would read as zero there (a coin worth a fraction of
+ * a cent) gets the decimals that show its first four significant digits: 0.0000235 at two
+ * decimals reads "0.00002350", not "0.00".
+ */
+function priceText(price: number, decimals: number): string {
+  const text = fixed(price, decimals)
+  if (price <= 0 || /[1-9]/.test(text)) return text
+  const places = PRICE_DIGITS - 1 - Math.floor(Math.log10(price))
+  return fixed(price, Math.min(100, Math.max(decimals, places)))
 }
 
 /**
@@ -108,6 +128,8 @@ export function valuePortfolio(
   manual: readonly ManualCoin[],
   held: readonly Position[],
   prices: PriceSource,
+  /** Told of each coin that has no price. */
+  unpriced: (symbol: string) => void = () => undefined,
 ): Portfolio {
   const usdPerUnit = prices.currency(profile.currency) ?? 1
   const minimal =
@@ -117,17 +139,21 @@ export function valuePortfolio(
 
   let sum = 0
   const listed: Valued[] = []
-  const value = (symbol: string, exchange: string, amount: number, alias: string) => {
+  const value = (symbol: string, exchange: string, amount: string, alias: string) => {
     const quote = prices.coin(symbol)
+    if (!quote) unpriced(symbol)
     const price = quote ? quote.usd / usdPerUnit : 0
-    const total = price * amount
+    const units = Number(amount)
+    const total = price * units
     sum += total
     if (total >= minimal) {
       listed.push({
         symbol,
         exchange,
         amount,
+        units,
         alias,
+        quote,
         price,
         dayPercent: quote?.dayPercent ?? 0,
         total,
@@ -153,9 +179,9 @@ export function valuePortfolio(
       symbol: c.symbol,
       exchange: c.exchange,
       amount: c.amount,
-      price: c.price === 0 ? zero : fixed(c.price, d),
-      day_procent: c.dayPercent === 0 ? zeroPercent : fixed(c.dayPercent, 2),
-      total: c.total === 0 ? zero : fixed(c.total, d),
+      price: !c.quote ? NO_PRICE : c.price === 0 ? zero : priceText(c.price, d),
+      day_procent: !c.quote ? NO_PRICE : c.dayPercent === 0 ? zeroPercent : fixed(c.dayPercent, 2),
+      total: !c.quote ? NO_PRICE : c.total === 0 ? zero : fixed(c.total, d),
       alias: c.alias,
     }
   }

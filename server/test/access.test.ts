@@ -91,8 +91,8 @@ describe('the token check', () => {
     ).json.data
     const coins = (await s.request('GET', '/api/v1/coins', { token })).json.data.coins
     assert.deepEqual(
-      coins.map((c: { symbol: string; amount: number }) => [c.symbol, c.amount]),
-      [['BTC', 1]],
+      coins.map((c: { symbol: string; amount: string }) => [c.symbol, c.amount]),
+      [['BTC', '1']],
     )
   })
 })

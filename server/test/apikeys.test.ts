@@ -47,13 +47,13 @@ describe('exchange keys with the demo exchange', () => {
     const fromDemo = coins.filter((c: { exchange: string }) => c.exchange === 'demo')
     assert.deepEqual(
       fromDemo
-        .map((c: { symbol: string; amount: number; alias: string }) => [
+        .map((c: { symbol: string; amount: string; alias: string }) => [
           c.symbol,
           c.amount,
           c.alias,
         ])
         .sort(),
-      expected!.map((h) => [h.symbol, h.amount, 'Main']).sort(),
+      expected!.map((h) => [h.symbol, String(h.amount), 'Main']).sort(),
     )
 
     // The secret is stored sealed: neither the answer nor the database file holds it in the clear.
@@ -143,7 +143,7 @@ describe('exchange keys with the demo exchange', () => {
       ] as const) {
         const answer = await s.request(method, p, { token, body })
         assert.equal(answer.status, 400, `${method} ${p}`)
-        assert.match(answer.json.data, /unknown exchange/)
+        assert.match(answer.json.data, /^The exchange ".*" is not one the service knows/)
       }
     }
   })

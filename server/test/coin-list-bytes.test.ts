@@ -1,13 +1,16 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Context } from '../src/context'
+import { addDecimals, plainText } from '../src/decimal'
 import type { PriceSource } from '../src/sources/prices'
 import { testServer, type TestServer } from './helpers'
 
 /**
  * The coin list as the service built it before its reads became statements prepared once and its
  * answer was serialised by a schema: three Kysely queries, positions built first, valued and
- * sorted, then JSON.stringify. The route must send exactly these bytes.
+ * sorted, then JSON.stringify. The route must send exactly these bytes. Since then amounts are
+ * decimal text (those of exchanges added up digit for digit), a coin without a price shows "—",
+ * and a price that would read as zero shows four significant digits.
  */
 async function formerAnswer(ctx: Context, userId: number): Promise<string> {
   const profile = await ctx.db
@@ -37,13 +40,13 @@ async function formerAnswer(ctx: Context, userId: number): Promise<string> {
     .where('api_keys.parsed', '=', 1)
     .orderBy('api_keys.id')
     .execute()
-  type P = { symbol: string; exchange: string; amount: number; alias: string }
+  type P = { symbol: string; exchange: string; amount: string; alias: string }
   const positions: P[] = manual.map((c) => ({ ...c, exchange: '', alias: '' }))
   const merged = new Map<string, P & { aliases: Set<string> }>()
   for (const h of read) {
     const id = `${h.exchange}\n${h.symbol}`
-    const row = merged.get(id) ?? { ...h, amount: 0, alias: '', aliases: new Set<string>() }
-    row.amount += h.amount
+    const row = merged.get(id) ?? { ...h, amount: '0', alias: '', aliases: new Set<string>() }
+    row.amount = addDecimals(row.amount, plainText(h.amount))
     if (h.alias) row.aliases.add(h.alias)
     merged.set(id, row)
   }
@@ -63,17 +66,19 @@ async function formerAnswer(ctx: Context, userId: number): Promise<string> {
   const initial =
     (profile.initial * (prices.currency(profile.initial_currency) ?? usdPerUnit)) / usdPerUnit
   let sum = 0
-  const listed: (P & { price: number; dayPercent: number; total: number })[] = []
+  const listed: (P & { priced: boolean; price: number; dayPercent: number; total: number })[] = []
   for (const p of positions) {
     const quote = prices.coin(p.symbol)
     const price = quote ? quote.usd / usdPerUnit : 0
-    const total = price * p.amount
+    const total = price * Number(p.amount)
     sum += total
-    if (total >= minimal) listed.push({ ...p, price, dayPercent: quote?.dayPercent ?? 0, total })
+    if (total >= minimal) {
+      listed.push({ ...p, priced: !!quote, price, dayPercent: quote?.dayPercent ?? 0, total })
+    }
   }
   const keys: Record<string, (c: (typeof listed)[number]) => number | string> = {
     symbol: (c) => c.symbol,
-    amount: (c) => c.amount,
+    amount: (c) => Number(c.amount),
     price: (c) => c.price,
     '24h': (c) => c.dayPercent,
     sum: (c) => c.total,
@@ -92,15 +97,22 @@ async function formerAnswer(ctx: Context, userId: number): Promise<string> {
     return /^-0(\.0+)?$/.test(text) ? text.slice(1) : text
   }
   const d = profile.decimals
+  const price = (value: number) => {
+    if (value === 0 || /[1-9]/.test(fixed(value, d))) return fixed(value, d)
+    // The decimals that show four significant digits.
+    let places = d
+    while (value * 10 ** places < 1000) places++
+    return fixed(value, places)
+  }
   return JSON.stringify({
     data: {
       coins: listed.map((c) => ({
         symbol: c.symbol,
         exchange: c.exchange,
         amount: c.amount,
-        price: fixed(c.price, d),
-        day_procent: fixed(c.dayPercent, 2),
-        total: fixed(c.total, d),
+        price: c.priced ? price(c.price) : '—',
+        day_procent: c.priced ? fixed(c.dayPercent, 2) : '—',
+        total: c.priced ? fixed(c.total, d) : '—',
         alias: c.alias,
       })),
       sum: fixed(sum, d),
@@ -145,14 +157,14 @@ before(async () => {
   // By hand: priced coins, one no source knows, dust, an amount with many digits, a symbol that
   // needs escaping in JSON, and BTC also held at an exchange (two rows of one symbol).
   for (const [symbol, amount] of [
-    ['BTC', 0.12345678],
-    ['ETH', 2.5],
-    ['ADA', 1000],
-    ['DOT', 1000],
-    ['SHIB', 3],
-    ['NOPRICE', 42],
-    ['É"\\', 0.1],
-    ['SOL', 1e-9],
+    ['BTC', '0.12345678'],
+    ['ETH', '2.5'],
+    ['ADA', '1000'],
+    ['DOT', '1000'],
+    ['SHIB', '3'],
+    ['NOPRICE', '42'],
+    ['É"\\', '0.1'],
+    ['SOL', '0.000000001'],
   ] as const) {
     await ctx.db.insertInto('coins').values({ user_id: userId, symbol, amount }).execute()
   }
@@ -254,12 +266,12 @@ describe('coin list bytes', () => {
       `${c.symbol}@${c.exchange}:${c.alias}:${c.total}`
     const rows = all.map(row)
     assert.ok(rows.includes('BTC@demo:main, spare:19275.04'), rows.join(' '))
-    assert.ok(rows.includes('NOPRICE@demo:main:0.00'), rows.join(' '))
+    assert.ok(rows.includes('NOPRICE@demo:main:—'), rows.join(' '))
     assert.ok(!rows.some((r: string) => r.startsWith('ETH@other')), 'a key that failed its check')
     const hidden = rows.filter((r: string) => !listed.map(row).includes(r))
     assert.deepEqual(hidden.sort(), [
-      'NOPRICE@::0.00',
-      'NOPRICE@demo:main:0.00',
+      'NOPRICE@::—',
+      'NOPRICE@demo:main:—',
       'SHIB@::0.00',
       'SOL@::0.00',
     ])

@@ -65,7 +65,7 @@ async function keyAt(
     },
     async held() {
       return (await s.request('GET', '/api/v1/coins', { token })).json.data.coins
-        .map((c: { symbol: string; amount: number }) => [c.symbol, c.amount])
+        .map((c: { symbol: string; amount: string }) => [c.symbol, Number(c.amount)])
         .sort()
     },
   }

@@ -238,7 +238,8 @@ for (const ex of exchanges) {
     const held = async (t = token) =>
       (await s.request('GET', '/api/v1/coins', { token: t })).json.data.coins
         .filter((c: { exchange: string }) => c.exchange === ex.name)
-        .map((c: { symbol: string; amount: number }) => [c.symbol, c.amount])
+        // Amounts are sent as decimal text; these tests are about what was read.
+        .map((c: { symbol: string; amount: string }) => [c.symbol, Number(c.amount)])
         .sort()
 
     it('reads the balances with a signed request, leaving out zero and fiat ones', async () => {

@@ -237,7 +237,7 @@ describe('reading', () => {
     for (const query of ['?range=decade', '?range=', '', '?range=day&range=week']) {
       const answer = await s.request('GET', `/api/v1/history${query}`, { token })
       assert.equal(answer.status, 400, query)
-      assert.equal(answer.json.data, 'range must be one of day, week, month, year, all')
+      assert.equal(answer.json.data, 'Choose a history range of day, week, month, year or all')
     }
     const anonymous = await s.request('GET', '/api/v1/history?range=day')
     assert.equal(anonymous.status, 401)
@@ -350,7 +350,7 @@ describe('export', () => {
         answer.text,
         'symbol,exchange,amount,price,change_24h,value,currency\r\n' +
           'ETH,demo,1.5,2400.000,-0.92,3600.000,EUR\r\n' +
-          'SHIB,,123456789.123,0.000,5.30,1975.309,EUR\r\n' +
+          'SHIB,,123456789.123,0.00001600,5.30,1975.309,EUR\r\n' +
           'DOGE,demo,3,0.080,0.00,0.240,EUR\r\n' +
           'BTC,,0.0000005,48000.000,1.84,0.024,EUR\r\n',
       )

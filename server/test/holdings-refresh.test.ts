@@ -53,7 +53,7 @@ describe('holdings refreshed in the background', () => {
         (await s.request('GET', '/api/v1/coins', { token })).json.data.coins.find(
           (c: { symbol: string }) => c.symbol === 'ETH',
         )?.amount
-      await until(async () => (await eth()) === 7)
+      await until(async () => (await eth()) === '7')
       const askedFor = (k: string) => binance.seen.filter((r) => r.headers['x-mbx-apikey'] === k)
       await until(() => keys.every((k) => askedFor(k.key).length >= 2))
       assert.equal(binance.mostAtOnce, 1)
@@ -78,11 +78,11 @@ describe('holdings refreshed in the background', () => {
         [String(ids[0])],
         failed().join('\n'),
       )
-      assert.equal(await eth(), 7)
+      assert.equal(await eth(), '7')
 
       // A key the exchange no longer accepts leaves the list at its next read.
       binance.accounts.delete(keys[4]!.key)
-      await until(async () => (await eth()) === 6)
+      await until(async () => (await eth()) === '6')
       assert.deepEqual(
         (await s.request('GET', '/api/v1/apikeys', { token })).json.data.apikeys.map(
           (k: { parsed: boolean }) => k.parsed,
@@ -131,7 +131,7 @@ describe('holdings refreshed in the background', () => {
         (await s.request('GET', '/api/v1/coins', { token })).json.data.coins.find(
           (c: { symbol: string }) => c.symbol === 'ETH',
         )?.amount
-      await until(async () => (await eth()) === 5)
+      await until(async () => (await eth()) === '5')
       assert.match(
         s.logs.join('\n'),
         /key \d+: the exchange answered 429 \(rate limit of the key\)/,

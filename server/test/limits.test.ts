@@ -26,7 +26,7 @@ describe('an account at its bounds', () => {
     const rows = Array.from({ length: 4990 }, (_, i) => ({
       user_id: id,
       symbol: `F${i}`,
-      amount: 1,
+      amount: '1',
     }))
     for (let i = 0; i < rows.length; i += 500) {
       await s.context.db
@@ -42,7 +42,7 @@ describe('an account at its bounds', () => {
     assert.equal(answers.filter((a) => a.status === 204).length, 10)
     const refused = answers.filter((a) => a.status !== 204)
     assert.deepEqual(new Set(refused.map((a) => a.status)), new Set([400]))
-    assert.match(refused[0]!.json.data, /^a portfolio holds at most 5,000 coins; remove one/)
+    assert.match(refused[0]!.json.data, /^A portfolio holds at most 5,000 coins; remove one/)
     const { n } = await s.context.db
       .selectFrom('coins')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -93,7 +93,7 @@ describe('an account at its bounds', () => {
     assert.equal(refused.length, 5)
     for (const a of refused) {
       assert.equal(a.status, 400)
-      assert.match(a.json.data, /^an account holds at most 50 exchange keys; remove one/)
+      assert.match(a.json.data, /^An account holds at most 50 exchange keys; remove one/)
     }
     const listed = (await s.request('GET', '/api/v1/apikeys', { token })).json.data.apikeys
     assert.equal(listed.length, 50)
@@ -105,21 +105,21 @@ describe('an account at its bounds', () => {
         'secret of 257',
         { key: 'demo-b', secret: 'x'.repeat(257) },
         400,
-        'secret is too long (at most 256 characters)',
+        'The secret can have at most 256 characters; shorten it',
       ],
       ['key of 256', { key: `demo-${'k'.repeat(251)}` }, 204],
       [
         'key of 257',
         { key: `demo-${'k'.repeat(252)}` },
         400,
-        'key is too long (at most 256 characters)',
+        'The key can have at most 256 characters; shorten it',
       ],
       ['alias of 64', { key: 'demo-c', alias: 'a'.repeat(64) }, 204],
       [
         'alias of 65',
         { key: 'demo-d', alias: 'a'.repeat(65) },
         400,
-        'alias is too long (at most 64 characters)',
+        'The exchange alias can have at most 64 characters; shorten it',
       ],
     ]
     for (const [name, body, status, message] of cases) {

@@ -103,7 +103,7 @@ describe('live prices from CoinGecko', () => {
     assert.deepEqual(figures(data), [
       ['BTC', '48000.00', '2.50', '24000.00'],
       ['DUP', '3.20', '-3.00', '6.40'],
-      ['NOPE', '0.00', '0.00', '0.00'],
+      ['NOPE', '—', '—', '—'],
       ['UNI', '6.40', '0.50', '64.00'],
       ['ZZZ', '0.40', '0.00', '40.00'],
     ])
@@ -118,11 +118,15 @@ describe('live prices from CoinGecko', () => {
     for (const id of ['universe-token', 'dup-small']) assert.ok(!ids.includes(id), id)
   })
 
-  it('says once that a coin no source knows is valued at 0, and fetches nothing inside a request', async () => {
+  it('says once that a coin no source knows has no price and counts as 0, and fetches nothing inside a request', async () => {
     await live().refresh()
+    await list()
     const unknown = s.logs.filter((l) => /NOPE/.test(l))
     assert.equal(unknown.length, 1, unknown.join('\n'))
-    assert.match(unknown[0]!, /valued at 0/)
+    assert.match(
+      unknown[0]!,
+      /no source knows the coin NOPE; it is listed without a price and counts as 0/,
+    )
 
     const calls = gecko.seen.length
     for (let i = 0; i < 3; i++) await list()
@@ -144,12 +148,12 @@ describe('live prices from CoinGecko', () => {
       ).total
     await s.request('POST', '/api/v1/coins', { token: t, body: { symbol: 'FRESH', amount: 4 } })
     const calls = gecko.seen.length
-    assert.equal(await total('FRESH'), '0.00')
+    assert.equal(await total('FRESH'), '—')
     assert.equal(gecko.seen.length, calls)
     await until(async () => (await total('FRESH')) === '10.00')
 
     await s.request('POST', '/api/v1/coins', { token: t, body: { symbol: 'LATE', amount: 1 } })
-    assert.equal(await total('LATE'), '0.00')
+    assert.equal(await total('LATE'), '—')
     const later = gecko.seen.length
     await new Promise((r) => setTimeout(r, 1300))
     assert.equal(gecko.seen.length, later, 'asked the source again within a minute')

@@ -123,8 +123,7 @@ describe('one mailbox under many spellings', () => {
       for (const [email] of cases) {
         const answer = await register(email)
         answers.push([email, answer.status])
-        if (answer.status === 400)
-          assert.equal(answer.json.data, 'email is not a valid e-mail address')
+        if (answer.status === 400) assert.equal(answer.json.data, 'Enter a valid e-mail address')
       }
       assert.deepEqual(answers, cases)
       // The tagged addresses are accounts of their own: only the count is shared.

@@ -27,7 +27,7 @@ function open(dataDir: string): { sqlite: Database.Database; db: Kysely<any> } {
 
 /**
  * A data folder as an earlier service left it: the given migrations run as it ran them (in the
- * order of their names, unordered ones refused), then its demo account with two coins.
+ * order of their names, unordered ones refused), then its demo account with three coins.
  */
 async function earlierFolder(names: readonly string[], password: string): Promise<string> {
   const dataDir = tempDir()
@@ -65,6 +65,7 @@ async function earlierFolder(names: readonly string[], password: string): Promis
       .values([
         { user_id: id, symbol: 'BTC', amount: 0.5 },
         { user_id: id, symbol: 'ETH', amount: 2 },
+        { user_id: id, symbol: 'SOL', amount: 0.0000001 },
       ])
       .execute()
     await db.insertInto('meta').values({ name: 'demo_seeded', value: 'earlier' }).execute()
@@ -135,13 +136,15 @@ describe('migrations', () => {
         const coins = await s.request('GET', '/api/v1/coins', { token: login.json.data.token })
         assert.equal(coins.status, 200, coins.text)
         assert.deepEqual(
-          coins.json.data.coins.map((c: { symbol: string; amount: number }) => [
+          coins.json.data.coins.map((c: { symbol: string; amount: string }) => [
             c.symbol,
             c.amount,
           ]),
           [
-            ['BTC', 0.5],
-            ['ETH', 2],
+            ['BTC', '0.5'],
+            ['ETH', '2'],
+            // A float is written out in its shortest digits, without an exponent.
+            ['SOL', '0.0000001'],
           ],
         )
       } finally {

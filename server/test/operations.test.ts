@@ -13,6 +13,7 @@ describe('settings', () => {
       ['127.0.0.1', 8080, 900, 90 * 24 * 3600, true, 'stashwell-demo'],
     )
     assert.equal(d.smtpUrl, undefined)
+    assert.equal(d.appUrl, 'http://localhost:8081')
     assert.equal(d.dataDir, path.resolve('data'))
     const s = settingsFromEnv({
       STASHWELL_HOST: '0.0.0.0',
@@ -25,7 +26,9 @@ describe('settings', () => {
       STASHWELL_SMTP_URL: 'smtp://user:pw@127.0.0.1:2525',
       STASHWELL_DEMO: 'off',
       STASHWELL_CORS_ORIGINS: 'http://127.0.0.1:5000, https://app.example.com',
+      STASHWELL_APP_URL: 'https://app.example.com/open',
     })
+    assert.equal(s.appUrl, 'https://app.example.com/open')
     assert.deepEqual(
       [s.host, s.port, s.dataDir, s.accessTokenTtlSeconds, s.loginMaxAgeSeconds, s.demo],
       ['0.0.0.0', 9000, '/tmp/x', 60, 86400, false],
@@ -54,6 +57,8 @@ describe('settings', () => {
     ['STASHWELL_CORS_ORIGINS', 'localhost:8081'],
     ['STASHWELL_CORS_ORIGINS', 'http://localhost:8081/path'],
     ['STASHWELL_HOST', 'a host'],
+    ['STASHWELL_APP_URL', 'javascript:alert(1)'],
+    ['STASHWELL_APP_URL', 'localhost:8081'],
   ]
   for (const [name, value] of bad) {
     it(`refuses ${name}=${value} naming the setting`, () => {

@@ -41,7 +41,7 @@ describe('coin list', () => {
     assert.deepEqual(data.coins[0], {
       symbol: 'AAA',
       exchange: '',
-      amount: 3,
+      amount: '3',
       price: '10.00',
       day_procent: '5.00',
       total: '30.00',
@@ -131,7 +131,7 @@ describe('coin writes', () => {
         .status,
       204,
     )
-    assert.equal((await list())[0].amount, 4)
+    assert.equal((await list())[0].amount, '4')
     const missing = await s.request('PATCH', '/api/v1/coins', {
       token: t,
       body: { symbol: 'ZZZ', amount: 4 },
@@ -169,7 +169,7 @@ describe('coin writes', () => {
     assert.equal((await coins()).coins.length, 3)
   })
 
-  it('values a coin that no price source knows at zero rather than refusing it', async () => {
+  it('lists a coin that no price source knows without a price, counted as 0, rather than refusing it', async () => {
     const { token: t } = await s.signUp()
     assert.equal(
       (
@@ -182,8 +182,8 @@ describe('coin writes', () => {
     )
     const data = (await s.request('GET', '/api/v1/coins', { token: t })).json.data
     assert.deepEqual(
-      [data.coins[0].symbol, data.coins[0].total, data.sum],
-      ['NEW1', '0.00', '0.00'],
+      [data.coins[0].symbol, data.coins[0].price, data.coins[0].total, data.sum],
+      ['NEW1', '—', '—', '0.00'],
     )
   })
 })

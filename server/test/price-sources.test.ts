@@ -106,7 +106,7 @@ describe('two price sources', () => {
       ['ETH', '3100.00', '-2.00'],
       ['SOL', '155.00', '3.25'],
       // Known to CoinGecko alone, and never priced yet.
-      ['ZZZ', '0.00', '0.00'],
+      ['ZZZ', '—', '—'],
     ])
     const asked = t.binance.seen.filter((r) => r.path === '/api/v3/ticker/24hr')
     assert.ok(asked.length >= 1)
@@ -179,7 +179,7 @@ describe('one part of a refresh failing', () => {
       const lines = priceLines(t.s)
       assert.ok(lines.length >= 2, lines.join('\n'))
       for (const line of lines) assert.match(line, /could not be reached.*; no prices yet$/)
-      assert.deepEqual(await t.list(), [['BTC', '0.00', '0.00']])
+      assert.deepEqual(await t.list(), [['BTC', '—', '—']])
     } finally {
       await t.close()
     }

@@ -62,7 +62,7 @@ const binanceSecret = crypto.randomBytes(32).toString('hex')
 const ether = (amount: string) => [{ asset: 'ETH', free: amount, locked: '0.0' }]
 
 /** The demo exchange's fixed holdings for the key "demo-write-path". */
-const DEMO_ROWS = ['demo:DOT 602.713 0.00', 'demo:ETH 8.4714 0.00']
+const DEMO_ROWS = ['demo:DOT 602.713 —', 'demo:ETH 8.4714 —']
 
 const cases: {
   name: string
@@ -140,7 +140,7 @@ const cases: {
       // The refresher reads the key again within its interval.
       await until(async () => JSON.stringify(await list(u.other)) === '["binance:ETH 3 0.00"]')
     },
-    shows: ['binance:ETH 3 0.00'],
+    shows: ['binance:ETH 3 —'],
   },
   {
     name: 'deleting the account',

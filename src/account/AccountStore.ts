@@ -2,6 +2,7 @@ import { makeAutoObservable } from 'mobx'
 
 import { accepted, attempt, STATUS } from '../api/operation'
 import { errorMessage, sendRenewing, standIn } from '../api/requests'
+import { LoadRetry, retrying } from '../api/retry'
 import { ACCOUNTS, FIELDS, type SortField } from '../lib/constants'
 import type { RootStore } from '../root/RootStore'
 import { type ProfileBody, type ProfileValue, UserApi } from './UserApi'
@@ -70,6 +71,11 @@ export class AccountStore {
   orderByDirection: string | undefined = ''
 
   readonly accountService = new UserApi()
+  /** A failed profile load is tried again by itself while signed in and online. */
+  readonly retry = new LoadRetry(
+    () => this.loadMe(true),
+    () => this.rootStore.initialStore.loggedIn && this.rootStore.initialStore.isConnected,
+  )
 
   // A change is never sent over a profile that was not loaded for the signed-in user: until the
   // first successful load the fields hold initial (or the last user's) values. Changes made
@@ -80,7 +86,13 @@ export class AccountStore {
   constructor(private readonly rootStore: RootStore) {
     makeAutoObservable<AccountStore, 'rootStore' | 'profileLoaded' | 'unsent'>(
       this,
-      { rootStore: false, accountService: false, profileLoaded: false, unsent: false },
+      {
+        rootStore: false,
+        accountService: false,
+        retry: false,
+        profileLoaded: false,
+        unsent: false,
+      },
       { autoBind: true },
     )
   }
@@ -146,17 +158,30 @@ export class AccountStore {
   getMe(): Promise<void> {
     this.error = false
     this.errorMessage = ''
-    return attempt(
-      { store: this, fields: STATUS, isConnected: () => this.rootStore.initialStore.isConnected },
-      async () => {
-        const answer = accepted(
-          await sendRenewing(this.rootStore.loginStore, (token) =>
-            this.accountService.getMe(token),
-          ),
-          200,
-        )
-        this.loaded(readUser(await answer.json()))
-      },
+    return this.loadMe()
+  }
+
+  /** A try of the retry keeps the banner up until it succeeds. */
+  private loadMe(retried = false): Promise<void> {
+    return retrying(
+      this.retry,
+      attempt(
+        { store: this, fields: STATUS, isConnected: () => this.rootStore.initialStore.isConnected },
+        async () => {
+          const answer = accepted(
+            await sendRenewing(this.rootStore.loginStore, (token) =>
+              this.accountService.getMe(token),
+            ),
+            200,
+          )
+          const user = readUser(await answer.json())
+          if (retried) {
+            this.error = false
+            this.errorMessage = ''
+          }
+          this.loaded(user)
+        },
+      ),
     )
   }
 

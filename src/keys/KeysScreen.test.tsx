@@ -137,18 +137,23 @@ describe('removing a key', () => {
         : { status: 200, body: { data: { apikeys: [] } } },
     )
     renderKeys({ apikeys: [REFUSED] })
-    fireEvent.press(screen.getByRole('button', { name: 'remove' }))
+    // A screen reader removes through the row's action: the button waits behind the closed row.
+    expect(screen.queryByRole('button', { name: 'remove' })).toBeNull()
+    fireEvent(screen.getByTestId('key-row'), 'accessibilityAction', {
+      nativeEvent: { actionName: 'remove' },
+    })
     await screen.findByText('no exchanges, yet')
     expect(fake!.requests.map(({ method, path, body }) => [method, path, body])).toEqual([
       ['DELETE', '/api/v1/apikeys/My%20Exchange', '{"position":"2"}'],
       ['GET', '/api/v1/apikeys', undefined],
+      ['GET', '/api/v1/coins', undefined],
     ])
   })
 
   it('leaves the row in place after a failed removal, with the message in the banner', async () => {
     serve(() => ({ status: 400, body: { data: 'no such key' } }))
     renderKeys()
-    fireEvent.press(screen.getAllByRole('button', { name: 'remove' })[0])
+    fireEvent.press(screen.getAllByLabelText('remove', { includeHiddenElements: true })[0])
     await waitFor(() => expect(screen.getByTestId('error-banner')).toHaveTextContent('no such key'))
     expect(screen.getByText('demo-checked')).toBeTruthy()
   })
@@ -162,7 +167,8 @@ it('shows an empty alias as an empty second line', () => {
 describe('the look', () => {
   function seen() {
     const title = styleOf(screen.getByRole('header', { name: 'Exchanges' }))
-    const remove = screen.getAllByRole('button', { name: 'remove' })[0]
+    const hidden = { includeHiddenElements: true }
+    const remove = screen.getAllByLabelText('remove', hidden)[0]
     const look = {
       background: styleOf(screen.getByTestId('keys-screen')).backgroundColor,
       statusBar: statusBar(),
@@ -176,7 +182,7 @@ describe('the look', () => {
       remove: [
         styleOf(remove).backgroundColor,
         styleOf(remove).width,
-        styleOf(screen.getAllByText('remove')[0]).color,
+        styleOf(screen.getAllByText('remove', hidden)[0]).color,
       ],
       spinner: screen.UNSAFE_getByType(RefreshControl).props.tintColor,
       addButton: addButton().backgroundColor,

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite'
+import { useState } from 'react'
 import { StyleSheet, TouchableOpacity, View } from 'react-native'
 import { SwipeListView, type RowMap } from 'react-native-swipe-list-view'
 
@@ -7,6 +8,7 @@ import { CommonStyles } from '../components/CommonStyles'
 import { EmptyListNotice } from '../components/EmptyListNotice'
 import { ErrorBanner } from '../components/ErrorBanner'
 import { Label } from '../components/Label'
+import { hiddenUnlessOpen, removeAction, withRow } from '../components/swipeActions'
 import { ListLoader } from '../components/ListLoader'
 import { ScreenTitle } from '../components/ScreenTitle'
 import { ScreenStatusBar } from '../components/ScreenStatusBar'
@@ -34,6 +36,8 @@ export const KeysScreen = observer(function KeysScreen() {
   }
 
   const rowBackground = look.background
+  // The rows a swipe has opened: only theirs is the remove button within reach.
+  const [openRows, setOpenRows] = useState<ReadonlySet<string>>(() => new Set())
 
   return (
     <View style={[CommonStyles.body, { backgroundColor: look.background }]} testID="keys-screen">
@@ -49,8 +53,12 @@ export const KeysScreen = observer(function KeysScreen() {
             style={styles.list}
             data={apikeys}
             keyExtractor={(_record, index) => String(index)}
-            renderItem={({ item }) => (
-              <View testID="key-row" style={[styles.row, { backgroundColor: rowBackground }]}>
+            renderItem={({ item, index }, rowMap) => (
+              <View
+                testID="key-row"
+                style={[styles.row, { backgroundColor: rowBackground }]}
+                {...removeAction(() => remove(rowMap, index, item))}
+              >
                 <Label text={item.key} color={look.text} />
                 <Label
                   text={item.alias}
@@ -60,10 +68,11 @@ export const KeysScreen = observer(function KeysScreen() {
               </View>
             )}
             renderHiddenItem={({ item, index }, rowMap) => (
-              <View style={styles.back}>
+              <View style={styles.back} {...hiddenUnlessOpen(openRows.has(String(index)))}>
                 <TouchableOpacity
                   accessibilityRole="button"
                   accessibilityLabel="remove"
+                  focusable={openRows.has(String(index))}
                   onPress={() => remove(rowMap, index, item)}
                   style={styles.remove}
                 >
@@ -75,6 +84,8 @@ export const KeysScreen = observer(function KeysScreen() {
                 </TouchableOpacity>
               </View>
             )}
+            onRowOpen={(key) => setOpenRows((rows) => withRow(rows, key, true))}
+            onRowClose={(key) => setOpenRows((rows) => withRow(rows, key, false))}
             rightOpenValue={-OPEN}
             disableRightSwipe
             // On the web the click that ends a drag would close the row again.

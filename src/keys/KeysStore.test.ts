@@ -1,6 +1,7 @@
 import { waitFor } from '@testing-library/react-native'
 
 import { RootStore } from '../root/RootStore'
+import type { KeysStore } from './KeysStore'
 import { unreachable, type Reply, type SentRequest } from '../test/fakeFetch'
 import {
   clearStorage,
@@ -168,7 +169,7 @@ describe('the 401 rule', () => {
 })
 
 describe('postKey', () => {
-  it('adds under the name as typed, checks it in lower case, reads the list twice and empties the form', async () => {
+  it('adds under the name as typed, checks it in lower case, reads the list twice, empties the form and reloads the coins', async () => {
     serve()
     const { keysStore } = filledIn()
     await keysStore.postKey()
@@ -177,6 +178,7 @@ describe('postKey', () => {
       'GET /api/v1/apikeys',
       'GET /api/v1/apikeys/status/demo%20exchange%2F2%3F',
       'GET /api/v1/apikeys',
+      'GET /api/v1/coins',
     ])
     expect(fake.requests[0]).toMatchObject({
       headers: [
@@ -338,12 +340,16 @@ describe('removeKey', () => {
     ['a number', 3, '{"position":3}'],
     ['a text', '7', '{"position":"7"}'],
   ])(
-    'sends the position as received (%s) under the record’s exchange, then re-reads',
+    'sends the position as received (%s) under the record’s exchange, then re-reads the keys and the coins',
     async (_case, position, body) => {
       serve()
       const { keysStore } = signedIn()
       await keysStore.removeKey(position, 'my exchange')
-      expect(sent()).toEqual(['DELETE /api/v1/apikeys/my%20exchange', 'GET /api/v1/apikeys'])
+      expect(sent()).toEqual([
+        'DELETE /api/v1/apikeys/my%20exchange',
+        'GET /api/v1/apikeys',
+        'GET /api/v1/coins',
+      ])
       expect(fake.requests[0]).toMatchObject({
         headers: [
           ['Content-Type', 'application/json'],
@@ -433,6 +439,34 @@ it('unticking or ticking an option empties its field', () => {
 })
 
 describe('with the rest of the app', () => {
+  const coins = (symbols: string[]) => ({
+    status: 200,
+    body: {
+      data: { coins: symbols.map((symbol) => ({ symbol, exchange: 'demo' })), sum: '0' },
+    },
+  })
+
+  it.each([
+    ['an added key brings its coins', (keys: KeysStore) => keys.postKey(), ['BTC', 'ETH']],
+    ['a removed key takes its coins away', (keys: KeysStore) => keys.removeKey(3, 'demo'), []],
+  ])('%s to the dashboard', async (_case, change, symbols) => {
+    serve({ 'GET /api/v1/coins': coins(symbols) })
+    const { rootStore, keysStore } = filledIn()
+    rootStore.dashboardStore.coins = [{ symbol: 'DOGE', exchange: 'demo' }] as never
+    await change(keysStore)
+    await waitFor(() =>
+      expect(rootStore.dashboardStore.coins.map(({ symbol }) => symbol)).toEqual(symbols),
+    )
+  })
+
+  it('a coin list that fails to reload fails no key change; the dashboard shows its error', async () => {
+    serve({ 'GET /api/v1/coins': { status: 500 } })
+    const { rootStore, keysStore } = signedIn()
+    await keysStore.removeKey(3, 'demo')
+    expect(keysStore.error).toBe(false)
+    await waitFor(() => expect(rootStore.dashboardStore.error).toBe(true))
+  })
+
   it('logout empties the list and the add form, the secret included', async () => {
     const { rootStore, keysStore } = filledIn()
     keysStore.apikeys = [LISTED]

@@ -2,6 +2,7 @@ import { makeAutoObservable } from 'mobx'
 
 import { accepted, attempt, STATUS } from '../api/operation'
 import { sendRenewing, standIn } from '../api/requests'
+import { LoadRetry, retrying } from '../api/retry'
 import { GENERIC_ERROR, NETWORK_ERROR } from '../lib/constants'
 import { checkFilled } from '../lib/forms'
 import type { RootStore } from '../root/RootStore'
@@ -52,12 +53,18 @@ export class KeysStore {
   checkedAlias = false
   checkedSecret = false
 
+  /** A failed list load is tried again by itself while signed in and online. */
+  readonly retry = new LoadRetry(
+    () => this.loadKeys(true),
+    () => this.rootStore.initialStore.loggedIn && this.rootStore.initialStore.isConnected,
+  )
+
   private readonly api = new ApiKeyApi()
 
   constructor(private readonly rootStore: RootStore) {
     makeAutoObservable<KeysStore, 'rootStore' | 'api'>(
       this,
-      { rootStore: false, api: false },
+      { rootStore: false, api: false, retry: false },
       { autoBind: true },
     )
   }
@@ -119,15 +126,8 @@ export class KeysStore {
   }
 
   getKeys(): Promise<void> {
-    this.error = false
-    this.errorMessage = ''
-    return attempt({ store: this, fields: STATUS, isConnected: this.isConnected }, async () => {
-      const answer = accepted(
-        await sendRenewing(this.rootStore.loginStore, (token) => this.api.getKeys(token)),
-        200,
-      )
-      this.listed(keysOf(await answer.json()))
-    })
+    this.clearError()
+    return this.loadKeys()
   }
 
   /** Adds the typed key, re-reads the list, has the service check the exchange's keys, and empties the form. */
@@ -147,16 +147,20 @@ export class KeysStore {
         this.addSent()
         await this.statusKey()
         this.resetStore()
+        this.reloadCoins()
       },
     )
   }
 
-  /** Has the service check the keys of the form's exchange, then re-reads the list. */
+  /**
+   * Has the service check the keys of the form's exchange, then re-reads the list. A failure
+   * shows in the list's banner, which the retry's next load takes down.
+   */
   statusKey(): Promise<void> {
     const exchange = this.exchange.toLowerCase()
-    return attempt(
-      { store: this, fields: LIST_NOTICE, isConnected: this.isConnected },
-      async () => {
+    return retrying(
+      this.retry,
+      attempt({ store: this, fields: LIST_NOTICE, isConnected: this.isConnected }, async () => {
         accepted(
           await sendRenewing(this.rootStore.loginStore, (token) =>
             this.api.statusKeys(token, exchange),
@@ -164,29 +168,62 @@ export class KeysStore {
           204,
         )
         await this.getKeys()
-      },
+      }),
     )
   }
 
   /** Removes the key at `position` of `exchange`, both as the list gave them, then re-reads the list. */
   removeKey(position: unknown, exchange: string): Promise<void> {
-    return attempt(
-      {
-        store: this,
-        fields: LIST_NOTICE,
-        isConnected: this.isConnected,
-        thrownMessage: offlineOrGeneric,
-      },
-      async () => {
-        accepted(
-          await sendRenewing(this.rootStore.loginStore, (token) =>
-            this.api.removeKeys(token, { position }, exchange),
-          ),
-          204,
-        )
-        await this.getKeys()
-      },
+    return retrying(
+      this.retry,
+      attempt(
+        {
+          store: this,
+          fields: LIST_NOTICE,
+          isConnected: this.isConnected,
+          thrownMessage: offlineOrGeneric,
+        },
+        async () => {
+          accepted(
+            await sendRenewing(this.rootStore.loginStore, (token) =>
+              this.api.removeKeys(token, { position }, exchange),
+            ),
+            204,
+          )
+          await this.getKeys()
+          this.reloadCoins()
+        },
+      ),
     )
+  }
+
+  /** A try of the retry keeps the banner up until it succeeds. */
+  private loadKeys(retried = false): Promise<void> {
+    return retrying(
+      this.retry,
+      attempt({ store: this, fields: STATUS, isConnected: this.isConnected }, async () => {
+        const answer = accepted(
+          await sendRenewing(this.rootStore.loginStore, (token) => this.api.getKeys(token)),
+          200,
+        )
+        const apikeys = keysOf(await answer.json())
+        if (retried) this.clearError()
+        this.listed(apikeys)
+      }),
+    )
+  }
+
+  /**
+   * The exchange's coins join the list, or leave it, as soon as its keys change. The list shows
+   * its own failure, so the key operation does not wait for it.
+   */
+  private reloadCoins(): void {
+    this.rootStore.dashboardStore.getCoins().catch(() => undefined)
+  }
+
+  private clearError(): void {
+    this.error = false
+    this.errorMessage = ''
   }
 
   private isConnected(): boolean {

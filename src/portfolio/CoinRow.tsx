@@ -7,6 +7,7 @@ import { SwipeRow } from 'react-native-swipe-list-view'
 
 import { CommonStyles } from '../components/CommonStyles'
 import { Label } from '../components/Label'
+import { hiddenUnlessOpen, removeAction } from '../components/swipeActions'
 import { COLORS, ROUTES, SPACES } from '../lib/constants'
 import { lookOf } from '../lib/looks'
 import { navigate } from '../lib/navigation'
@@ -35,6 +36,8 @@ interface CoinFrontProps {
   /** The amount and the value read "•••". */
   hide?: boolean
   onOpen: (coin: CoinRecord) => void
+  /** Given for a coin that can be removed: the row offers it as an accessibility action. */
+  onRemove?: (coin: CoinRecord) => void
 }
 
 /** The coin itself, over its row's button. Kept from drawing again unless its coin or look changes. */
@@ -43,11 +46,13 @@ export const CoinFront = memo(function CoinFront({
   dark,
   hide = false,
   onOpen,
+  onRemove,
 }: CoinFrontProps) {
   return (
     <TouchableOpacity
       activeOpacity={1}
       accessibilityRole="button"
+      {...(onRemove && removeAction(() => onRemove(coin)))}
       onPress={() => onOpen(coin)}
       style={[CommonStyles.body, { backgroundColor: lookOf(dark).background }, styles.front]}
       testID={`coin-${coinKey(coin)}`}
@@ -72,18 +77,21 @@ export const CoinFront = memo(function CoinFront({
 interface CoinBackProps {
   coin: CoinRecord
   onRemove: (coin: CoinRecord) => void
+  /** Whether a swipe has uncovered it; until then neither a screen reader nor the keyboard reaches it. */
+  open: boolean
   /** How far the coin has slid; the swipe row hands it to the layer behind. */
   swipeAnimatedValue?: Animated.Value
 }
 
 /**
- * The button a swipe uncovers behind a coin. It is drawn once the coin first slides: until then the
- * coin hides it whole, and a list drawing its first rows would spend on the buttons about as
- * much as on the coins themselves.
+ * The button a swipe uncovers behind a coin. It is drawn once the coin first slides (or the row is
+ * open): until then the coin hides it whole, and a list drawing its first rows would spend on the
+ * buttons about as much as on the coins themselves.
  */
 export const CoinBack = memo(function CoinBack({
   coin,
   onRemove,
+  open,
   swipeAnimatedValue,
 }: CoinBackProps) {
   const [uncovered, setUncovered] = useState(false)
@@ -95,11 +103,13 @@ export const CoinBack = memo(function CoinBack({
   }, [uncovered, swipeAnimatedValue])
 
   // Without a swipe row to slide it (drawn on its own) the button shows at once.
-  if (!uncovered && swipeAnimatedValue) return <View style={styles.back} />
+  if (!uncovered && !open && swipeAnimatedValue) return <View style={styles.back} />
   return (
-    <View style={styles.back}>
+    <View style={styles.back} {...hiddenUnlessOpen(open)}>
       <TouchableOpacity
         accessibilityRole="button"
+        accessibilityLabel="remove"
+        focusable={open}
         onPress={() => onRemove(coin)}
         style={styles.removeButton}
       >

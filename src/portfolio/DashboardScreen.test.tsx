@@ -83,10 +83,10 @@ const swipeRowOf = (symbol: string) =>
     .find((row) => row.findAllByProps({ children: symbol }).length)!
 
 /** Slides a coin's row open: a finger's move sets the row's offset, as this does at once. */
-function swipeOpen(symbol: string): void {
-  const row = swipeRowOf(symbol).instance as { _translateX: Animated.Value }
-  act(() => row._translateX.setValue(-120))
+function slide(symbol: string): void {
+  ;(swipeRowOf(symbol).instance as { _translateX: Animated.Value })._translateX.setValue(-120)
 }
+const swipeOpen = (symbol: string) => act(() => slide(symbol))
 
 describe('the list area', () => {
   it('while loading shows only the loader', () => {
@@ -308,25 +308,57 @@ describe('swiping and removing', () => {
 
   it("draws a row's button once the row slides, and only that row's", async () => {
     await shown()
-    expect(screen.queryByText('remove')).toBeNull()
+    const drawn = () => screen.queryAllByText('remove', { includeHiddenElements: true })
+    expect(drawn()).toHaveLength(0)
     swipeOpen('BTC')
-    await waitFor(() => expect(screen.getAllByText('remove')).toHaveLength(1))
+    await waitFor(() => expect(drawn()).toHaveLength(1))
     expect(swipeRowOf('BTC').findAllByProps({ children: 'remove' }).length).toBeGreaterThan(0)
   })
 
-  it('sends the removal and, when refused, shows it in the banner keeping the coins', async () => {
-    const { dashboardStore } = await shown()
-    swipeOpen('BTC')
-    serve({ [`DELETE ${COINS}`]: { status: 400, body: { data: 'cannot remove BTC now' } } })
-    await act(async () => fireEvent.press(screen.getAllByText('remove')[0]))
-    await waitFor(() => expect(screen.getByText('cannot remove BTC now')).toBeTruthy())
-    expect(fake.requests[0]).toMatchObject({
-      method: 'DELETE',
-      body: '{"symbol":"BTC","exchange":""}',
-    })
-    expect(screen.getByText('BTC')).toBeTruthy()
-    expect(dashboardStore.removeCoinComplete).toBe(false)
+  it('keeps the remove buttons from a screen reader until a swipe opens their row, and offers remove on the row instead', async () => {
+    await shown()
+    const removeButtons = () => screen.queryAllByRole('button', { name: 'remove' })
+    expect(removeButtons()).toHaveLength(0)
+    const actions = (key: string) => screen.getByTestId(`coin-${key}`).props.accessibilityActions
+    expect(actions('BTC-')).toEqual([{ name: 'remove', label: 'remove' }])
+    // A coin read from an exchange cannot be removed here.
+    expect(actions('SOL-demo')).toBeUndefined()
+    await act(async () => swipeRowOf('BTC').props.onRowOpen(-120))
+    expect(removeButtons()).toHaveLength(1)
+    await act(async () => swipeRowOf('BTC').props.onRowClose())
+    expect(removeButtons()).toHaveLength(0)
   })
+
+  it.each([
+    [
+      'its uncovered button',
+      true,
+      () => fireEvent.press(screen.getAllByText('remove', { includeHiddenElements: true })[0]),
+    ],
+    [
+      'the row’s accessibility action',
+      false,
+      () =>
+        fireEvent(screen.getByTestId('coin-BTC-'), 'accessibilityAction', {
+          nativeEvent: { actionName: 'remove' },
+        }),
+    ],
+  ])(
+    'sends the removal through %s and, when refused, shows it in the banner keeping the coins',
+    async (_by, slid, press) => {
+      const { dashboardStore } = await shown()
+      if (slid) swipeOpen('BTC')
+      serve({ [`DELETE ${COINS}`]: { status: 400, body: { data: 'cannot remove BTC now' } } })
+      await act(async () => press())
+      await waitFor(() => expect(screen.getByText('cannot remove BTC now')).toBeTruthy())
+      expect(fake.requests[0]).toMatchObject({
+        method: 'DELETE',
+        body: '{"symbol":"BTC","exchange":""}',
+      })
+      expect(screen.getByText('BTC')).toBeTruthy()
+      expect(dashboardStore.removeCoinComplete).toBe(false)
+    },
+  )
 })
 
 it('a sort press moves the arrows at once and stores the order over the loaded profile', async () => {
@@ -399,7 +431,8 @@ describe('the first show', () => {
 describe('the look', () => {
   function seen() {
     const totals = styleOf(screen.getByTestId('totals'))
-    const removeButton = styleOf(screen.getAllByRole('button', { name: 'remove' })[0])
+    const hidden = { includeHiddenElements: true }
+    const removeButton = styleOf(screen.getAllByLabelText('remove', hidden)[0])
     const [symbol, alias] = [screen.getByText('BTC'), screen.getByText('Demo exchange')]
     return {
       background: styleOf(screen.getByTestId('dashboard-screen')).backgroundColor,
@@ -411,7 +444,10 @@ describe('the look', () => {
       rowSize: styleOf(symbol).fontSize,
       rowBackground: styleOf(screen.getByTestId('coin-BTC-')).backgroundColor,
       alias: styleOf(alias).color,
-      remove: [removeButton.backgroundColor, styleOf(screen.getAllByText('remove')[0]).color],
+      remove: [
+        removeButton.backgroundColor,
+        styleOf(screen.getAllByText('remove', hidden)[0]).color,
+      ],
       add: styleOf(addButton()!).backgroundColor,
       spinner: refreshControl().props.tintColor,
     }

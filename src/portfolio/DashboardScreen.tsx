@@ -13,6 +13,7 @@ import { ListLoader } from '../components/ListLoader'
 import { SortHeader } from '../components/SortHeader'
 import { ScreenStatusBar } from '../components/ScreenStatusBar'
 import { pullToRefresh, refreshWith } from '../components/pullToRefresh'
+import { withRow } from '../components/swipeActions'
 import { SPACES, type SortField } from '../lib/constants'
 import { lookOf } from '../lib/looks'
 import { closeApp } from '../lib/services/appExit'
@@ -73,6 +74,9 @@ export const DashboardScreen = observer(function DashboardScreen() {
     },
     [accountStore],
   )
+
+  // The rows a swipe has opened: only theirs is the remove button within reach.
+  const [openRows, setOpenRows] = useState<ReadonlySet<string>>(() => new Set())
 
   const remove = useCallback(
     async (coin: CoinRecord) => {
@@ -135,12 +139,18 @@ export const DashboardScreen = observer(function DashboardScreen() {
           // The button layer fills the row as it is; measuring it would draw every row twice.
           disableHiddenLayoutCalculation
         >
-          <CoinBack coin={item} onRemove={remove} />
-          <CoinFront coin={item} dark={dark} hide={hide} onOpen={openCoin} />
+          <CoinBack coin={item} onRemove={remove} open={openRows.has(coinKey(item))} />
+          <CoinFront
+            coin={item}
+            dark={dark}
+            hide={hide}
+            onOpen={openCoin}
+            onRemove={item.exchange === '' ? remove : undefined}
+          />
         </CoinSwipeRow>
       )
     },
-    [dark, hide, remove, openCoin],
+    [dark, hide, remove, openCoin, openRows],
   )
 
   const pullable = !loading && !error
@@ -202,6 +212,8 @@ export const DashboardScreen = observer(function DashboardScreen() {
             windowSize={5}
             swipeGestureBegan={() => dashboardStore.set('deleteSwipeOngoing', true)}
             onRowDidOpen={() => dashboardStore.set('deleteSwipeOngoing', false)}
+            onRowOpen={(key) => setOpenRows((rows) => withRow(rows, key, true))}
+            onRowClose={(key) => setOpenRows((rows) => withRow(rows, key, false))}
             onMomentumScrollBegin={() => dashboardStore.set('scrolling', true)}
             onMomentumScrollEnd={() => dashboardStore.set('scrolling', false)}
             refreshControl={pullable ? pullToRefresh(refreshing, onRefresh) : undefined}

@@ -2,6 +2,7 @@ import { makeAutoObservable, observableRef } from 'mobx'
 
 import { accepted, attempt, type FailureFields, STATUS } from '../api/operation'
 import { sendRenewing, standIn } from '../api/requests'
+import { LoadRetry, retrying } from '../api/retry'
 import { checkFilled } from '../lib/forms'
 import type { RootStore } from '../root/RootStore'
 import { CoinApi, type CoinBody, type CoinList, type CoinRecord, type Shown } from './CoinApi'
@@ -67,13 +68,18 @@ export class DashboardStore {
   selectedCoin: SelectedCoin = {}
 
   readonly dashboardService = new CoinApi()
+  /** A failed list load is tried again by itself while signed in and online. */
+  readonly retry = new LoadRetry(
+    () => this.loadCoins(true),
+    () => this.rootStore.initialStore.loggedIn && this.rootStore.initialStore.isConnected,
+  )
 
   constructor(private readonly rootStore: RootStore) {
     makeAutoObservable<DashboardStore, 'rootStore'>(
       this,
       // The list is replaced whole by every answer and never changed in place, so its coins
       // stay plain objects: a long list costs nothing to observe.
-      { rootStore: false, dashboardService: false, coins: observableRef },
+      { rootStore: false, dashboardService: false, retry: false, coins: observableRef },
       { autoBind: true },
     )
   }
@@ -127,13 +133,7 @@ export class DashboardStore {
 
   getCoins(): Promise<void> {
     this.clearError()
-    return attempt(this.reporting(STATUS), async () => {
-      const answer = accepted(
-        await this.renewing((token) => this.dashboardService.getCoins(token)),
-        200,
-      )
-      this.listed(readCoinList(await answer.json()))
-    })
+    return this.loadCoins()
   }
 
   postCoin(): Promise<void> {
@@ -144,18 +144,40 @@ export class DashboardStore {
     return this.sendCoin((token, coin) => this.dashboardService.patchCoins(token, coin))
   }
 
-  /** Reports into the list's fields, never the dialog's, and leaves `loading` alone. */
+  /**
+   * Reports into the list's fields, never the dialog's, and leaves `loading` alone. Its failure
+   * puts the list in the failed state, which the retry's next load brings back.
+   */
   removeCoin(symbol: string, exchange: string): Promise<void> {
-    return attempt(this.reporting(LIST), async () => {
-      accepted(
-        await this.renewing((token) =>
-          this.dashboardService.removeCoins(token, { symbol, exchange }),
-        ),
-        204,
-      )
-      this.clearError()
-      await this.getCoins()
-    })
+    return retrying(
+      this.retry,
+      attempt(this.reporting(LIST), async () => {
+        accepted(
+          await this.renewing((token) =>
+            this.dashboardService.removeCoins(token, { symbol, exchange }),
+          ),
+          204,
+        )
+        this.clearError()
+        await this.getCoins()
+      }),
+    )
+  }
+
+  /** A try of the retry keeps the banner up until it succeeds. */
+  private loadCoins(retried = false): Promise<void> {
+    return retrying(
+      this.retry,
+      attempt(this.reporting(STATUS), async () => {
+        const answer = accepted(
+          await this.renewing((token) => this.dashboardService.getCoins(token)),
+          200,
+        )
+        const list = readCoinList(await answer.json())
+        if (retried) this.clearError()
+        this.listed(list)
+      }),
+    )
   }
 
   private sendCoin(request: (token: string, coin: CoinBody) => Promise<Response>): Promise<void> {

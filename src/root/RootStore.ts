@@ -2,6 +2,7 @@ import { makeAutoObservable } from 'mobx'
 
 import { AccountStore } from '../account/AccountStore'
 import { ExportStore } from '../account/ExportStore'
+import type { LoadRetry } from '../api/retry'
 import { KeysStore } from '../keys/KeysStore'
 import { NETWORK_ERROR } from '../lib/constants'
 import { DashboardStore } from '../portfolio/DashboardStore'
@@ -14,7 +15,7 @@ import { InitialStore } from './InitialStore'
 
 /** A store that loads a part of the user's data, with the fields its screen shows that by. */
 interface DataLoad {
-  store: { loading: boolean; error: boolean; errorMessage: string }
+  store: { loading: boolean; error: boolean; errorMessage: string; retry: LoadRetry }
   load: () => Promise<void>
 }
 
@@ -74,6 +75,11 @@ export class RootStore {
       return
     }
     for (const { load } of loads) await load().catch(() => undefined)
+  }
+
+  /** No failed load is tried again any more: the user has left. */
+  stopRetries(): void {
+    for (const { store } of this.dataLoads) store.retry.stop()
   }
 
   /** Every data screen says "network error", the settings screen too. */

@@ -117,6 +117,7 @@ export class LoginStore {
     const { settingsStore, keysStore, accountStore } = this.rootStore
     settingsStore.closeDialog()
     this.setTokens('', '')
+    this.rootStore.stopRetries()
     // No exchange key of this user, listed or typed, is left for the next one.
     keysStore.clear()
     // The profile on show stays until the next load, but no change is sent over it any more.

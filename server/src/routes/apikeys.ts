@@ -15,7 +15,7 @@ function adapter(ctx: Context, params: unknown): { name: string; adapter: Exchan
   if (!found) {
     const shown = raw.length > 40 ? `${raw.slice(0, 40)}…` : raw
     throw refuse(
-      `unknown exchange "${shown}"; known exchanges: ${[...ctx.exchanges.keys()].join(', ')}`,
+      `The exchange "${shown}" is not one the service knows; enter ${v.choices([...ctx.exchanges.keys()])}`,
     )
   }
   return { name, adapter: found }
@@ -29,7 +29,8 @@ function position(body: v.Body): number {
       : typeof value === 'string' && /^\d{1,15}$/.test(value)
         ? Number(value)
         : NaN
-  if (!Number.isSafeInteger(n) || n < 1) throw refuse('position is missing or not a key position')
+  if (!Number.isSafeInteger(n) || n < 1)
+    throw refuse('This key is not in the list as it was sent; refresh the list and try again')
   return n
 }
 
@@ -62,9 +63,8 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
     const { name } = adapter(ctx, request.params)
     const body = v.objectBody(request.body)
     const alias = v.text(body, 'alias', { max: ACCOUNT_LIMITS.aliasLength, optional: true }).trim()
-    const key = v.text(body, 'key', { max: ACCOUNT_LIMITS.keyLength, min: 1 }).trim()
+    const key = v.filled(body, 'key', ACCOUNT_LIMITS.keyLength)
     const secret = v.text(body, 'secret', { max: ACCOUNT_LIMITS.secretLength, optional: true })
-    if (!key) throw refuse('key must not be blank')
     await changePortfolio(ctx.db, userId, async (trx) => {
       const { n } = await trx
         .selectFrom('api_keys')
@@ -73,7 +73,7 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
         .executeTakeFirstOrThrow()
       if (Number(n) >= ACCOUNT_LIMITS.apiKeys) {
         throw refuse(
-          `an account holds at most ${ACCOUNT_LIMITS.apiKeys} exchange keys; remove one before adding another`,
+          `An account holds at most ${ACCOUNT_LIMITS.apiKeys} exchange keys; remove one before adding another`,
         )
       }
       const result = await trx
@@ -89,7 +89,7 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
         .onConflict((oc) => oc.columns(['user_id', 'exchange', 'key']).doNothing())
         .executeTakeFirst()
       if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
-        throw refuse(`this key is already added for ${name}`)
+        throw refuse(`This key is already added for ${name}`)
       }
     })
     await ctx.history.record(userId)

@@ -12,7 +12,7 @@ function tooMany(seconds: number): Refusal {
   const minutes = Math.ceil(seconds / 60)
   return new Refusal(
     429,
-    `too many attempts; please try again in ${minutes} minute${minutes === 1 ? '' : 's'}`,
+    `Too many attempts; please try again in ${minutes} minute${minutes === 1 ? '' : 's'}`,
     {
       'Retry-After': String(seconds),
     },
@@ -45,7 +45,7 @@ async function mailLater(ctx: Context, request: FastifyRequest, job: MailJob): P
     if (!added) for (const [key, stamp] of held) ctx.limiter.giveBack(key, stamp)
   }
   if (!added) {
-    throw new Refusal(503, 'the service is busy sending mails; please try again in a minute')
+    throw new Refusal(503, 'The service is busy sending mails; please try again in a minute')
   }
 }
 
@@ -78,14 +78,18 @@ function checkClient(ctx: Context, body: v.Body): void {
     !sameText(clientId, ctx.settings.oauthClientId) ||
     !sameText(clientSecret, ctx.settings.oauthClientSecret)
   ) {
-    throw oauthRefusal(401, 'invalid_client', 'unknown client')
+    throw oauthRefusal(
+      401,
+      'invalid_client',
+      'The app is not known to the service; give it the client id and secret the service is set up with',
+    )
   }
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/login', async (request, reply) => {
     const body = v.objectBody(request.body)
-    const email = v.text(body, 'email', { max: 254, min: 1 }).trim().toLowerCase()
+    const email = v.filled(body, 'email', 254).toLowerCase()
     const password = v.text(body, 'password', { max: 256, min: 1 })
     const limits = ctx.settings.rateLimits
     // The strict limits are per address from one client and per client: a stranger who guesses
@@ -104,12 +108,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     )
     await addressBackoff(earlier, limits.loginFailuresPerAddress)
     const result = await login(ctx, email, password)
-    if (result.refused === 'wrong') throw new Refusal(401, 'wrong e-mail or password')
+    if (result.refused === 'wrong') throw new Refusal(401, 'Check your e-mail address and password')
     for (const [key, stamp] of held) ctx.limiter.giveBack(key, stamp)
     if (result.refused) {
       throw new Refusal(
         403,
-        'this account is not activated yet; open the link in the activation e-mail',
+        'This account is not activated yet; open the link in the activation e-mail',
       )
     }
     reply.header('Cache-Control', 'no-store')
@@ -120,16 +124,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const body = v.objectBody(request.body)
     checkClient(ctx, body)
     if (body.grant_type !== 'refresh_token') {
-      throw oauthRefusal(400, 'unsupported_grant_type', 'grant_type must be "refresh_token"')
+      throw oauthRefusal(400, 'unsupported_grant_type', 'The grant type must be "refresh_token"')
     }
     if (typeof body.refresh_token !== 'string' || body.refresh_token.length > 512) {
-      throw oauthRefusal(400, 'invalid_request', 'refresh_token is missing or not a text')
+      throw oauthRefusal(400, 'invalid_request', 'Send the refresh token as a text')
     }
     const result =
       body.refresh_token === ''
         ? ({ refused: 'invalid' } as const)
         : await renew(ctx, body.refresh_token)
-    if ('refused' in result) throw oauthRefusal(403, 'invalid_grant', 'please log in again')
+    if ('refused' in result) throw oauthRefusal(403, 'invalid_grant', 'Please log in again')
     reply.header('Cache-Control', 'no-store')
     return {
       access_token: result.pair.access,
@@ -146,7 +150,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const body = v.objectBody(request.body)
     checkClient(ctx, body)
     if (typeof body.token !== 'string' || body.token === '' || body.token.length > 512) {
-      throw oauthRefusal(400, 'invalid_request', 'token is missing or not a text')
+      throw oauthRefusal(400, 'invalid_request', 'Send the token as a text')
     }
     await revoke(ctx, body.token)
     reply.header('Cache-Control', 'no-store')
@@ -159,9 +163,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const body = v.objectBody(request.body)
     const email = v.email(body)
     const password = v.password(body)
-    const firstname = v.text(body, 'firstname', { max: 100, min: 1 }).trim()
-    const lastname = v.text(body, 'lastname', { max: 100, min: 1 }).trim()
-    if (!firstname || !lastname) throw new Refusal(400, 'first and last name must not be blank')
+    const firstname = v.filled(body, 'firstname', 100)
+    const lastname = v.filled(body, 'lastname', 100)
     await mailLater(ctx, request, { kind: 'register', email, password, firstname, lastname })
     return reply.code(204).send()
   })

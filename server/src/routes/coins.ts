@@ -22,7 +22,7 @@ const COIN_LIST = {
             properties: {
               symbol: text,
               exchange: text,
-              amount: { type: 'number' },
+              amount: text,
               price: text,
               day_procent: text,
               total: text,
@@ -44,23 +44,6 @@ const COIN_LIST = {
 const EXPORT_NAME = 'stashwell-portfolio'
 const EXPORT_HEADER = 'symbol,exchange,amount,price,change_24h,value,currency'
 
-/** A number in plain decimal digits, never in exponent form, with all the digits it has. */
-export function plainDecimal(n: number): string {
-  const text = String(n)
-  const e = text.indexOf('e')
-  if (e < 0) return text
-  const sign = text.startsWith('-') ? '-' : ''
-  const mantissa = text.slice(sign.length, e)
-  const exponent = Number(text.slice(e + 1))
-  const point = mantissa.indexOf('.')
-  const digits = mantissa.replace('.', '')
-  // Where the decimal point goes, counted in digits from the left.
-  const at = (point < 0 ? mantissa.length : point) + exponent
-  if (at <= 0) return `${sign}0.${'0'.repeat(-at)}${digits}`
-  if (at >= digits.length) return `${sign}${digits}${'0'.repeat(at - digits.length)}`
-  return `${sign}${digits.slice(0, at)}.${digits.slice(at)}`
-}
-
 /** A field of a CSV line, quoted when it holds a separator, a quote or a line break. */
 function csvField(value: string): string {
   return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value
@@ -77,7 +60,7 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
       const fields = [
         coin.symbol,
         coin.exchange,
-        plainDecimal(coin.amount),
+        coin.amount,
         coin.price,
         coin.day_procent,
         coin.total,
@@ -108,7 +91,7 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
     const { userId } = signedIn(request)
     const body = v.objectBody(request.body)
     const symbol = v.symbol(body)
-    const amount = v.amount(body, 'amount')
+    const amount = v.decimal(body, 'amount')
     await changePortfolio(ctx.db, userId, async (trx) => {
       // Counted in the transaction of the insert, so that adds sent at once cannot pass it together.
       const { n } = await trx
@@ -118,7 +101,7 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
         .executeTakeFirstOrThrow()
       if (Number(n) >= ACCOUNT_LIMITS.coins) {
         throw refuse(
-          `a portfolio holds at most ${shown(ACCOUNT_LIMITS.coins)} coins; remove one before adding ${symbol}`,
+          `A portfolio holds at most ${shown(ACCOUNT_LIMITS.coins)} coins; remove one before adding ${symbol}`,
         )
       }
       const result = await trx
@@ -138,7 +121,7 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
     const { userId } = signedIn(request)
     const body = v.objectBody(request.body)
     const symbol = v.symbol(body)
-    const amount = v.amount(body, 'amount')
+    const amount = v.decimal(body, 'amount')
     await changePortfolio(ctx.db, userId, async (trx) => {
       const result = await trx
         .updateTable('coins')
@@ -146,7 +129,8 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
         .where('user_id', '=', userId)
         .where('symbol', '=', symbol)
         .executeTakeFirst()
-      if (Number(result.numUpdatedRows) === 0) throw refuse(`${symbol} is not in your portfolio`)
+      if (Number(result.numUpdatedRows) === 0)
+        throw refuse(`${symbol} is not in your portfolio; add it first`)
     })
     await ctx.history.record(userId)
     return reply.code(204).send()
@@ -158,7 +142,7 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
     const symbol = v.symbol(body)
     const exchange = v.text(body, 'exchange', { max: 64, optional: true })
     if (exchange !== '') {
-      throw refuse(`coins read from ${exchange} leave the list when you remove that exchange's key`)
+      throw refuse(`Coins read from ${exchange} leave the list when you remove that exchange's key`)
     }
     // Removing a coin that is already gone leaves the list as the caller wants it.
     await changePortfolio(ctx.db, userId, async (trx) => {

@@ -3,6 +3,7 @@ import type { Context } from '../context'
 import { RANGES, type Range } from '../history'
 import { refuse } from '../refusal'
 import { signedIn } from '../session'
+import { choices } from '../validate'
 
 const RANGE_NAMES = Object.keys(RANGES)
 
@@ -11,7 +12,7 @@ export function registerHistoryRoutes(app: FastifyInstance, ctx: Context): void 
     const { userId } = signedIn(request)
     const { range } = request.query as { range?: unknown }
     if (typeof range !== 'string' || !RANGE_NAMES.includes(range)) {
-      throw refuse(`range must be one of ${RANGE_NAMES.join(', ')}`)
+      throw refuse(`Choose a history range of ${choices(RANGE_NAMES)}`)
     }
     return { data: await ctx.history.read(userId, range as Range) }
   })

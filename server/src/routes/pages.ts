@@ -26,12 +26,15 @@ function html(reply: FastifyReply, status: number, body: string): FastifyReply {
 const EXPIRED = 'This link is not valid any more. Ask for a new one in the app.'
 
 export function registerPageRoutes(app: FastifyInstance, ctx: Context): void {
+  const result = (title: string, text: string, error = false) =>
+    message(title, text, ctx.settings.appUrl, error)
+
   // Opening the link only shows a button; its POST activates. Mail scanners that fetch every link
   // (GET or HEAD) so activate nothing.
   app.get('/activate/:token', async (request, reply) => {
     const { token } = request.params as { token: string }
     if (!TOKEN.test(token) || !(await linkValid(ctx, token, 'activate'))) {
-      return html(reply, 400, message('Activation failed', EXPIRED, true))
+      return html(reply, 400, result('Activation failed', EXPIRED, true))
     }
     return html(reply, 200, activationForm(`/activate/${token}`))
   })
@@ -43,31 +46,31 @@ export function registerPageRoutes(app: FastifyInstance, ctx: Context): void {
       ? html(
           reply,
           200,
-          message(
+          result(
             'Account activated',
-            'Your Stashwell account is active. You can now log in in the app.',
+            'Your Stashwell account is active. You can now log in to the app.',
           ),
         )
-      : html(reply, 400, message('Activation failed', EXPIRED, true))
+      : html(reply, 400, result('Activation failed', EXPIRED, true))
   })
 
   app.get('/reset/:token', async (request, reply) => {
     const { token } = request.params as { token: string }
     if (!TOKEN.test(token) || !(await linkValid(ctx, token, 'reset'))) {
-      return html(reply, 400, message('Password reset failed', EXPIRED, true))
+      return html(reply, 400, result('Password reset failed', EXPIRED, true))
     }
     return html(reply, 200, resetForm(`/reset/${token}`))
   })
 
   app.post('/reset/:token', async (request, reply) => {
     const { token } = request.params as { token: string }
-    if (!TOKEN.test(token)) return html(reply, 400, message('Password reset failed', EXPIRED, true))
+    if (!TOKEN.test(token)) return html(reply, 400, result('Password reset failed', EXPIRED, true))
     const body = v.objectBody(request.body ?? {})
     let password: string
     try {
       password = v.password(body)
       if (body.confirm !== undefined && body.confirm !== password)
-        throw new Refusal(400, 'the two passwords differ')
+        throw new Refusal(400, 'The two passwords do not match')
     } catch (err) {
       if (!(err instanceof Refusal)) throw err
       return html(reply, 400, resetForm(`/reset/${token}`, err.message))
@@ -76,8 +79,8 @@ export function registerPageRoutes(app: FastifyInstance, ctx: Context): void {
       ? html(
           reply,
           200,
-          message('Password changed', 'Your new password is set. You can now log in in the app.'),
+          result('Password changed', 'Your new password is set. You can now log in to the app.'),
         )
-      : html(reply, 400, message('Password reset failed', EXPIRED, true))
+      : html(reply, 400, result('Password reset failed', EXPIRED, true))
   })
 }

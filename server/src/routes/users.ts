@@ -4,6 +4,7 @@ import type { Context } from '../context'
 import { signedIn } from '../session'
 import type { UserTable } from '../db'
 import { changePortfolio } from '../portfolio'
+import { plainText } from '../decimal'
 import { refuse } from '../refusal'
 import * as v from '../validate'
 import { ORDER_FIELDS, PROFILE_COLUMNS } from '../valuation'
@@ -27,7 +28,9 @@ type ProfileChange = Partial<
 function currency(ctx: Context, body: v.Body, name: string): string {
   const code = v.text(body, name, { max: 10, min: 1 }).trim().toUpperCase()
   if (!/^[A-Z0-9]+$/.test(code) || ctx.prices.currency(code) === undefined) {
-    throw refuse(`${name}: unknown currency "${code}"`)
+    throw refuse(
+      `${v.sentence(v.fieldName(name))} "${code}" is not one the service knows; enter a code like EUR, USD or BTC`,
+    )
   }
   return code
 }
@@ -39,10 +42,8 @@ function currency(ctx: Context, body: v.Body, name: string): string {
 function profileChange(ctx: Context, body: v.Body): ProfileChange {
   const change: ProfileChange = {}
   const has = (name: string) => body[name] !== undefined
-  if (has('firstname')) change.firstname = v.text(body, 'firstname', { max: 100, min: 1 }).trim()
-  if (has('lastname')) change.lastname = v.text(body, 'lastname', { max: 100, min: 1 }).trim()
-  if (change.firstname === '' || change.lastname === '')
-    throw refuse('first and last name must not be blank')
+  if (has('firstname')) change.firstname = v.filled(body, 'firstname', 100)
+  if (has('lastname')) change.lastname = v.filled(body, 'lastname', 100)
   if (has('currency')) change.currency = currency(ctx, body, 'currency')
   if (has('minimal_currency')) change.minimal_currency = currency(ctx, body, 'minimal_currency')
   if (has('initial_currency')) change.initial_currency = currency(ctx, body, 'initial_currency')
@@ -52,14 +53,14 @@ function profileChange(ctx: Context, body: v.Body): ProfileChange {
   if (has('order_by')) {
     const field = body.order_by
     if (typeof field !== 'string' || !(ORDER_FIELDS as readonly string[]).includes(field)) {
-      throw refuse(`order_by must be one of ${ORDER_FIELDS.join(', ')}`)
+      throw refuse(`The list can be sorted only by ${v.choices(ORDER_FIELDS)}`)
     }
     change.order_by = field
   }
   if (has('order_by_direction')) {
     const direction = body.order_by_direction
     if (direction !== 'ASC' && direction !== 'DESC')
-      throw refuse('order_by_direction must be "ASC" or "DESC"')
+      throw refuse('The sort direction must be "ASC" or "DESC"')
     change.order_by_direction = direction
   }
   return change
@@ -73,7 +74,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
       .select(['firstname', 'lastname', 'email', ...PROFILE_COLUMNS])
       .where('id', '=', userId)
       .executeTakeFirstOrThrow()
-    return { data: user }
+    // The two amounts go out as decimal text, like every figure: never "1e-7".
+    return { data: { ...user, minimal: plainText(user.minimal), initial: plainText(user.initial) } }
   })
 
   app.patch('/users/me', async (request, reply) => {

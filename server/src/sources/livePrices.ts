@@ -231,7 +231,9 @@ export class LivePrices implements PriceSource {
       for (const symbol of unknown ?? []) {
         if (got.has(symbol) || this.coins.has(symbol) || this.unknown.has(symbol)) continue
         this.unknown.add(symbol)
-        this.options.log(`prices: no source knows the coin ${symbol}; it is valued at 0`)
+        this.options.log(
+          `prices: no source knows the coin ${symbol}; it is listed without a price and counts as 0`,
+        )
       }
     }
     this.failing = !anyAnswered && !got.size

@@ -1,0 +1,143 @@
+import assert from 'node:assert/strict'
+import { after, before, describe, it } from 'node:test'
+import type { PriceSource } from '../src/sources/prices'
+import { testServer, type TestServer } from './helpers'
+
+/** A coin worth a fraction of a cent, one worth less than a cent, and one worth a lot. */
+const QUOTES: Record<string, { usd: number; dayPercent: number }> = {
+  BTC: { usd: 64000, dayPercent: 1.5 },
+  SHIB: { usd: 0.0000235, dayPercent: -2.25 },
+  TINY: { usd: 0.004, dayPercent: 0 },
+}
+const prices: PriceSource = {
+  coin: (symbol) => QUOTES[symbol],
+  currency: (code) => (code === 'USD' ? 1 : QUOTES[code]?.usd),
+}
+
+let s: TestServer
+before(async () => {
+  s = await testServer({}, { prices })
+})
+after(() => s.close())
+
+interface Coin {
+  symbol: string
+  amount: string
+  price: string
+  day_procent: string
+  total: string
+}
+type List = { coins: Coin[]; sum: string; profit: string; initial: string }
+
+async function account(coins: [string, unknown][], profile: Record<string, unknown> = {}) {
+  const { token } = await s.signUp()
+  for (const [symbol, amount] of coins) {
+    const added = await s.request('POST', '/api/v1/coins', { token, body: { symbol, amount } })
+    assert.equal(added.status, 204, added.text)
+  }
+  const changed = await s.request('PATCH', '/api/v1/users/me', {
+    token,
+    body: { order_by: 'symbol', order_by_direction: 'ASC', ...profile },
+  })
+  assert.equal(changed.status, 204, changed.text)
+  const list = async (): Promise<List> =>
+    (await s.request('GET', '/api/v1/coins', { token })).json.data
+  return { token, list }
+}
+
+describe('amounts', () => {
+  it('come back as the decimal text they were given, however many digits', async () => {
+    const given: [string, unknown, string][] = [
+      ['A1', '123456789.123456789', '123456789.123456789'],
+      ['A2', '0.000000000000000001', '0.000000000000000001'],
+      ['A3', '1.50', '1.50'],
+      ['A4', ' 007.25 ', '7.25'],
+      ['A5', '123456789012345678901234567890', '123456789012345678901234567890'],
+      ['A6', 0.0000001, '0.0000001'],
+      ['A7', 2.5e21, '2500000000000000000000'],
+    ]
+    const { list } = await account(given.map(([symbol, amount]) => [symbol, amount]))
+    assert.deepEqual(
+      (await list()).coins.map((c) => [c.symbol, c.amount]),
+      given.map(([symbol, , back]) => [symbol, back]),
+    )
+  })
+
+  it('keep their digits through a change and a restart of the service', async () => {
+    const first = await testServer({}, { prices })
+    const { token, email, password } = await first.signUp()
+    await first.request('POST', '/api/v1/coins', { token, body: { symbol: 'A1', amount: '1' } })
+    const changed = await first.request('PATCH', '/api/v1/coins', {
+      token,
+      body: { symbol: 'A1', amount: '98765432109876543.210987654321' },
+    })
+    assert.equal(changed.status, 204, changed.text)
+    await first.close()
+    const again = await testServer({ dataDir: first.dataDir }, { prices })
+    try {
+      const login = await again.request('POST', '/login', { body: { email, password } })
+      const coins = await again.request('GET', '/api/v1/coins', { token: login.json.data.token })
+      assert.equal(coins.json.data.coins[0].amount, '98765432109876543.210987654321')
+    } finally {
+      await again.close()
+    }
+  })
+})
+
+describe('figures', () => {
+  it('show a price that would round to zero with four significant digits', async () => {
+    const { list } = await account([
+      ['BTC', '1'],
+      ['SHIB', '1000000'],
+      ['TINY', '3'],
+    ])
+    assert.deepEqual(
+      (await list()).coins.map((c) => [c.symbol, c.price, c.total]),
+      [
+        ['BTC', '64000.00', '64000.00'],
+        ['SHIB', '0.00002350', '23.50'],
+        ['TINY', '0.004000', '0.01'],
+      ],
+    )
+  })
+
+  it('are fixed-point text, never with an exponent, also for a huge holding in its own coin', async () => {
+    const { token, list } = await account(
+      [
+        ['SHIB', '2730000000000000000000000'],
+        ['BTC', '0.000000000000000001'],
+      ],
+      { currency: 'SHIB', decimals: 8, initial: '0.0000001', initial_currency: 'BTC' },
+    )
+    const data = await list()
+    const figures = [
+      data.sum,
+      data.profit,
+      data.initial,
+      ...data.coins.flatMap((c) => [c.amount, c.price, c.day_procent, c.total]),
+    ]
+    const me = (await s.request('GET', '/api/v1/users/me', { token })).json.data
+    figures.push(me.minimal, me.initial)
+    assert.equal(me.initial, '0.0000001')
+    for (const figure of figures) assert.match(figure, /^-?\d+(\.\d+)?$/, figure)
+    assert.equal(data.coins.find((c) => c.symbol === 'SHIB')!.total.split('.')[0]!.length, 25)
+  })
+
+  it('show a coin without a price as "—", count it as 0 and say so once in the log', async () => {
+    const { list } = await account([
+      ['BTC', '0.5'],
+      ['NOPRICE', '42'],
+    ])
+    await list()
+    const data = await list()
+    assert.deepEqual(
+      data.coins.map((c) => [c.symbol, c.price, c.day_procent, c.total]),
+      [
+        ['BTC', '64000.00', '1.50', '32000.00'],
+        ['NOPRICE', '—', '—', '—'],
+      ],
+    )
+    assert.deepEqual([data.sum, data.profit], ['32000.00', '32000.00'])
+    assert.equal(s.logs.filter((line) => line.includes('NOPRICE')).length, 1)
+  })
+})
