@@ -99,7 +99,11 @@ async function main(): Promise<void> {
     const full = await token(await user(ctx.db, 'full', ACCOUNT_LIMITS.coins))
 
     const otherLanes: Lane[] = [{ path: '/api/v1/coins', token: other }]
-    const write = { method: 'PATCH', path: '/api/v1/coins', body: '{"symbol":"BTC","amount":1}' }
+    const write = {
+      method: 'PATCH',
+      path: '/api/v1/coins',
+      bodies: ['{"symbol":"BTC","amount":1}'],
+    }
     const busyLanes: Lane[] = Array.from({ length: BUSY }, () => ({
       path: '/api/v1/coins',
       token: full,

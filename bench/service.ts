@@ -1,17 +1,20 @@
 /**
  * GET /api/v1/coins against a bare route of the same server that sends the same bytes without
- * authentication, storage or valuation, for portfolios of 1,000 and 10,000 coins. Two paths:
+ * authentication, storage or valuation. Two paths, each with one user per connection:
  *
- * - cached: each connection asks again and again for its user's list, nothing written between,
- *   so the service's answer cache serves all but the first;
- * - after a write: each connection's user edits a coin (its amount set to what it is, so the bytes
- *   stay the same), then all connections ask for their lists at once and the GETs are timed. This
- *   is the app's real path: every add, edit, removal and profile change reloads the list.
+ * - a write then the list, timed as one: each connection's user changes a coin's amount (between
+ *   two values that leave the answer's length as it is), then reads the list, again and again. This
+ *   is the app's real path: every add, edit, removal and profile change reloads the list. Its floor
+ *   is a no-op write (a route that reads the same body and answers 204) then the bare route; at
+ *   100, 1,000 and 10,000 coins;
+ * - cached: each connection asks again and again for its user's list, nothing written between, so
+ *   the answer cache serves all but the first; at 10,000 and 50,000 coins.
  *
- * The bare route is loaded the same way (continuously, or in the same waves of simultaneous GETs),
- * each path is warmed up, and rounds of the two alternate. Everything runs in one process on
- * loopback, the load from a worker thread with its own event loop (bench/serviceLoad.ts). Prints requests per second, p50
- * and p99, their ratios to the bare route, and a closing line of the ratios against the goals.
+ * The bare route is loaded the same way, each path is warmed up, and rounds of the two alternate.
+ * Everything runs in one process on loopback, the load from a worker thread with its own event loop
+ * (bench/serviceLoad.ts). Prints requests (or pairs) per second, p50 and p99, their ratios to the
+ * bare route, where the time of a write then the list goes, and a closing line of the ratios
+ * against the goals.
  *
  *   npx tsx bench/service.ts [requests-per-round-at-1000-coins] [connections]
  */
@@ -28,17 +31,26 @@ const REQUESTS = Number(process.argv[2] ?? 3000)
 const CONCURRENCY = Number(process.argv[3] ?? 16)
 const ROUNDS = 3
 const ROUND_LIMIT_MS = 20_000
-const SIZES = [1000, 10_000]
+type Path = 'writeThenList' | 'cached'
+
+/** The sizes each path is measured at. */
+const PATHS: Record<Path, number[]> = {
+  writeThenList: [100, 1000, 10_000],
+  cached: [10_000, 50_000],
+}
 
 const GOALS = {
-  afterWrite: { rps: 0.3, p99: 3 },
-  cached: { rps: 0.5, p99: 2 },
+  writeThenList: { coins: 1000, rps: 0.3, p99: 3 },
+  cached: [
+    { coins: 10_000, rps: 0.9 },
+    { coins: 50_000, rps: 0.5 },
+  ],
 }
 
 function load(
   url: string,
   lanes: Lane[],
-  mode: 'continuous' | 'waves',
+  mode: 'continuous' | 'pairs',
   requests: number,
 ): Promise<Round> {
   return new Promise((resolve, reject) => {
@@ -83,6 +95,7 @@ async function setUp(coins: number): Promise<{
   server: RunningServer
   dataDir: string
   tokens: string[]
+  /** A coin without a price, so that changing its amount leaves the answer's length. */
   symbol: string
   amount: number
   bare: (body: Buffer) => void
@@ -97,6 +110,11 @@ async function setUp(coins: number): Promise<{
         app.get('/bench/bare', async (_request, reply) =>
           reply.header('Content-Type', 'application/json; charset=utf-8').send(bare),
         )
+        // The floor of a write: the same body parsed, nothing stored.
+        app.patch('/bench/noop', async (request, reply) => {
+          if (typeof request.body !== 'object') throw new Error('no body')
+          return reply.code(204).send()
+        })
       },
     },
   )
@@ -146,15 +164,13 @@ async function setUp(coins: number): Promise<{
     server,
     dataDir,
     tokens,
-    symbol: symbols[1]!,
-    amount: (1 % 97) + 0.5,
+    symbol: symbols[known.length]!,
+    amount: (known.length % 97) + 0.5,
     bare: (body) => (bare = body),
   }
 }
 
-type Path = 'cached' | 'afterWrite'
-
-async function measure(coins: number): Promise<Record<Path, { bare: Summary; coins: Summary }>> {
+async function measure(coins: number, names: Path[]): Promise<Partial<Record<Path, Result>>> {
   const { server, dataDir, tokens, symbol, amount, bare } = await setUp(coins)
   try {
     const first = await fetch(`${server.url}/api/v1/coins`, {
@@ -165,30 +181,37 @@ async function measure(coins: number): Promise<Record<Path, { bare: Summary; coi
     const count = JSON.parse(body.toString()).data.coins.length
     if (count !== coins) throw new Error(`the list shows ${count} of ${coins} coins`)
 
-    const bareLanes: Lane[] = tokens.map(() => ({ path: '/bench/bare' }))
-    const write = {
-      method: 'PATCH',
-      path: '/api/v1/coins',
-      body: JSON.stringify({ symbol, amount }),
-    }
-    const paths: Record<Path, { mode: 'continuous' | 'waves'; lanes: Lane[]; requests: number }> = {
+    const bodies = [amount + 1, amount].map((a) => JSON.stringify({ symbol, amount: a }))
+    const paths: Record<
+      Path,
+      { mode: 'continuous' | 'pairs'; bare: Lane[]; lanes: Lane[]; requests: number }
+    > = {
+      writeThenList: {
+        mode: 'pairs',
+        bare: tokens.map(() => ({
+          path: '/bench/bare',
+          write: { method: 'PATCH', path: '/bench/noop', bodies },
+        })),
+        lanes: tokens.map((token) => ({
+          path: '/api/v1/coins',
+          token,
+          write: { method: 'PATCH', path: '/api/v1/coins', bodies },
+        })),
+        requests: Math.max(CONCURRENCY * 8, Math.ceil((REQUESTS * 1000) / coins / 3)),
+      },
       cached: {
         mode: 'continuous',
+        bare: tokens.map(() => ({ path: '/bench/bare' })),
         lanes: tokens.map((token) => ({ path: '/api/v1/coins', token })),
-        requests: Math.ceil((REQUESTS * 1000) / coins),
-      },
-      afterWrite: {
-        mode: 'waves',
-        lanes: tokens.map((token) => ({ path: '/api/v1/coins', token, write })),
-        requests: Math.ceil((REQUESTS * 1000) / coins / 3),
+        requests: Math.max(CONCURRENCY * 8, Math.ceil((REQUESTS * 1000) / coins)),
       },
     }
     console.log(
       `${coins} coins, ${body.length} bytes; ${CONCURRENCY} connections (one user each), ${ROUNDS} rounds of each`,
     )
-    const results = {} as Record<Path, { bare: Summary; coins: Summary }>
-    for (const name of ['cached', 'afterWrite'] as const) {
-      const { mode, lanes, requests } = paths[name]
+    const results: Partial<Record<Path, Result>> = {}
+    for (const name of names) {
+      const { mode, bare: bareLanes, lanes, requests } = paths[name]
       const warm = Math.max(CONCURRENCY * 2, Math.ceil(requests / 5))
       await load(server.url, bareLanes, mode, warm)
       await load(server.url, lanes, mode, warm)
@@ -200,11 +223,14 @@ async function measure(coins: number): Promise<Record<Path, { bare: Summary; coi
       const b = summary(rounds.bare, body.length)
       const c = summary(rounds.coins, body.length)
       results[name] = { bare: b, coins: c }
+      const unit = mode === 'pairs' ? 'pairs/s' : 'req/s  '
       const row = (label: string, r: Summary, ratios: string) =>
-        `  ${label.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} req/s  p50 ${r.p50.toFixed(2).padStart(7)} ms  p99 ${r.p99.toFixed(2).padStart(7)} ms  (${r.n})${ratios}`
-      const label = name === 'cached' ? 'GET, cached' : 'GET, first after a write'
-      const how = mode === 'continuous' ? 'continuous' : 'in waves'
-      console.log(row(`bare route, ${how}`, b, ''))
+        `  ${label.padEnd(34)} ${r.rps.toFixed(0).padStart(7)} ${unit}  p50 ${r.p50.toFixed(2).padStart(7)} ms  p99 ${r.p99.toFixed(2).padStart(7)} ms  (${r.n})${ratios}`
+      const [floor, label] =
+        name === 'cached'
+          ? ['bare route', 'GET, cached']
+          : ['no-op write, then the bare route', 'PATCH a coin, then GET']
+      console.log(row(floor, b, ''))
       console.log(
         row(
           label,
@@ -212,6 +238,7 @@ async function measure(coins: number): Promise<Record<Path, { bare: Summary; coi
           `  throughput ${(c.rps / b.rps).toFixed(2)}x  p99 ${(c.p99 / b.p99).toFixed(2)}x`,
         ),
       )
+      if (name === 'writeThenList') await breakDown(server, tokens[0]!, bodies)
     }
     return results
   } finally {
@@ -220,23 +247,73 @@ async function measure(coins: number): Promise<Record<Path, { bare: Summary; coi
   }
 }
 
+/**
+ * Where a write then the list spends its time, one connection alone: the write, the list after it,
+ * and the list again (from the answer cache), each against the bare route and the no-op write.
+ */
+async function breakDown(server: RunningServer, token: string, bodies: string[]): Promise<void> {
+  const lane = (path: string, write?: Lane['write']): Lane => ({ path, token, write })
+  const alone = async (lanes: Lane[], mode: 'continuous' | 'pairs') => {
+    const rounds = []
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await load(server.url, lanes, mode, 200))
+    const latencies = rounds.flatMap((r) => r.latencies).sort((a, b) => a - b)
+    return percentile(latencies, 50)
+  }
+  const pair = await alone(
+    [lane('/api/v1/coins', { method: 'PATCH', path: '/api/v1/coins', bodies })],
+    'pairs',
+  )
+  const writeOnly = await alone(
+    [lane('/bench/bare', { method: 'PATCH', path: '/api/v1/coins', bodies })],
+    'pairs',
+  )
+  const floor = await alone(
+    [lane('/bench/bare', { method: 'PATCH', path: '/bench/noop', bodies })],
+    'pairs',
+  )
+  const cached = await alone([lane('/api/v1/coins')], 'continuous')
+  const bareGet = await alone([lane('/bench/bare')], 'continuous')
+  const list = pair - writeOnly + bareGet
+  console.log(
+    `  one connection, p50: the pair ${pair.toFixed(2)} ms against ${floor.toFixed(2)} ms; the write ` +
+      `${(writeOnly - bareGet).toFixed(2)} ms (no-op ${(floor - bareGet).toFixed(2)}); the list after ` +
+      `it ${list.toFixed(2)} ms, cached ${cached.toFixed(2)}, bare ${bareGet.toFixed(2)}`,
+  )
+}
+
+interface Result {
+  bare: Summary
+  coins: Summary
+}
+
 async function main(): Promise<void> {
   console.log(
     `GET /api/v1/coins against a bare route sending the same bytes; node ${process.version}, ${os.cpus().length} cores`,
   )
-  const all: Record<number, Awaited<ReturnType<typeof measure>>> = {}
-  for (const coins of SIZES) all[coins] = await measure(coins)
-
-  const at = all[1000]!
-  const ratio = (p: Path) => ({
-    rps: at[p].coins.rps / at[p].bare.rps,
-    p99: at[p].coins.p99 / at[p].bare.p99,
-  })
-  const w = ratio('afterWrite')
-  const r = ratio('cached')
-  console.log(
-    `goals at 1,000 coins: first GET after a write throughput ${w.rps.toFixed(2)}x (goal >= ${GOALS.afterWrite.rps}x), p99 ${w.p99.toFixed(2)}x (goal <= ${GOALS.afterWrite.p99}x); cached GET throughput ${r.rps.toFixed(2)}x (goal >= ${GOALS.cached.rps}x), p99 ${r.p99.toFixed(2)}x (goal <= ${GOALS.cached.p99}x)`,
-  )
+  const sizes = [...new Set(Object.values(PATHS).flat())].sort((a, b) => a - b)
+  const all: Record<number, Partial<Record<Path, Result>>> = {}
+  for (const coins of sizes) {
+    all[coins] = await measure(
+      coins,
+      (Object.keys(PATHS) as Path[]).filter((p) => PATHS[p].includes(coins)),
+    )
+  }
+  const ratio = (coins: number, p: Path) => {
+    const r = all[coins]![p]!
+    return { rps: r.coins.rps / r.bare.rps, p99: r.coins.p99 / r.bare.p99 }
+  }
+  const w = ratio(GOALS.writeThenList.coins, 'writeThenList')
+  const parts = [
+    `write then list at 1,000 coins throughput ${w.rps.toFixed(2)}x (goal >= ${GOALS.writeThenList.rps}x), p99 ${w.p99.toFixed(2)}x (goal <= ${GOALS.writeThenList.p99}x)`,
+    ...PATHS.writeThenList
+      .filter((c) => c !== GOALS.writeThenList.coins)
+      .map((c) => `at ${c.toLocaleString('en')} ${ratio(c, 'writeThenList').rps.toFixed(2)}x`),
+    ...GOALS.cached.map(
+      (g) =>
+        `cached at ${g.coins.toLocaleString('en')} coins ${ratio(g.coins, 'cached').rps.toFixed(2)}x (goal >= ${g.rps}x)`,
+    ),
+  ]
+  console.log(`ratios, ${CONCURRENCY} users: ${parts.join('; ')}`)
 }
 
 main().catch((err: unknown) => {

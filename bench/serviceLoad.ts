@@ -1,8 +1,10 @@
 /**
  * The load of the service benchmark, run in a worker thread of bench/service.ts so that it has an
  * event loop of its own. Lane i uses target i (its own user). `continuous`: each lane sends its
- * next request once the last is answered. `waves`: each lane first sends its write (untimed), and
- * once every lane's write is answered, every lane sends one GET; the waves' GET phases are the time.
+ * next GET once the last is answered. `pairs`: each lane sends its write and, once that is
+ * answered, its GET, again and again; a pair is timed as one, from the write sent to the list read.
+ * `waves`: each lane first sends its write (untimed), and once every lane's write is answered,
+ * every lane sends one GET; the waves' GET phases are the time.
  */
 import http from 'node:http'
 import { parentPort, workerData } from 'node:worker_threads'
@@ -10,13 +12,14 @@ import { parentPort, workerData } from 'node:worker_threads'
 export interface Lane {
   path: string
   token?: string
-  write?: { method: string; path: string; body: string }
+  /** The write of `pairs` and `waves`, its bodies taken in turn. */
+  write?: { method: string; path: string; bodies: string[] }
 }
 
 export interface LoadData {
   url: string
   lanes: Lane[]
-  mode: 'continuous' | 'waves'
+  mode: 'continuous' | 'pairs' | 'waves'
   requests: number
   limitMs: number
 }
@@ -71,40 +74,60 @@ export async function run({ url, lanes, mode, requests, limitMs }: LoadData): Pr
   let bytes = -1
   let sameBytes = true
   const get = async (lane: Lane) => {
-    const t0 = process.hrtime.bigint()
     const size = await send(agent, target, 'GET', lane.path, lane.token)
-    latencies.push(Number(process.hrtime.bigint() - t0) / 1e6)
     if (bytes === -1) bytes = size
     else if (size !== bytes) sameBytes = false
   }
   const deadline = Date.now() + limitMs
-  let seconds = 0
   let sent = 0
-  if (mode === 'continuous') {
-    const started = process.hrtime.bigint()
-    await Promise.all(
-      lanes.map(async (lane) => {
-        while (sent < requests && Date.now() < deadline) {
-          sent++
-          await get(lane)
-        }
-      }),
-    )
-    seconds = Number(process.hrtime.bigint() - started) / 1e9
-  } else {
+  let seconds = 0
+  if (mode === 'waves') {
+    let turn = 0
     while (sent < requests && Date.now() < deadline) {
       await Promise.all(
         lanes.map((lane) =>
           lane.write
-            ? send(agent, target, lane.write.method, lane.write.path, lane.token, lane.write.body)
+            ? send(
+                agent,
+                target,
+                lane.write.method,
+                lane.write.path,
+                lane.token,
+                lane.write.bodies[turn % lane.write.bodies.length],
+              )
             : 0,
         ),
       )
+      turn++
       const started = process.hrtime.bigint()
-      await Promise.all(lanes.map(get))
+      await Promise.all(
+        lanes.map(async (lane) => {
+          const t0 = process.hrtime.bigint()
+          await get(lane)
+          latencies.push(Number(process.hrtime.bigint() - t0) / 1e6)
+        }),
+      )
       seconds += Number(process.hrtime.bigint() - started) / 1e9
       sent += lanes.length
     }
+  } else {
+    const started = process.hrtime.bigint()
+    await Promise.all(
+      lanes.map(async (lane) => {
+        let turn = 0
+        while (sent < requests && Date.now() < deadline) {
+          sent++
+          const t0 = process.hrtime.bigint()
+          if (mode === 'pairs' && lane.write) {
+            const { method, path, bodies } = lane.write
+            await send(agent, target, method, path, lane.token, bodies[turn++ % bodies.length])
+          }
+          await get(lane)
+          latencies.push(Number(process.hrtime.bigint() - t0) / 1e6)
+        }
+      }),
+    )
+    seconds = Number(process.hrtime.bigint() - started) / 1e9
   }
   agent.destroy()
   return { latencies, seconds, bytes: sameBytes ? bytes : -1 }

@@ -106,9 +106,14 @@ describe('the history', () => {
     await screenshot(page, 'history-light')
 
     // A day back there are the same two points; the chart has one line.
+    // The figures of the month stay up while the day loads: wait for the day's answer first.
+    const day = page.waitForResponse((answer) => answer.url().includes('range=day'))
     await button(page, '1D').click()
+    await day
+    const line = shown(page.locator('[data-testid="history-chart"] path'))
+    await line.first().waitFor()
     await text(page, '1000.00 USD (2.78%)').waitFor()
-    assert.equal(await shown(page.locator('[data-testid="history-chart"] path')).count(), 1)
+    assert.equal(await line.count(), 1)
 
     await button(page, 'Back').click()
     await text(page, 'TOTAL').waitFor()

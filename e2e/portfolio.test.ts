@@ -180,6 +180,35 @@ describe('the dashboard', () => {
     await screenshot(page, 'dashboard-add-refused-light')
   })
 
+  it('keeps each figure of a row in its own column, however many digits an amount has', async () => {
+    const account = await freshAccount()
+    const page = await signIn(account.email, account.password)
+    const token = await page.evaluate(() => localStorage.getItem('token'))
+    const amount = '123456789012.123456789012345678'
+    const added = await fetch(`${stack.service.url}/api/v1/coins`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ symbol: 'ETH', amount }),
+    })
+    assert.equal(added.status, 204)
+    await page.reload()
+    const row = shown(page.getByTestId('coin-ETH-'))
+    await row.getByText(amount, { exact: true }).waitFor()
+    // The row's figures, left to right: none may reach into the next one's place.
+    const boxes = await row.evaluate((element) =>
+      [...element.firstElementChild!.children].map((cell) => {
+        const { left, right } = cell.getBoundingClientRect()
+        return { left, right }
+      }),
+    )
+    assert.equal(boxes.length, 5)
+    for (let i = 1; i < boxes.length; i++) {
+      assert.ok(boxes[i - 1]!.right <= boxes[i]!.left + 0.5, `column ${i} ends before ${i + 1}`)
+    }
+    assert.ok(boxes.at(-1)!.right <= 390, 'the row fits the screen')
+    await screenshot(page, 'dashboard-long-amount-light')
+  })
+
   it('orders the list as the service returns it through one column’s cycle', async () => {
     const page = await signIn(DEMO.email, DEMO.password)
     const control = shown(page.getByLabel('Sort by price', { exact: true }))

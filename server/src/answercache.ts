@@ -1,40 +1,91 @@
+import type { KeptPortfolio } from './keptportfolio'
+
+/** What the cache holds of one user: kept at one portfolio revision, of a size it can tell. */
+export interface Kept {
+  revision: number
+  bytes(): number
+}
+
+export interface AnswerCacheLimits {
+  /** Users kept at once. */
+  users: number
+  /** The most one user's entry may hold; a larger portfolio is answered without being kept. */
+  userBytes: number
+  /** The most all entries hold together. */
+  bytes: number
+  /**
+   * An entry used this recently is never dropped to make room for another user's: when the
+   * others in use fill the cache, the newcomer is not kept instead. Without this, more large
+   * portfolios in use than fit would push each other out on every request, and none would be
+   * answered from the cache.
+   */
+  inUseMs: number
+}
+
+const LIMITS: AnswerCacheLimits = {
+  users: 1000,
+  userBytes: 64 * 1024 * 1024,
+  bytes: 512 * 1024 * 1024,
+  inUseMs: 10_000,
+}
+
 /**
- * The last coin-list answer of each user, as JSON text. An entry is used only while the user's
- * portfolio revision and the price source's version are those it was made from; every write that
- * changes the list raises the revision in its own transaction, so a stale entry is never served.
+ * The portfolios of recent users, each kept with its coin-list answer (KeptPortfolio). An entry is
+ * used only while the user's portfolio revision, read with the request's session, is the one it
+ * was kept at or an older one; every write that changes the list raises the revision in its own
+ * transaction, and changePortfolio patches or drops the entry, so a stale list is never served.
  *
- * Bounded by entries and by the characters they hold together: a list of 10,000 coins is about a
- * megabyte of text, so an entry count alone would let a thousand large portfolios take a gigabyte.
+ * Bounded per user and together: a portfolio of 50,000 coins holds some 25 MB, so a thousand large
+ * portfolios must not all be kept, and a user's entry may displace only one not used lately.
  */
-export class AnswerCache {
-  private readonly entries = new Map<number, { revision: number; prices: string; body: string }>()
+export class AnswerCache<T extends Kept = KeptPortfolio> {
+  // Maps keep insertion order; an entry is entered again when used, so the first is the one used
+  // longest ago.
+  private readonly entries = new Map<number, { kept: T; bytes: number; usedAt: number }>()
   private held = 0
+  private readonly limits: AnswerCacheLimits
 
   constructor(
-    private readonly max = 1000,
-    private readonly maxChars = 32 * 1024 * 1024,
-  ) {}
-
-  get(userId: number, revision: number, prices: string): string | undefined {
-    const entry = this.entries.get(userId)
-    return entry && entry.revision === revision && entry.prices === prices ? entry.body : undefined
+    limits: Partial<AnswerCacheLimits> = {},
+    private readonly now: () => number = () => performance.now(),
+  ) {
+    this.limits = { ...LIMITS, ...limits }
   }
 
-  set(userId: number, revision: number, prices: string, body: string): void {
+  /** The user's entry when it is at `revision` or later, marked as used. */
+  get(userId: number, revision: number): T | undefined {
+    const entry = this.entries.get(userId)
+    if (!entry || entry.kept.revision < revision) return undefined
+    this.entries.delete(userId)
+    entry.usedAt = this.now()
+    this.entries.set(userId, entry)
+    return entry.kept
+  }
+
+  /** The user's entry, whatever its revision, without marking it used. */
+  peek(userId: number): T | undefined {
+    return this.entries.get(userId)?.kept
+  }
+
+  /** Keeps the user's entry at the size it has now, or leaves it out when it does not fit. */
+  keep(userId: number, kept: T): void {
     this.drop(userId)
-    if (body.length > this.maxChars) return
-    // Maps keep insertion order, so the first key is the entry used longest ago.
-    while (this.entries.size >= this.max || this.held + body.length > this.maxChars) {
-      this.drop(this.entries.keys().next().value!)
+    const bytes = kept.bytes()
+    if (bytes > this.limits.userBytes) return
+    const now = this.now()
+    while (this.entries.size >= this.limits.users || this.held + bytes > this.limits.bytes) {
+      const [oldest, entry] = this.entries.entries().next().value!
+      if (now - entry.usedAt < this.limits.inUseMs) return
+      this.drop(oldest)
     }
-    this.entries.set(userId, { revision, prices, body })
-    this.held += body.length
+    this.entries.set(userId, { kept, bytes, usedAt: now })
+    this.held += bytes
   }
 
   drop(userId: number): void {
     const entry = this.entries.get(userId)
     if (!entry) return
-    this.held -= entry.body.length
+    this.held -= entry.bytes
     this.entries.delete(userId)
   }
 }

@@ -13,6 +13,7 @@ import { exchangeRegistry, type ExchangeAdapter } from './sources/exchanges'
 import { maskAddresses, OutboxTransport, SmtpTransport, type MailTransport } from './mail'
 import { MailJobs } from './mailjobs'
 import type { PriceSource } from './sources/prices'
+import { keepPortfolios } from './portfolio'
 import { RateLimiter } from './ratelimit'
 import { Reads } from './reads'
 import { Refusal } from './refusal'
@@ -116,6 +117,8 @@ export async function startServer(
     counters: { passwordChecks: 0 },
     publicUrl: () => publicUrl,
   }
+
+  if (ctx.answers) keepPortfolios(db, ctx.answers, prices)
 
   const app = Fastify({
     logger: false,

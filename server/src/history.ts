@@ -1,5 +1,5 @@
-import { sql } from 'kysely'
-import type { Db } from './db'
+import { sql, type Transaction } from 'kysely'
+import type { Db, Schema } from './db'
 import type { PriceSource } from './sources/prices'
 import type { Reads } from './reads'
 import { fixed } from './valuation'
@@ -59,6 +59,18 @@ export class History {
     }
   }
 
+  /**
+   * Records the user's total within the transaction of the change that made it, which spares the
+   * point a commit of its own. A failure is logged and fails nothing the engine lets go on.
+   */
+  async recordIn(trx: Transaction<Schema>, userId: number, totalUsd: number): Promise<void> {
+    try {
+      await this.insert(trx, [[userId, totalUsd]])
+    } catch (err) {
+      this.log(`history: recording a point failed: ${err instanceof Error ? err.message : err}`)
+    }
+  }
+
   /** Records every active account's total, after the prices have changed. */
   async recordAll(): Promise<void> {
     try {
@@ -87,23 +99,28 @@ export class History {
   }
 
   private async write(totals: [userId: number, totalUsd: number][]): Promise<void> {
+    await this.db.transaction().execute((trx) => this.insert(trx, totals))
+  }
+
+  private async insert(
+    trx: Transaction<Schema>,
+    totals: [userId: number, totalUsd: number][],
+  ): Promise<void> {
     const at = Math.floor(this.now() / POINT_STEP) * POINT_STEP
-    await this.db.transaction().execute(async (trx) => {
-      for (let i = 0; i < totals.length; i += ROWS_PER_INSERT) {
-        const rows = totals
-          .slice(i, i + ROWS_PER_INSERT)
-          .map(([user_id, total_usd]) => ({ user_id, at, total_usd }))
-        await trx
-          .insertInto('history_points')
-          .values(rows)
-          .onConflict((oc) =>
-            oc.columns(['user_id', 'at']).doUpdateSet((eb) => ({
-              total_usd: eb.ref('excluded.total_usd'),
-            })),
-          )
-          .execute()
-      }
-    })
+    for (let i = 0; i < totals.length; i += ROWS_PER_INSERT) {
+      const rows = totals
+        .slice(i, i + ROWS_PER_INSERT)
+        .map(([user_id, total_usd]) => ({ user_id, at, total_usd }))
+      await trx
+        .insertInto('history_points')
+        .values(rows)
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'at']).doUpdateSet((eb) => ({
+            total_usd: eb.ref('excluded.total_usd'),
+          })),
+        )
+        .execute()
+    }
   }
 
   /**

@@ -1,7 +1,52 @@
 import type { Transaction } from 'kysely'
+import type { AnswerCache } from './answercache'
 import type { Db, Schema } from './db'
+import type { History } from './history'
+import type { KeptKey, KeptPortfolio, PortfolioEdit } from './keptportfolio'
+import type { PriceSource } from './sources/prices'
+import type { Profile } from './valuation'
 
 export type PortfolioTrx = Transaction<Schema>
+
+/**
+ * What a change tells about what it wrote, so that the portfolio kept in memory is patched rather
+ * than read again. Each call gives a state after the change. A change that writes something the
+ * list shows and records nothing makes the kept portfolio go: the next list reads the rows.
+ */
+export class PortfolioEdits {
+  readonly recorded: PortfolioEdit[] = []
+
+  /** A coin entered by hand now has this amount (decimal text, as stored), or is gone (undefined). */
+  coin(symbol: string, amount: string | undefined): void {
+    this.recorded.push({ coin: symbol, amount })
+  }
+
+  /**
+   * The key with this id now shows these holdings, or nothing (undefined: removed, not checked
+   * yet, or refused by its exchange).
+   */
+  key(id: number, shown: Omit<KeptKey, 'id'> | undefined): void {
+    this.recorded.push({ key: id, shown })
+  }
+
+  /** The profile's valuation settings now have these values (the others are as they were). */
+  profile(change: Partial<Profile>): void {
+    this.recorded.push({ profile: change })
+  }
+}
+
+/** What keeps the portfolios written on one database in memory, and values them. */
+interface Keeper {
+  cache: AnswerCache
+  prices: PriceSource
+}
+
+const keepers = new WeakMap<Db, Keeper>()
+
+/** Has changePortfolio keep the portfolios in `cache` up to date with the writes made on `db`. */
+export function keepPortfolios(db: Db, cache: AnswerCache, prices: PriceSource): void {
+  keepers.set(db, { cache, prices })
+}
 
 /**
  * The one way to write what a user's coin list shows: coins, keys, holdings and the profile's
@@ -9,19 +54,51 @@ export type PortfolioTrx = Transaction<Schema>
  * the same one, so the answer cache never serves a list from before the change. A change that
  * finds nothing to do gives false, and the revision stays; a change that throws writes nothing.
  * Gives whether the portfolio changed. Work due after every portfolio change belongs here.
+ *
+ * The user's kept portfolio takes the change's edits when it was kept at the revision just
+ * before; otherwise (another write came between, maybe from another instance of the service) it
+ * is dropped, and the next list reads the rows. The patched copy replaces it once the transaction
+ * is committed.
+ *
+ * With `history`, the user's total is recorded as a point of the history, also when nothing
+ * changed: within the transaction when the patched portfolio gives the total, otherwise after it.
  */
 export async function changePortfolio(
   db: Db,
   userId: number,
-  change: (trx: PortfolioTrx) => Promise<void | boolean>,
+  change: (trx: PortfolioTrx, edits: PortfolioEdits) => Promise<void | boolean>,
+  options: { history?: History } = {},
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    if ((await change(trx)) === false) return false
-    await trx
+  const edits = new PortfolioEdits()
+  const keeper = keepers.get(db)
+  let next: KeptPortfolio | undefined
+  const revision = await db.transaction().execute(async (trx) => {
+    if ((await change(trx, edits)) === false) return undefined
+    const row = await trx
       .updateTable('users')
       .set((eb) => ({ revision: eb('revision', '+', 1) }))
       .where('id', '=', userId)
-      .execute()
-    return true
+      .returning('revision')
+      .executeTakeFirst()
+    if (!row) return null
+    const kept = keeper?.cache.peek(userId)
+    if (kept && kept.revision === row.revision - 1 && edits.recorded.length > 0) {
+      try {
+        next = kept.patched(row.revision, edits.recorded)
+      } catch {
+        // The change stands; the list is read again next time.
+        next = undefined
+      }
+      if (next && options.history) {
+        await options.history.recordIn(trx, userId, next.usdTotal(keeper!.prices))
+      }
+    }
+    return row.revision
   })
+  if (revision !== undefined && keeper) {
+    if (next) keeper.cache.keep(userId, next)
+    else keeper.cache.drop(userId)
+  }
+  if (options.history && !next) await options.history.record(userId)
+  return revision !== undefined
 }

@@ -1,14 +1,8 @@
 import type Database from 'better-sqlite3'
 import { prepare, prepareRaw, type Db } from './db'
-import { addDecimals, plainText } from './decimal'
 import type { PriceSource } from './sources/prices'
-import {
-  PROFILE_COLUMNS,
-  valuePortfolio,
-  type Portfolio,
-  type Position,
-  type Profile,
-} from './valuation'
+import { KeptPortfolio } from './keptportfolio'
+import { PROFILE_COLUMNS, type Portfolio, type Profile } from './valuation'
 
 /** Stands for the user's id in the queries compiled once. */
 const USER = 0
@@ -23,6 +17,7 @@ export class Reads {
   private readonly profile
   private readonly manual
   private readonly held
+  private readonly snapshot
 
   constructor(
     db: Db,
@@ -41,7 +36,10 @@ export class Reads {
     )
     this.profile = prepare(
       reader,
-      db.selectFrom('users').select(PROFILE_COLUMNS).where('id', '=', USER),
+      db
+        .selectFrom('users')
+        .select([...PROFILE_COLUMNS, 'revision'])
+        .where('id', '=', USER),
       [USER],
     )
     this.manual = prepareRaw<[symbol: string, amount: string]>(
@@ -50,25 +48,47 @@ export class Reads {
       [USER],
     )
     // Only keys that passed their last status check contribute holdings.
-    this.held = prepareRaw<[symbol: string, amount: number, exchange: string, alias: string]>(
+    this.held = prepareRaw<
+      [symbol: string, amount: number, keyId: number, exchange: string, alias: string]
+    >(
       reader,
       db
         .selectFrom('holdings')
         .innerJoin('api_keys', 'api_keys.id', 'holdings.api_key_id')
-        .select(['holdings.symbol', 'holdings.amount', 'api_keys.exchange', 'api_keys.alias'])
+        .select([
+          'holdings.symbol',
+          'holdings.amount',
+          'api_keys.id',
+          'api_keys.exchange',
+          'api_keys.alias',
+        ])
         .where('api_keys.user_id', '=', USER)
         .where('api_keys.parsed', '=', 1)
         .orderBy('api_keys.id'),
       [USER, 1],
     )
+    // One read transaction, so the revision is that of every row read with it.
+    this.snapshot = reader.transaction((userId: number) => {
+      const profile = this.profile.get(userId)
+      if (!profile) return undefined
+      return KeptPortfolio.fromRows(
+        profile.revision,
+        profile,
+        this.manual.all(userId),
+        this.held.all(userId, 1),
+      )
+    })
   }
 
   /** Coins said in the log to have no price, each said once. */
   private readonly reported = new Set<string>()
 
-  // A live source says itself, once every provider has answered, which coins none of them knows;
-  // the fixed table cannot, so the list says it for the coins the table lacks.
-  private readonly unpriced = (symbol: string) => {
+  /**
+   * Told of each coin the list values without a price. A live source says itself, once every
+   * provider has answered, which coins none of them knows; the fixed table cannot, so the list
+   * says it for the coins the table lacks.
+   */
+  readonly unpriced = (symbol: string): void => {
     if (this.prices.version !== undefined || this.reported.has(symbol)) return
     this.reported.add(symbol)
     this.log(`prices: no price known for ${symbol}; it is listed without one and counts as 0`)
@@ -77,6 +97,11 @@ export class Reads {
   /** The access token with this hash: its user, its expiry, and the user's portfolio revision. */
   accessToken(hash: string): { user_id: number; expires_at: number; revision: number } | undefined {
     return this.access.get(hash)
+  }
+
+  /** The user's portfolio as the coin list is made from it, or undefined when there is no such user. */
+  portfolio(userId: number): KeptPortfolio | undefined {
+    return this.snapshot(userId)
   }
 
   /** The columns of the user's record that value and order the portfolio. */
@@ -98,34 +123,8 @@ export class Reads {
 
   /** The user's valued coin list; throws when there is no such user. */
   coinList(userId: number): Portfolio {
-    const profile = this.profile.get(userId)
-    if (!profile) throw new Error(`no user ${userId}`)
-    const manual = this.manual.all(userId)
-    const read = this.held.all(userId, 1)
-    // Several keys of one exchange holding one coin show as one row, since the app keys rows by
-    // symbol and exchange. The amounts add up in the order of the keys, as decimals.
-    const held: Position[] = []
-    if (read.length > 0) {
-      const merged = new Map<string, Position & { aliases: Set<string> }>()
-      for (const [symbol, amount, exchange, alias] of read) {
-        const id = `${exchange}\n${symbol}`
-        let row = merged.get(id)
-        if (!row) {
-          row = { symbol, exchange, amount: '0', alias: '', aliases: new Set() }
-          merged.set(id, row)
-        }
-        row.amount = addDecimals(row.amount, plainText(amount))
-        if (alias) row.aliases.add(alias)
-      }
-      for (const row of merged.values()) {
-        held.push({
-          symbol: row.symbol,
-          exchange: row.exchange,
-          amount: row.amount,
-          alias: [...row.aliases].join(', '),
-        })
-      }
-    }
-    return valuePortfolio(profile, manual, held, this.prices, this.unpriced)
+    const portfolio = this.snapshot(userId)
+    if (!portfolio) throw new Error(`no user ${userId}`)
+    return portfolio.portfolio(this.prices, this.unpriced)
   }
 }

@@ -1,5 +1,5 @@
 import type { UserTable } from './db'
-import { fixedText } from './decimal'
+import { addDecimals, fixedText, plainText } from './decimal'
 import type { PriceSource } from './sources/prices'
 
 export const ORDER_FIELDS = ['symbol', 'amount', 'price', '24h', 'sum'] as const
@@ -48,7 +48,9 @@ export interface Portfolio {
   initial: string
 }
 
-interface Valued {
+export interface Valued {
+  /** The position it values: a coin's row or a merged holding, the same object between lists. */
+  from: object
   symbol: string
   exchange: string
   amount: string
@@ -118,19 +120,58 @@ function priceText(price: number, decimals: number): string {
 }
 
 /**
+ * Holdings read from exchanges, [symbol, amount, exchange, alias] in the order of their keys, as
+ * rows of the list: several keys of one exchange holding one coin show as one row, since the app
+ * keys rows by symbol and exchange. The amounts add up in the order of the keys, as decimals.
+ */
+export function mergeHoldings(
+  read: Iterable<readonly [symbol: string, amount: number, exchange: string, alias: string]>,
+): Position[] {
+  const merged = new Map<string, Position & { aliases: Set<string> }>()
+  for (const [symbol, amount, exchange, alias] of read) {
+    const id = `${exchange}\n${symbol}`
+    let row = merged.get(id)
+    if (!row) {
+      row = { symbol, exchange, amount: '0', alias: '', aliases: new Set() }
+      merged.set(id, row)
+    }
+    row.amount = addDecimals(row.amount, plainText(amount))
+    if (alias) row.aliases.add(alias)
+  }
+  const held: Position[] = []
+  for (const row of merged.values()) {
+    held.push({
+      symbol: row.symbol,
+      exchange: row.exchange,
+      amount: row.amount,
+      alias: [...row.aliases].join(', '),
+    })
+  }
+  return held
+}
+
+/** The positions valued and ordered, before any of their figures is written as text. */
+export interface Valuation {
+  /** The positions worth at least the minimal amount, in the profile's order. */
+  listed: Valued[]
+  sum: number
+  initial: number
+}
+
+/**
  * Values every position in the profile's currency, leaves out those worth less than the profile's
  * minimal amount, and orders the rest by the profile's sort field and direction. The totals cover
  * the whole portfolio, also the positions too small to list. The coins entered by hand come first,
  * then those read from exchanges; rows are valued as they are read, in one pass.
  */
-export function valuePortfolio(
+export function valuePositions(
   profile: Profile,
   manual: readonly ManualCoin[],
   held: readonly Position[],
   prices: PriceSource,
   /** Told of each coin that has no price. */
   unpriced: (symbol: string) => void = () => undefined,
-): Portfolio {
+): Valuation {
   const usdPerUnit = prices.currency(profile.currency) ?? 1
   const minimal =
     (profile.minimal * (prices.currency(profile.minimal_currency) ?? usdPerUnit)) / usdPerUnit
@@ -139,7 +180,7 @@ export function valuePortfolio(
 
   let sum = 0
   const listed: Valued[] = []
-  const value = (symbol: string, exchange: string, amount: string, alias: string) => {
+  const value = (from: object, symbol: string, exchange: string, amount: string, alias: string) => {
     const quote = prices.coin(symbol)
     if (!quote) unpriced(symbol)
     const price = quote ? quote.usd / usdPerUnit : 0
@@ -148,6 +189,7 @@ export function valuePortfolio(
     sum += total
     if (total >= minimal) {
       listed.push({
+        from,
         symbol,
         exchange,
         amount,
@@ -160,35 +202,54 @@ export function valuePortfolio(
       })
     }
   }
-  for (const [symbol, amount] of manual) value(symbol, '', amount, '')
-  for (const p of held) value(p.symbol, p.exchange, p.amount, p.alias)
+  for (const coin of manual) value(coin, coin[0], '', coin[1], '')
+  for (const p of held) value(p, p.symbol, p.exchange, p.amount, p.alias)
 
   const field = (ORDER_FIELDS as readonly string[]).includes(profile.order_by)
     ? (profile.order_by as OrderField)
     : 'sum'
   listed.sort(ORDERS[field][profile.order_by_direction === 'ASC' ? 'ASC' : 'DESC'])
+  return { listed, sum, initial }
+}
 
-  const d = profile.decimals
-  // Zero (coins without a price, and their totals) is written the same every time.
-  const zero = fixed(0, d)
-  const zeroPercent = fixed(0, 2)
-  const coins: CoinRecord[] = new Array(listed.length)
-  for (let i = 0; i < listed.length; i++) {
-    const c = listed[i]!
-    coins[i] = {
-      symbol: c.symbol,
-      exchange: c.exchange,
-      amount: c.amount,
-      price: !c.quote ? NO_PRICE : c.price === 0 ? zero : priceText(c.price, d),
-      day_procent: !c.quote ? NO_PRICE : c.dayPercent === 0 ? zeroPercent : fixed(c.dayPercent, 2),
-      total: !c.quote ? NO_PRICE : c.total === 0 ? zero : fixed(c.total, d),
-      alias: c.alias,
-    }
-  }
+/** Writes a valued row's figures as the list shows them, with `decimals` places. */
+export function coinRecord(c: Valued, decimals: number): CoinRecord {
   return {
-    coins,
-    sum: fixed(sum, d),
-    profit: fixed(sum - initial, d),
-    initial: fixed(initial, d),
+    symbol: c.symbol,
+    exchange: c.exchange,
+    amount: c.amount,
+    // Zero (coins without a price, and their totals) is written the same every time.
+    price: !c.quote ? NO_PRICE : c.price === 0 ? fixed(0, decimals) : priceText(c.price, decimals),
+    day_procent: !c.quote ? NO_PRICE : c.dayPercent === 0 ? fixed(0, 2) : fixed(c.dayPercent, 2),
+    total: !c.quote ? NO_PRICE : c.total === 0 ? fixed(0, decimals) : fixed(c.total, decimals),
+    alias: c.alias,
   }
+}
+
+/** The totals of a valuation as the list shows them. */
+export function totals(
+  valuation: Valuation,
+  decimals: number,
+): Pick<Portfolio, 'sum' | 'profit' | 'initial'> {
+  const { sum, initial } = valuation
+  return {
+    sum: fixed(sum, decimals),
+    profit: fixed(sum - initial, decimals),
+    initial: fixed(initial, decimals),
+  }
+}
+
+/** The valued, ordered coin list with its totals (see valuePositions). */
+export function valuePortfolio(
+  profile: Profile,
+  manual: readonly ManualCoin[],
+  held: readonly Position[],
+  prices: PriceSource,
+  unpriced: (symbol: string) => void = () => undefined,
+): Portfolio {
+  const valuation = valuePositions(profile, manual, held, prices, unpriced)
+  const d = profile.decimals
+  const coins: CoinRecord[] = new Array(valuation.listed.length)
+  for (let i = 0; i < coins.length; i++) coins[i] = coinRecord(valuation.listed[i]!, d)
+  return { coins, ...totals(valuation, d) }
 }

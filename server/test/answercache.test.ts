@@ -1,27 +1,67 @@
 import assert from 'node:assert/strict'
-import { it } from 'node:test'
+import { describe, it } from 'node:test'
 
-import { AnswerCache } from '../src/answercache'
+import { AnswerCache, type Kept } from '../src/answercache'
 
-it('keeps answers within its count and its characters, forgetting the one used longest ago', () => {
-  const cache = new AnswerCache(3, 10)
-  cache.set(1, 1, 'p', 'aaaa')
-  cache.set(2, 1, 'p', 'bbbb')
-  cache.set(3, 1, 'p', 'cc')
-  assert.equal(cache.get(1, 1, 'p'), 'aaaa')
-  // Four more characters would make 14: the oldest entry goes.
-  cache.set(4, 1, 'p', 'dddd')
-  assert.deepEqual(
-    [1, 2, 3, 4].map((user) => cache.get(user, 1, 'p')),
-    [undefined, 'bbbb', 'cc', 'dddd'],
-  )
-  // A replaced answer frees its own characters first; one larger than the whole budget is not kept.
-  cache.set(2, 2, 'p', 'bbbbbb')
-  assert.deepEqual(
-    [2, 3, 4].map((user) => cache.get(user, 2, 'p') ?? cache.get(user, 1, 'p')),
-    ['bbbbbb', undefined, 'dddd'],
-  )
-  cache.set(5, 1, 'p', 'x'.repeat(11))
-  assert.equal(cache.get(5, 1, 'p'), undefined)
-  assert.equal(cache.get(4, 1, 'p'), 'dddd')
+const entry = (size: number, revision = 1) => ({ revision, bytes: () => size })
+
+describe('the answer cache', () => {
+  it('keeps entries within its count and its bytes, dropping the one used longest ago', () => {
+    let clock = 0
+    const cache = new AnswerCache<Kept>(
+      { users: 3, bytes: 10, userBytes: 10, inUseMs: 0 },
+      () => clock,
+    )
+    const kept = [1, 2, 3].map((user) => [user, entry(user === 3 ? 2 : 4)] as const)
+    for (const [user, e] of kept) cache.keep(user, e)
+    clock = 1
+    assert.equal(cache.get(1, 1), kept[0]![1])
+    // Four more bytes would make 14: user 2, used longest ago, goes.
+    cache.keep(4, entry(4))
+    assert.deepEqual(
+      [1, 2, 3, 4].map((user) => cache.get(user, 1) !== undefined),
+      [true, false, true, true],
+    )
+    // A fourth user goes over the count.
+    cache.keep(5, entry(1))
+    assert.equal(cache.peek(1), undefined)
+    // An entry kept at an older revision than the session's is not used; a newer one is.
+    assert.equal(cache.get(5, 2), undefined)
+    assert.ok(cache.get(5, 0))
+  })
+
+  it('leaves out a portfolio larger than one user may hold, and keeps the others', () => {
+    const cache = new AnswerCache<Kept>({ users: 10, bytes: 100, userBytes: 20, inUseMs: 0 })
+    cache.keep(1, entry(20))
+    cache.keep(2, entry(21))
+    assert.ok(cache.get(1, 1))
+    assert.equal(cache.get(2, 1), undefined)
+  })
+
+  it('does not drop entries in use for a newcomer, so large portfolios do not push each other out', () => {
+    let clock = 0
+    const cache = new AnswerCache<Kept>(
+      { users: 10, bytes: 10, userBytes: 10, inUseMs: 1000 },
+      () => clock,
+    )
+    cache.keep(1, entry(5))
+    cache.keep(2, entry(5))
+    // Users 1 and 2 ask in turn with user 3, whose entry would fit only in place of one of theirs.
+    for (let round = 0; round < 3; round++) {
+      clock += 100
+      assert.ok(cache.get(1, 1) && cache.get(2, 1), `round ${round}`)
+      assert.equal(cache.get(3, 1), undefined)
+      cache.keep(3, entry(5))
+    }
+    // Once user 1 has not asked for a while, its place goes to the next user that needs one.
+    clock += 100
+    cache.get(2, 1)
+    clock += 1000
+    cache.get(2, 1)
+    cache.keep(3, entry(5))
+    assert.deepEqual(
+      [1, 2, 3].map((user) => cache.peek(user) !== undefined),
+      [false, true, true],
+    )
+  })
 })

@@ -277,3 +277,126 @@ describe('coin list bytes', () => {
     ])
   })
 })
+
+describe('a portfolio kept in memory', () => {
+  it('gives the bytes of the former way after each write patches it', async () => {
+    await s.request('PATCH', '/api/v1/users/me', {
+      token,
+      body: {
+        currency: 'EUR',
+        decimals: 4,
+        minimal: 0.01,
+        order_by: 'sum',
+        order_by_direction: 'DESC',
+      },
+    })
+    const ok = (answer: { status: number; text: string }) =>
+      assert.ok(answer.status < 300, answer.text)
+    const position = async () =>
+      (await s.request('GET', '/api/v1/apikeys', { token })).json.data.apikeys.find(
+        (k: { key: string }) => k.key === 'demo-bytes',
+      ).position
+    const writes: [string, () => Promise<void>][] = [
+      [
+        'an amount changed',
+        async () =>
+          ok(
+            await s.request('PATCH', '/api/v1/coins', {
+              token,
+              body: { symbol: 'BTC', amount: 7.25 },
+            }),
+          ),
+      ],
+      [
+        'a coin removed',
+        async () =>
+          ok(await s.request('DELETE', '/api/v1/coins', { token, body: { symbol: 'ETH' } })),
+      ],
+      [
+        'a coin added back',
+        async () =>
+          ok(
+            await s.request('POST', '/api/v1/coins', {
+              token,
+              body: { symbol: 'ETH', amount: 0.5 },
+            }),
+          ),
+      ],
+      [
+        'a coin added first in the order of symbols',
+        async () =>
+          ok(
+            await s.request('POST', '/api/v1/coins', { token, body: { symbol: '0X', amount: 1 } }),
+          ),
+      ],
+      [
+        'a key added',
+        async () =>
+          ok(
+            await s.request('POST', '/api/v1/apikeys/demo', {
+              token,
+              body: { alias: 'third', key: 'demo-bytes', secret: '' },
+            }),
+          ),
+      ],
+      // The other demo keys are refused and leave the list; the new one joins the merged rows.
+      [
+        'the keys checked',
+        async () => ok(await s.request('GET', '/api/v1/apikeys/status/demo', { token })),
+      ],
+      [
+        'the order changed',
+        async () =>
+          ok(
+            await s.request('PATCH', '/api/v1/users/me', {
+              token,
+              body: { order_by: 'symbol', order_by_direction: 'ASC', decimals: 1 },
+            }),
+          ),
+      ],
+      [
+        'a key removed',
+        async () =>
+          ok(
+            await s.request('DELETE', '/api/v1/apikeys/demo', {
+              token,
+              body: { position: await position() },
+            }),
+          ),
+      ],
+    ]
+    assert.equal((await s.request('GET', '/api/v1/coins', { token })).status, 200)
+    const reads = s.context.reads
+    const read = reads.portfolio
+    let readsOfRows = 0
+    reads.portfolio = (id) => {
+      readsOfRows++
+      return read.call(reads, id)
+    }
+    for (const [name, write] of writes) {
+      await write()
+      const revision = await s.context.db
+        .selectFrom('users')
+        .select('revision')
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow()
+      // Patched, at the stored revision, not read again.
+      assert.equal(s.context.answers!.peek(userId)?.revision, revision.revision, name)
+      // The history's point, recorded with the write, holds the total of the rows as stored.
+      const point = await s.context.db
+        .selectFrom('history_points')
+        .select('total_usd')
+        .where('user_id', '=', userId)
+        .orderBy('at', 'desc')
+        .executeTakeFirstOrThrow()
+      assert.equal(point.total_usd, reads.usdTotal(userId), name)
+      const expected = await formerAnswer(s.context, userId)
+      for (const round of ['first', 'again']) {
+        const answer = await s.request('GET', '/api/v1/coins', { token })
+        assert.equal(answer.text, expected, `after ${name}, ${round}`)
+      }
+    }
+    reads.portfolio = read
+    assert.equal(readsOfRows, 0)
+  })
+})

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict'
 import crypto from 'node:crypto'
 import { after, before, describe, it } from 'node:test'
+import { openDb } from '../src/db'
+import { changePortfolio } from '../src/portfolio'
 import type { PriceSource } from '../src/sources/prices'
 import { testServer, type TestServer } from './helpers'
 import { binanceStandIn, type ExchangeStandIn } from './standins'
@@ -129,6 +131,21 @@ const cases: {
     shows: [':AAA 3 10.00'],
   },
   {
+    // Removes nothing: the key is the demo exchange's.
+    name: "removing a key under another exchange's name",
+    start: async (u) => {
+      await addKey(u, 'demo', 'demo-write-path')
+      await checkKeys(u, 'demo')
+    },
+    write: async (u) => {
+      const keys = await s.request('GET', '/api/v1/apikeys', { token: u.token })
+      const position = keys.json.data.apikeys[0].position
+      await send('DELETE', '/api/v1/apikeys/binance', u.token, { position })
+    },
+    shows: DEMO_ROWS,
+    same: true,
+  },
+  {
     name: 'a background refresh of the holdings',
     start: async (u) => {
       binance.accounts.set(binanceKey, { secret: binanceSecret, balances: ether('1.0') })
@@ -167,4 +184,38 @@ describe('every write of a portfolio', () => {
       if (!c.same) assert.notDeepEqual(c.shows, earlier, 'the write should change the list')
     })
   }
+})
+
+describe('a write made by another instance of the service on the same database', () => {
+  it('shows in the next list, also when a write of this one follows it', async () => {
+    const { token, email } = await s.signUp()
+    await addCoin({ token, other: token }, 'AAA', 3)
+    await addCoin({ token, other: token }, 'BBB', 1)
+    const { id } = await s.context.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow()
+    const elsewhere = await openDb(s.dataDir)
+    try {
+      const setAmount = (symbol: string, amount: string) =>
+        changePortfolio(elsewhere, id, async (trx) => {
+          await trx
+            .updateTable('coins')
+            .set({ amount })
+            .where('user_id', '=', id)
+            .where('symbol', '=', symbol)
+            .execute()
+        })
+      assert.deepEqual(await list(token), [':AAA 3 10.00', ':BBB 1 1.00'])
+      await setAmount('AAA', '4')
+      assert.deepEqual(await list(token), [':AAA 4 10.00', ':BBB 1 1.00'])
+      // The kept list is at this instance's last revision; the write here is one past another's.
+      await setAmount('AAA', '5')
+      await send('PATCH', '/api/v1/coins', token, { symbol: 'BBB', amount: 2 })
+      assert.deepEqual(await list(token), [':AAA 5 10.00', ':BBB 2 1.00'])
+    } finally {
+      await elsewhere.destroy()
+    }
+  })
 })

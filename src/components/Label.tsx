@@ -41,7 +41,9 @@ export function Label({
 
 const styles = StyleSheet.create({
   label: { alignSelf: 'stretch' },
-  flex: { flex: 1 },
+  // A flex value takes its share of the row and wraps within it: a long figure (an amount of 30
+  // digits) would otherwise widen its column on the web and push the row past the screen.
+  flex: { flex: 1, minWidth: 0 },
   padding: {
     paddingLeft: SPACES.GUTTER,
     paddingRight: SPACES.GUTTER,

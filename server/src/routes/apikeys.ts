@@ -65,34 +65,39 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
     const alias = v.text(body, 'alias', { max: ACCOUNT_LIMITS.aliasLength, optional: true }).trim()
     const key = v.filled(body, 'key', ACCOUNT_LIMITS.keyLength)
     const secret = v.text(body, 'secret', { max: ACCOUNT_LIMITS.secretLength, optional: true })
-    await changePortfolio(ctx.db, userId, async (trx) => {
-      const { n } = await trx
-        .selectFrom('api_keys')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .executeTakeFirstOrThrow()
-      if (Number(n) >= ACCOUNT_LIMITS.apiKeys) {
-        throw refuse(
-          `An account holds at most ${ACCOUNT_LIMITS.apiKeys} exchange keys; remove one before adding another`,
-        )
-      }
-      const result = await trx
-        .insertInto('api_keys')
-        .values({
-          user_id: userId,
-          exchange: name,
-          alias,
-          key,
-          secret_enc: ctx.box.seal(secret),
-          parsed: 0,
-        })
-        .onConflict((oc) => oc.columns(['user_id', 'exchange', 'key']).doNothing())
-        .executeTakeFirst()
-      if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
-        throw refuse(`This key is already added for ${name}`)
-      }
-    })
-    await ctx.history.record(userId)
+    await changePortfolio(
+      ctx.db,
+      userId,
+      async (trx, edits) => {
+        const { n } = await trx
+          .selectFrom('api_keys')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .executeTakeFirstOrThrow()
+        if (Number(n) >= ACCOUNT_LIMITS.apiKeys) {
+          throw refuse(
+            `An account holds at most ${ACCOUNT_LIMITS.apiKeys} exchange keys; remove one before adding another`,
+          )
+        }
+        const added = await trx
+          .insertInto('api_keys')
+          .values({
+            user_id: userId,
+            exchange: name,
+            alias,
+            key,
+            secret_enc: ctx.box.seal(secret),
+            parsed: 0,
+          })
+          .onConflict((oc) => oc.columns(['user_id', 'exchange', 'key']).doNothing())
+          .returning('id')
+          .executeTakeFirst()
+        if (!added) throw refuse(`This key is already added for ${name}`)
+        // A key shows nothing until its check.
+        edits.key(added.id, undefined)
+      },
+      { history: ctx.history },
+    )
     return reply.code(204).send()
   })
 
@@ -109,15 +114,20 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
     const { name } = adapter(ctx, request.params)
     const id = position(v.objectBody(request.body))
     // Removing a key that is already gone leaves the list as the caller wants it.
-    await changePortfolio(ctx.db, userId, async (trx) => {
-      await trx
-        .deleteFrom('api_keys')
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .where('exchange', '=', name)
-        .execute()
-    })
-    await ctx.history.record(userId)
+    await changePortfolio(
+      ctx.db,
+      userId,
+      async (trx, edits) => {
+        const removed = await trx
+          .deleteFrom('api_keys')
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .where('exchange', '=', name)
+          .executeTakeFirst()
+        if (Number(removed.numDeletedRows) > 0) edits.key(id, undefined)
+      },
+      { history: ctx.history },
+    )
     return reply.code(204).send()
   })
 }

@@ -78,11 +78,13 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
     const { userId, revision } = signedIn(request)
     reply.type('application/json; charset=utf-8')
     if (!ctx.answers) return reply.send({ data: ctx.reads.coinList(userId) })
-    const prices = ctx.prices.version?.() ?? ''
-    let body = ctx.answers.get(userId, revision, prices)
-    if (body === undefined) {
-      body = String(reply.serialize({ data: ctx.reads.coinList(userId) }))
-      ctx.answers.set(userId, revision, prices, body)
+    const kept = ctx.answers.get(userId, revision) ?? ctx.reads.portfolio(userId)
+    if (!kept) throw new Error(`no user ${userId}`)
+    const before = kept.bytes()
+    // Bytes, so that sending them needs no conversion of a long text.
+    const body = kept.body(ctx.prices, ctx.reads.unpriced)
+    if (kept.bytes() !== before || ctx.answers.peek(userId) !== kept) {
+      ctx.answers.keep(userId, kept)
     }
     return reply.send(body)
   })
@@ -92,28 +94,33 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
     const body = v.objectBody(request.body)
     const symbol = v.symbol(body)
     const amount = v.decimal(body, 'amount')
-    await changePortfolio(ctx.db, userId, async (trx) => {
-      // Counted in the transaction of the insert, so that adds sent at once cannot pass it together.
-      const { n } = await trx
-        .selectFrom('coins')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .executeTakeFirstOrThrow()
-      if (Number(n) >= ACCOUNT_LIMITS.coins) {
-        throw refuse(
-          `A portfolio holds at most ${shown(ACCOUNT_LIMITS.coins)} coins; remove one before adding ${symbol}`,
-        )
-      }
-      const result = await trx
-        .insertInto('coins')
-        .values({ user_id: userId, symbol, amount })
-        .onConflict((oc) => oc.columns(['user_id', 'symbol']).doNothing())
-        .executeTakeFirst()
-      if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
-        throw refuse(`${symbol} is already in your portfolio; change its amount instead`)
-      }
-    })
-    await ctx.history.record(userId)
+    await changePortfolio(
+      ctx.db,
+      userId,
+      async (trx, edits) => {
+        // Counted in the transaction of the insert, so that adds sent at once cannot pass it together.
+        const { n } = await trx
+          .selectFrom('coins')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .executeTakeFirstOrThrow()
+        if (Number(n) >= ACCOUNT_LIMITS.coins) {
+          throw refuse(
+            `A portfolio holds at most ${shown(ACCOUNT_LIMITS.coins)} coins; remove one before adding ${symbol}`,
+          )
+        }
+        const result = await trx
+          .insertInto('coins')
+          .values({ user_id: userId, symbol, amount })
+          .onConflict((oc) => oc.columns(['user_id', 'symbol']).doNothing())
+          .executeTakeFirst()
+        if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
+          throw refuse(`${symbol} is already in your portfolio; change its amount instead`)
+        }
+        edits.coin(symbol, amount)
+      },
+      { history: ctx.history },
+    )
     return reply.code(204).send()
   })
 
@@ -122,17 +129,22 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
     const body = v.objectBody(request.body)
     const symbol = v.symbol(body)
     const amount = v.decimal(body, 'amount')
-    await changePortfolio(ctx.db, userId, async (trx) => {
-      const result = await trx
-        .updateTable('coins')
-        .set({ amount })
-        .where('user_id', '=', userId)
-        .where('symbol', '=', symbol)
-        .executeTakeFirst()
-      if (Number(result.numUpdatedRows) === 0)
-        throw refuse(`${symbol} is not in your portfolio; add it first`)
-    })
-    await ctx.history.record(userId)
+    await changePortfolio(
+      ctx.db,
+      userId,
+      async (trx, edits) => {
+        const result = await trx
+          .updateTable('coins')
+          .set({ amount })
+          .where('user_id', '=', userId)
+          .where('symbol', '=', symbol)
+          .executeTakeFirst()
+        if (Number(result.numUpdatedRows) === 0)
+          throw refuse(`${symbol} is not in your portfolio; add it first`)
+        edits.coin(symbol, amount)
+      },
+      { history: ctx.history },
+    )
     return reply.code(204).send()
   })
 
@@ -145,14 +157,19 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
       throw refuse(`Coins read from ${exchange} leave the list when you remove that exchange's key`)
     }
     // Removing a coin that is already gone leaves the list as the caller wants it.
-    await changePortfolio(ctx.db, userId, async (trx) => {
-      await trx
-        .deleteFrom('coins')
-        .where('user_id', '=', userId)
-        .where('symbol', '=', symbol)
-        .execute()
-    })
-    await ctx.history.record(userId)
+    await changePortfolio(
+      ctx.db,
+      userId,
+      async (trx, edits) => {
+        await trx
+          .deleteFrom('coins')
+          .where('user_id', '=', userId)
+          .where('symbol', '=', symbol)
+          .execute()
+        edits.coin(symbol, undefined)
+      },
+      { history: ctx.history },
+    )
     return reply.code(204).send()
   })
 }

@@ -82,8 +82,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
     const { userId } = signedIn(request)
     const change = profileChange(ctx, v.objectBody(request.body))
     if (Object.keys(change).length > 0) {
-      await changePortfolio(ctx.db, userId, async (trx) => {
+      await changePortfolio(ctx.db, userId, async (trx, edits) => {
         await trx.updateTable('users').set(change).where('id', '=', userId).execute()
+        edits.profile(change)
       })
     }
     return reply.code(204).send()

@@ -1,6 +1,6 @@
 import type { Context } from '../context'
 import { KeyRefused, type ExchangeAdapter, type Holding } from './exchanges'
-import { changePortfolio, type PortfolioTrx } from '../portfolio'
+import { changePortfolio, type PortfolioEdits, type PortfolioTrx } from '../portfolio'
 import { SourceError } from './http'
 
 /** What one key gave: its holdings, or undefined when the exchange refused the key. */
@@ -74,10 +74,15 @@ function tidy(holdings: Holding[]): Map<string, number> {
  * Keeps what a key gave: it is marked parsed or not, and its holdings replaced. Gives whether
  * anything the coin list shows changed; a key removed meanwhile changes nothing.
  */
-async function store(trx: PortfolioTrx, userId: number, reading: Reading): Promise<boolean> {
+async function store(
+  trx: PortfolioTrx,
+  edits: PortfolioEdits,
+  userId: number,
+  reading: Reading,
+): Promise<boolean> {
   const current = await trx
     .selectFrom('api_keys')
-    .select('parsed')
+    .select(['parsed', 'exchange', 'alias'])
     .where('id', '=', reading.id)
     .where('user_id', '=', userId)
     .executeTakeFirst()
@@ -104,6 +109,10 @@ async function store(trx: PortfolioTrx, userId: number, reading: Reading): Promi
       .values([...held].map(([symbol, amount]) => ({ api_key_id: reading.id, symbol, amount })))
       .execute()
   }
+  edits.key(
+    reading.id,
+    parsed ? { exchange: current.exchange, alias: current.alias, holdings: [...held] } : undefined,
+  )
   return true
 }
 
@@ -133,10 +142,16 @@ export async function checkKeys(
     if (reading === 'exchange') break
     if (reading !== 'key') readings.push(reading)
   }
-  await changePortfolio(ctx.db, userId, async (trx) => {
-    for (const r of readings) await store(trx, userId, r)
-  })
-  await ctx.history.record(userId)
+  await changePortfolio(
+    ctx.db,
+    userId,
+    async (trx, edits) => {
+      let changed = false
+      for (const r of readings) changed = (await store(trx, edits, userId, r)) || changed
+      return changed
+    },
+    { history: ctx.history },
+  )
 }
 
 /**
@@ -225,8 +240,8 @@ export class HoldingsRefresher {
       if (reading === 'exchange') unreadable.add(row.exchange)
       if (typeof reading === 'string' || this.stopped) return
       // A reading that changes nothing leaves the revision, so the cached list stays in use.
-      const changed = await changePortfolio(ctx.db, row.user_id, (trx) =>
-        store(trx, row.user_id, reading),
+      const changed = await changePortfolio(ctx.db, row.user_id, (trx, edits) =>
+        store(trx, edits, row.user_id, reading),
       )
       if (changed) await ctx.history.record(row.user_id)
     } catch (err) {
