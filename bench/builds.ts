@@ -60,6 +60,14 @@ export async function exportApp(app: AppName, options: ExportOptions): Promise<v
     const { stdout = '', stderr = '' } = failure as { stdout?: string; stderr?: string }
     throw new Error(`expo export of the ${app} for ${options.platform} failed:\n${stdout}${stderr}`)
   }
+  // The app's web build is its release: with the login's first frame in its page.
+  if (app === 'app' && options.platform === 'web') {
+    await promisify(execFile)(
+      process.execPath,
+      [path.join(ROOT, 'scripts/firstFrame/write.mjs'), options.outDir],
+      { cwd: ROOT },
+    )
+  }
 }
 
 /** Every file under a folder, as paths relative to it. */

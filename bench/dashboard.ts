@@ -3,13 +3,15 @@
  * Each side gets the same list answer as text; measured are the time from the answer to the first
  * rows painted, and the JS heap once they are (after a garbage collection): all of it, and what
  * the list added to the page's heap before the answer. Fresh pages, alternating rounds, medians,
- * and the ratio dashboard / bare list of each figure.
+ * and the ratio dashboard / bare list of each figure, then one closing line of those ratios against
+ * the goal. The page is a production build, as the app's is, and loads the dashboard's icon fonts
+ * before the answer, as the app's tab area does before it shows.
  *
  *   npx tsx bench/dashboard.ts [coins] [rounds]
  *
  * With BENCH_SHOTS set to a folder, each side's painted page is saved there as a picture. The
- * page stubs the icon fonts, the keychain, the splash and the biometric prompt, which the
- * measured path does not reach.
+ * page stubs the keychain, the splash and the biometric prompt, which the measured path does not
+ * reach.
  */
 import fs from 'node:fs'
 import http from 'node:http'
@@ -140,6 +142,7 @@ async function main(): Promise<void> {
     `${COINS} coins, ${ROUNDS} rounds, medians (answer ${(answer.length / 1024).toFixed(0)} KB)`,
   )
   console.log('                         dashboard   bare FlatList   ratio')
+  const ratios: Partial<Record<keyof Sample, string>> = {}
   for (const [label, key, unit] of [
     ['answer to first rows', 'paintMs', 'ms'],
     ['JS heap after paint', 'heapMb', 'MB'],
@@ -147,10 +150,14 @@ async function main(): Promise<void> {
   ] as const) {
     const ours = figure('dashboard', key)
     const floor = figure('flatlist', key)
+    ratios[key] = `${(ours / floor).toFixed(2)}x`
     console.log(
-      `${label.padEnd(24)} ${ours.toFixed(1).padStart(7)} ${unit}  ${floor.toFixed(1).padStart(9)} ${unit}   ${(ours / floor).toFixed(2)}x`,
+      `${label.padEnd(24)} ${ours.toFixed(1).padStart(7)} ${unit}  ${floor.toFixed(1).padStart(9)} ${unit}   ${ratios[key]}`,
     )
   }
+  console.log(
+    `\nratios dashboard/bare FlatList at ${COINS} coins: answer to first rows painted ${ratios.paintMs} (goal <= 1.5x); JS heap after paint ${ratios.heapMb}, added by the list ${ratios.addedMb}`,
+  )
 }
 
 main().catch((failure: unknown) => {

@@ -2,10 +2,13 @@
  * The web build of the app against the reference app (an empty Expo app built from the same
  * installed packages, bench/reference). Builds both, serves each from its own loopback port and
  * loads them in the system's Chromium, alternating app and reference, a fresh browser context for
- * every load. Prints the gzipped entry scripts; the time until the first screen is shown (the app's
- * login screen with its e-mail field and "LOGIN", the reference's one text) and the browser's first
- * contentful paint; the JS heap once the first screen is shown (as found, and after a full garbage
- * collection); each as median and minimum with the ratio app/reference. Then where the app's entry
+ * every load. Prints the gzipped entry scripts; the time until the first screen is visible (the
+ * app's login screen with its e-mail field and "LOGIN" painted, the reference's one text) and until
+ * it is usable (a tap on LOGIN runs the login, which then asks for the empty fields; the
+ * reference, drawn by its script, is usable when it is visible); the browser's first contentful
+ * paint; the JS heap once the first screen is usable (as found, and after a full garbage
+ * collection); each as median and minimum with the ratio app/reference, and a closing line of the
+ * ratios against their goals. Then where the app's entry
  * script and the CPU time of its first load go, by package. Prints figures only; nothing here
  * passes or fails.
  *
@@ -34,10 +37,17 @@ const FIRST_SCREEN: Record<AppName, Needle[]> = {
 }
 type Needle = { label: string } | { text: string }
 
-/** The scripts index.html starts with, in its order. */
+/** What the app's login shows once a tap on LOGIN has run it with the fields empty. */
+const LOGIN_RAN = 'fill in all fields'
+/** How often a load taps LOGIN until the tap is taken. */
+const TAP_EVERY_MS = 5
+
+/** The scripts index.html starts with, in its order: by their own tags, or preloaded and started by its head. */
 function entryScripts(webDir: string): string[] {
   const html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8')
-  return [...html.matchAll(/<script src="\/([^"]+)"/g)].map((m) => path.join(webDir, m[1]!))
+  return [
+    ...html.matchAll(/<script src="\/([^"]+)"|<link rel="preload" as="script" href="\/([^"]+)"/g),
+  ].map((m) => path.join(webDir, (m[1] ?? m[2])!))
 }
 
 /**
@@ -61,11 +71,20 @@ function watchFirstScreen(needles: Needle[]): string {
       else requestAnimationFrame(check)
     }
     requestAnimationFrame(check)
+    // The tap that runs the login draws its notice at once.
+    const ran = () => document.evaluate('//*[text()="${LOGIN_RAN}"]', document, null,
+      XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue
+    new MutationObserver((_, observer) => {
+      if (!ran()) return
+      window.loginRan = performance.now()
+      observer.disconnect()
+    }).observe(document, { childList: true, subtree: true, characterData: true })
   })()`
 }
 
 interface Load {
   shownMs: number
+  usableMs: number
   fcpMs: number
   /** Used JS heap as the first screen left it, and after a full garbage collection. */
   heapBytes: number
@@ -81,7 +100,7 @@ interface Profile {
   timeDeltas: number[]
 }
 
-/** One load in a fresh context; with `profile`, the CPU profile of the load until the first screen. */
+/** One load in a fresh context; with `profile`, the CPU profile of the load until it is usable. */
 async function load(
   browser: Browser,
   app: AppName,
@@ -98,25 +117,28 @@ async function load(
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
       await cdp.send('Profiler.start')
     }
-    await page.goto(url)
+    await page.goto(url, { waitUntil: 'commit' })
     // The first screen, and the browser's own note of its first paint, which comes a frame later.
     await page.waitForFunction(
       () =>
         (window as unknown as { firstScreenShown?: number }).firstScreenShown !== undefined &&
         performance.getEntriesByName('first-contentful-paint').length > 0,
       undefined,
-      { timeout: LOAD_LIMIT_MS, polling: 50 },
+      { timeout: LOAD_LIMIT_MS, polling: 'raf' },
     )
+    if (app === 'app') await tapUntilTaken(page)
     if (profile) profile((await cdp.send('Profiler.stop')).profile as Profile)
     const found = await cdp.send('Runtime.getHeapUsage')
     await cdp.send('HeapProfiler.collectGarbage')
     const collected = await cdp.send('Runtime.getHeapUsage')
     const times = await page.evaluate(() => ({
       shown: (window as unknown as { firstScreenShown: number }).firstScreenShown,
+      ran: (window as unknown as { loginRan?: number }).loginRan,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     }))
     return {
       shownMs: times.shown,
+      usableMs: times.ran ?? times.shown,
       fcpMs: times.fcp,
       heapBytes: found.usedSize,
       heapAfterGcBytes: collected.usedSize,
@@ -124,6 +146,33 @@ async function load(
   } finally {
     await context.close()
   }
+}
+
+/**
+ * Taps LOGIN where it is shown, again and again, until a tap has run the login. A tap before the
+ * app has drawn anything cannot be taken, so the taps start once it has drawn its first view.
+ */
+async function tapUntilTaken(page: Page): Promise<void> {
+  const login = page.getByText('LOGIN', { exact: true }).filter({ visible: true }).first()
+  // The page's own frame and the app's draw LOGIN in the same place; the one found may go meanwhile.
+  let box = await login.boundingBox()
+  while (!box) box = await login.boundingBox()
+  await page.waitForFunction(() => (document.getElementById('root')?.children.length ?? 0) > 0, {
+    timeout: LOAD_LIMIT_MS,
+    polling: 'raf',
+  })
+  let taken = false
+  const ran = page
+    .waitForFunction(() => 'loginRan' in window, undefined, {
+      timeout: LOAD_LIMIT_MS,
+      polling: 'raf',
+    })
+    .finally(() => (taken = true))
+  while (!taken) {
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+    await new Promise((resolve) => setTimeout(resolve, TAP_EVERY_MS))
+  }
+  await ran
 }
 
 const BROWSER_WORK: Record<string, string> = {
@@ -226,6 +275,7 @@ async function main(): Promise<void> {
     row('entry scripts, raw', entry.app.raw, entry.reference.raw, kb)
     const figures = {
       shown: (l: Load) => l.shownMs,
+      usable: (l: Load) => l.usableMs,
       fcp: (l: Load) => l.fcpMs,
       heap: (l: Load) => l.heapBytes,
       heapAfterGc: (l: Load) => l.heapAfterGcBytes,
@@ -234,9 +284,10 @@ async function main(): Promise<void> {
       f(loads[app].map(pick))
     const min = (v: number[]) => Math.min(...v)
     for (const [name, pick, show] of [
-      ['first screen shown', figures.shown, ms],
+      ['first screen visible', figures.shown, ms],
+      ['first screen usable', figures.usable, ms],
       ['first contentful paint', figures.fcp, ms],
-      ['JS heap after the first screen', figures.heap, heapMb],
+      ['JS heap once usable', figures.heap, heapMb],
       ['  the same after a full GC', figures.heapAfterGc, heapMb],
     ] as const) {
       row(`${name}, median`, stat(pick, 'app', median), stat(pick, 'reference', median), show)
@@ -265,7 +316,7 @@ async function main(): Promise<void> {
       const cpu = cpuByPackage(profile, maps)
       const total = [...cpu.values()].reduce((sum, v) => sum + v, 0)
       console.log(
-        `\nCPU of the app's first load until the first screen, by package (${ms(total)} busy, in a load not counted above; Metro's module system counts as @expo/cli):`,
+        `\nCPU of the app's first load until its login is usable, by package (${ms(total)} busy, in a load not counted above; Metro's module system counts as @expo/cli):`,
       )
       for (const [name, time] of largest(cpu, 12))
         console.log(
@@ -276,7 +327,7 @@ async function main(): Promise<void> {
     const r = (pick: (l: Load) => number, f: (v: number[]) => number) =>
       ratio(stat(pick, 'app', f), stat(pick, 'reference', f))
     console.log(
-      `\nratios app/reference: entry gzipped ${ratio(entry.app.gzip, entry.reference.gzip)} (goal <= 2.5x); first screen median ${r(figures.shown, median)}, minimum ${r(figures.shown, min)} (goal <= 1.25x); first contentful paint median ${r(figures.fcp, median)}; JS heap median ${r(figures.heap, median)}, after GC ${r(figures.heapAfterGc, median)} (goal <= 1.5x)`,
+      `\nratios app/reference: entry gzipped ${ratio(entry.app.gzip, entry.reference.gzip)} (goal <= 2.3x); login visible median ${r(figures.shown, median)}, minimum ${r(figures.shown, min)} (goal <= 0.75x); login usable median ${r(figures.usable, median)}, minimum ${r(figures.usable, min)} (goal <= 1.6x); first contentful paint median ${r(figures.fcp, median)}; JS heap after GC median ${r(figures.heapAfterGc, median)} (goal <= 1.75x), as found ${r(figures.heap, median)}`,
     )
   } finally {
     await browser?.close()

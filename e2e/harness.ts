@@ -43,7 +43,10 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   )
 }
 
-/** Builds the web app against a service address; Metro's cache goes to the given folder. */
+/**
+ * Builds the web app against a service address, its first frame written into its page, as
+ * `npm run export:web` does; Metro's cache goes to the given folder.
+ */
 async function exportWeb(apiUrl: string, outDir: string, tmpDir: string): Promise<void> {
   await promisify(execFile)(
     'npx',
@@ -61,6 +64,9 @@ async function exportWeb(apiUrl: string, outDir: string, tmpDir: string): Promis
       maxBuffer: 64 * 1024 * 1024,
     },
   )
+  await promisify(execFile)(process.execPath, ['scripts/firstFrame/write.mjs', outDir], {
+    cwd: ROOT,
+  })
 }
 
 export interface Stack {

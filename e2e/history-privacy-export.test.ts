@@ -126,7 +126,10 @@ describe('the history', () => {
 
   it('comes apart from the first screen: its code and the chart are not in the entry scripts', async () => {
     const html = await (await fetch(stack.webUrl)).text()
-    const entry = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]!)
+    // Started by their own tags, or preloaded and started by the page's head after its first frame.
+    const entry = [
+      ...html.matchAll(/<script src="([^"]+)"|<link rel="preload" as="script" href="([^"]+)"/g),
+    ].map((m) => (m[1] ?? m[2])!)
     assert.ok(entry.length > 0)
     for (const script of entry) {
       const code = await (await fetch(new URL(script, stack.webUrl))).text()

@@ -29,12 +29,14 @@ export async function buildPage(outDir) {
       'expo-font': stub,
     },
     define: {
-      // The page sends nothing: the address only has to pass the settings check.
-      'process.env': JSON.stringify({
-        NODE_ENV: 'production',
-        EXPO_OS: 'web',
-        EXPO_PUBLIC_API_URL: 'http://127.0.0.1:9',
-      }),
+      // Each setting by its own name, as Metro inlines them: a define of the whole of
+      // `process.env` leaves React's choice of build to the bundler, which takes the development
+      // build and its checks on every element. The page sends nothing: the address only has to
+      // pass the settings check.
+      'process.env.NODE_ENV': '"production"',
+      'process.env.EXPO_OS': '"web"',
+      'process.env.EXPO_PUBLIC_API_URL': '"http://127.0.0.1:9"',
+      'process.env': '{}',
       __DEV__: 'false',
       global: 'globalThis',
     },

@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react'
 import { AppRegistry, FlatList } from 'react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
+import { ICON_FONTS, loadGlyphs } from '../../src/kit'
 import { StoresProvider } from '../../src/lib/StoresContext'
 import type { CoinRecord } from '../../src/portfolio/CoinApi'
 import { CoinFront, coinKey } from '../../src/portfolio/CoinRow'
@@ -61,10 +62,14 @@ function BareList() {
 const rootStore = new RootStore()
 const bare = location.hash === '#flatlist'
 
+// The app shows the tab area once the fonts it draws are here; the dashboard's are these.
+const glyphs = loadGlyphs([ICON_FONTS.MaterialIcons, ICON_FONTS.SimpleLineIcons])
+
 function Page() {
-  // Effects run children first: once this one has, the page can take the answer.
+  // Effects run children first: once this one has, and the fonts are here, the page can take the
+  // answer.
   useEffect(() => {
-    document.body.dataset.ready = 'true'
+    void glyphs.then(() => (document.body.dataset.ready = 'true'))
   }, [])
   return (
     <SafeAreaProvider initialMetrics={METRICS}>

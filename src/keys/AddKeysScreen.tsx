@@ -14,6 +14,7 @@ import { LoadingIndicator } from '../components/LoadingIndicator'
 import { PrimaryButton } from '../components/PrimaryButton'
 import { TextField } from '../components/TextField'
 import { ScreenStatusBar } from '../components/ScreenStatusBar'
+import { ICON_FONTS } from '../kit'
 import { COLORS, ROUTES, SPACES } from '../lib/constants'
 import { lookOf } from '../lib/looks'
 import { navigate } from '../lib/navigation'
@@ -21,6 +22,9 @@ import { useStores } from '../lib/StoresContext'
 import type { KeyField } from './KeysStore'
 
 const ADVICE = 'ONLY GIVE YOUR KEYS READ ACCESS, LIMIT THE RISK OF POTENTIAL ABUSE'
+
+/** The families this screen draws: the back control and the checkboxes' tick. */
+export const ADD_KEYS_FAMILIES = [ICON_FONTS.SimpleLineIcons] as const
 
 export const AddKeysScreen = observer(function AddKeysScreen() {
   const { keysStore, settingsStore, initialStore } = useStores()

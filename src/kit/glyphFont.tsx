@@ -1,7 +1,7 @@
-import * as Font from 'expo-font'
 import { useEffect, useState } from 'react'
 import { Text } from 'react-native'
 
+import { isFontLoaded, loadFontFile } from './fontFile'
 import type { GlyphProps, IconFamily } from './glyphTypes'
 
 /**
@@ -16,12 +16,16 @@ export function glyphFont(
   asset: number,
 ): IconFamily & { getFontFamily(): string; font: Record<string, number> } {
   const font = { [fontName]: asset }
+  const loadFont = () => loadFontFile(fontName, asset)
   function Glyph({ name, size = 12, color, style, children, ...props }: GlyphProps) {
-    const [loaded, setLoaded] = useState(() => Font.isLoaded(fontName))
+    const [loaded, setLoaded] = useState(() => isFontLoaded(fontName))
     useEffect(() => {
       if (loaded) return
       let mounted = true
-      void Font.loadAsync(font).then(() => mounted && setLoaded(true))
+      loadFont().then(
+        () => mounted && setLoaded(true),
+        () => undefined, // drawn again when a later draw finds the font loaded
+      )
       return () => {
         mounted = false
       }
@@ -47,5 +51,5 @@ export function glyphFont(
       </Text>
     )
   }
-  return Object.assign(Glyph, { glyphMap, font, getFontFamily: () => fontName })
+  return Object.assign(Glyph, { glyphMap, font, loadFont, getFontFamily: () => fontName })
 }

@@ -7,7 +7,16 @@ import { StyleSheet } from 'react-native'
 
 import { GLYPHS, type FontName } from './glyphs'
 import { Icon, ICON_FAMILIES, type IconGlyph, type IconType } from './Icon'
-import { ICON_FONTS, loadIconFamily, type IconFamily } from './iconFamily'
+import {
+  GLYPH_WAIT_MS,
+  holdIconFamily,
+  ICON_FONTS,
+  loadGlyphs,
+  loadIconFamily,
+  useIconFamily,
+  type IconFamily,
+  type IconFamilyLoader,
+} from './iconFamily'
 import type * as Kit from './index'
 
 const vendor = path.join(
@@ -120,5 +129,67 @@ describe('icon families', () => {
       expect(evaluated).toEqual(['MaterialIcons'])
       fresh.cleanup()
     })
+  })
+})
+
+describe("a screen's glyphs", () => {
+  /** A family loader whose font load is the given one. */
+  function family(loadFont: () => Promise<void>): IconFamilyLoader {
+    const Family = Object.assign(() => null, { glyphMap: {}, loadFont })
+    return async () => ({ default: Family })
+  }
+  const never = () => new Promise<void>(() => undefined)
+
+  afterEach(() => jest.useRealTimers())
+
+  it('are ready once every family and its font have loaded, not before', async () => {
+    let arrive!: () => void
+    const slow = new Promise<void>((resolve) => (arrive = resolve))
+    let ready = false
+    const loading = loadGlyphs([family(async () => undefined), family(() => slow)]).then(
+      () => (ready = true),
+    )
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(ready).toBe(false)
+    arrive()
+    await loading
+    expect(ready).toBe(true)
+  })
+
+  it.each([
+    ['a font that cannot be fetched', family(() => Promise.reject(new Error('offline')))],
+    ['a family whose code cannot be fetched', () => Promise.reject(new Error('offline'))],
+  ])('let the screen show after %s, once the others are here', async (_name, failing) => {
+    let arrive!: () => void
+    const other = family(() => new Promise<void>((resolve) => (arrive = resolve)))
+    let ready = false
+    const loading = loadGlyphs([failing, other]).then(() => (ready = true))
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(ready).toBe(false)
+    arrive()
+    await loading
+    expect(ready).toBe(true)
+  })
+
+  it(`let the screen show after ${GLYPH_WAIT_MS} ms of a font that does not come`, async () => {
+    jest.useFakeTimers()
+    let ready = false
+    const loading = loadGlyphs([family(never)]).then(() => (ready = true))
+    await jest.advanceTimersByTimeAsync(GLYPH_WAIT_MS - 1)
+    expect(ready).toBe(false)
+    await jest.advanceTimersByTimeAsync(1)
+    await loading
+    expect(ready).toBe(true)
+  })
+
+  it('draw at once, without a placeholder, for a family held by the code that draws it', () => {
+    const load: IconFamilyLoader = async () => ({ default: undefined })
+    function Probe() {
+      return <>{useIconFamily(load) ? <Icon name="eye" testID="drawn" /> : null}</>
+    }
+    const Family = Object.assign(() => null, { glyphMap: {}, loadFont: async () => undefined })
+    holdIconFamily(load, { default: Family })
+    render(<Probe />)
+    expect(screen.getByTestId('drawn')).toBeTruthy()
   })
 })

@@ -61,6 +61,34 @@ export function loadIconFamily(load: IconFamilyLoader): Promise<IconFamily> {
 }
 
 /**
+ * Makes a family whose module came with the code that draws it ready at once, so that its first
+ * draw is the glyph and not a placeholder. `module` is what `load` resolves to.
+ */
+export function holdIconFamily(load: IconFamilyLoader, module: { default: unknown }): void {
+  ready.set(load, module.default as IconFamily)
+}
+
+/**
+ * The longest a screen waits for its fonts: past it, or when a font cannot be fetched, the screen
+ * shows all the same and a glyph draws once its font is here.
+ */
+export const GLYPH_WAIT_MS = 3000
+
+/**
+ * Loads families and their font files. A screen shown once this has resolved draws every glyph of
+ * these families on its first frame, and nothing on it moves later when a font arrives. Never
+ * fails: a family or font that cannot be had is left to load at its first draw.
+ */
+export function loadGlyphs(loads: readonly IconFamilyLoader[]): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const fonts = Promise.allSettled(
+    loads.map((load) => loadIconFamily(load).then((family) => family.loadFont())),
+  ).then(() => undefined)
+  const cap = new Promise<void>((resolve) => (timer = setTimeout(resolve, GLYPH_WAIT_MS)))
+  return Promise.race([fonts, cap]).finally(() => clearTimeout(timer))
+}
+
+/**
  * The family once it has loaded, and until then undefined: the first draw of a family starts its
  * load and the component draws again when it is here.
  */

@@ -8,7 +8,15 @@ export { Icon, ICON_FAMILIES, ioniconGlyph } from './Icon'
 export type { IconGlyph, IconName, IconProps, IconType } from './Icon'
 export { GLYPHS } from './glyphs'
 export type { FontName, GlyphName } from './glyphs'
-export { GlyphPlaceholder, ICON_FONTS, loadIconFamily, useIconFamily } from './iconFamily'
+export {
+  GLYPH_WAIT_MS,
+  GlyphPlaceholder,
+  holdIconFamily,
+  ICON_FONTS,
+  loadGlyphs,
+  loadIconFamily,
+  useIconFamily,
+} from './iconFamily'
 export type { IconFamily, IconFamilyLoader } from './iconFamily'
 export { Button } from './Button'
 export type { ButtonProps } from './Button'

@@ -1,8 +1,8 @@
 // The pieces of the dashboard's list: a coin's row (the coin over its remove button), the key
 // that names a row, and the totals above the list.
 
-import { type ComponentProps, type ReactNode, memo } from 'react'
-import { StyleSheet, TouchableOpacity, View } from 'react-native'
+import { type ComponentProps, type ReactNode, memo, useEffect, useState } from 'react'
+import { type Animated, StyleSheet, TouchableOpacity, View } from 'react-native'
 import { SwipeRow } from 'react-native-swipe-list-view'
 
 import { CommonStyles } from '../components/CommonStyles'
@@ -79,10 +79,31 @@ interface CoinBackProps {
   onRemove: (coin: CoinRecord) => void
   /** Whether a swipe has uncovered it; until then neither a screen reader nor the keyboard reaches it. */
   open: boolean
+  /** How far the coin has slid; the swipe row hands it to the layer behind. */
+  swipeAnimatedValue?: Animated.Value
 }
 
-/** The button a swipe uncovers behind a coin. */
-export const CoinBack = memo(function CoinBack({ coin, onRemove, open }: CoinBackProps) {
+/**
+ * The button a swipe uncovers behind a coin. It is drawn once the coin first slides (or the row is
+ * open): until then the coin hides it whole, and a list drawing its first rows would spend on the
+ * buttons about as much as on the coins themselves.
+ */
+export const CoinBack = memo(function CoinBack({
+  coin,
+  onRemove,
+  open,
+  swipeAnimatedValue,
+}: CoinBackProps) {
+  const [uncovered, setUncovered] = useState(false)
+
+  useEffect(() => {
+    if (uncovered || !swipeAnimatedValue) return
+    const watch = swipeAnimatedValue.addListener(({ value }) => value !== 0 && setUncovered(true))
+    return () => swipeAnimatedValue.removeListener(watch)
+  }, [uncovered, swipeAnimatedValue])
+
+  // Without a swipe row to slide it (drawn on its own) the button shows at once.
+  if (!uncovered && !open && swipeAnimatedValue) return <View style={styles.back} />
   return (
     <View style={styles.back} {...hiddenUnlessOpen(open)}>
       <TouchableOpacity

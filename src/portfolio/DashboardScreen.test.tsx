@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 import * as LocalAuthentication from 'expo-local-authentication'
 import * as SplashScreen from 'expo-splash-screen'
 import { runInAction } from 'mobx'
-import { BackHandler, Platform, RefreshControl } from 'react-native'
+import { type Animated, BackHandler, Platform, RefreshControl } from 'react-native'
 import { SwipeRow } from 'react-native-swipe-list-view'
 
 import { navigate } from '../lib/navigation'
@@ -81,6 +81,12 @@ const swipeRowOf = (symbol: string) =>
   screen
     .UNSAFE_getAllByType(SwipeRow)
     .find((row) => row.findAllByProps({ children: symbol }).length)!
+
+/** Slides a coin's row open: a finger's move sets the row's offset, as this does at once. */
+function slide(symbol: string): void {
+  ;(swipeRowOf(symbol).instance as { _translateX: Animated.Value })._translateX.setValue(-120)
+}
+const swipeOpen = (symbol: string) => act(() => slide(symbol))
 
 describe('the list area', () => {
   it('while loading shows only the loader', () => {
@@ -260,6 +266,24 @@ describe('the coin dialog', () => {
   })
 })
 
+describe('a reload', () => {
+  it('hides the list behind the loader and shows the answer from its top, every row closed', async () => {
+    const { dashboardStore, rootStore } = await shown()
+    swipeOpen('BTC')
+    serve({ [`GET ${COINS}`]: listOf([BTC, SOL]) })
+    let reloaded!: Promise<void>
+    act(() => {
+      reloaded = rootStore.reloadUserData()
+    })
+    expect(screen.getByTestId('list-loader')).toBeTruthy()
+    expect(screen.queryByText('BTC')).toBeNull()
+    await act(() => reloaded)
+    await waitFor(() => expect(dashboardStore.loading).toBe(false))
+    expect(screen.getByText('BTC')).toBeTruthy()
+    expect((swipeRowOf('BTC').instance as { currentTranslateX: number }).currentTranslateX).toBe(0)
+  })
+})
+
 describe('swiping and removing', () => {
   it('lets only coins entered by hand slide 120 to the left, never to the right', async () => {
     await shown()
@@ -282,6 +306,15 @@ describe('swiping and removing', () => {
     expect(dashboardStore.dialogVisible).toBe(true)
   })
 
+  it("draws a row's button once the row slides, and only that row's", async () => {
+    await shown()
+    const drawn = () => screen.queryAllByText('remove', { includeHiddenElements: true })
+    expect(drawn()).toHaveLength(0)
+    swipeOpen('BTC')
+    await waitFor(() => expect(drawn()).toHaveLength(1))
+    expect(swipeRowOf('BTC').findAllByProps({ children: 'remove' }).length).toBeGreaterThan(0)
+  })
+
   it('keeps the remove buttons from a screen reader until a swipe opens their row, and offers remove on the row instead', async () => {
     await shown()
     const removeButtons = () => screen.queryAllByRole('button', { name: 'remove' })
@@ -299,10 +332,12 @@ describe('swiping and removing', () => {
   it.each([
     [
       'its uncovered button',
+      true,
       () => fireEvent.press(screen.getAllByText('remove', { includeHiddenElements: true })[0]),
     ],
     [
       'the row’s accessibility action',
+      false,
       () =>
         fireEvent(screen.getByTestId('coin-BTC-'), 'accessibilityAction', {
           nativeEvent: { actionName: 'remove' },
@@ -310,8 +345,9 @@ describe('swiping and removing', () => {
     ],
   ])(
     'sends the removal through %s and, when refused, shows it in the banner keeping the coins',
-    async (_by, press) => {
+    async (_by, slid, press) => {
       const { dashboardStore } = await shown()
+      if (slid) swipeOpen('BTC')
       serve({ [`DELETE ${COINS}`]: { status: 400, body: { data: 'cannot remove BTC now' } } })
       await act(async () => press())
       await waitFor(() => expect(screen.getByText('cannot remove BTC now')).toBeTruthy())
@@ -454,6 +490,7 @@ describe('the look', () => {
     ],
   ])('in the %s look', async (look, expected) => {
     await shown([BTC, SOL], { dark: look === 'dark' })
+    swipeOpen('BTC')
     expect(seen()).toEqual(expected)
   })
 

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite'
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import { type ListRenderItemInfo, StyleSheet, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 import { SwipeListView } from 'react-native-swipe-list-view'
@@ -18,6 +18,7 @@ import { SPACES, type SortField } from '../lib/constants'
 import { lookOf } from '../lib/looks'
 import { closeApp } from '../lib/services/appExit'
 import { BIOMETRIC_PROMPT, passBiometricPrompt } from '../lib/services/biometric'
+import { dropFirstFrame } from '../lib/services/firstFrame'
 import { hideSplashSoon } from '../lib/services/splash'
 import { shownText } from '../lib/shownText'
 import { useStores } from '../lib/StoresContext'
@@ -57,6 +58,7 @@ export const DashboardScreen = observer(function DashboardScreen() {
   >({})
 
   useFirstShow(settingsStore.biometric)
+  useLayoutEffect(dropFirstFrame, [])
 
   const { coins, loading, refreshing, error, selectedCoin } = dashboardStore
 
@@ -177,7 +179,11 @@ export const DashboardScreen = observer(function DashboardScreen() {
       <ScreenStatusBar dark={dark} />
       <ErrorBanner error={error} errorMessage={dashboardStore.errorMessage} />
       <View style={[styles.content, { paddingTop: SPACES.PADDING + top }]}>
-        {!loading && (
+        {/* While loading, what the loaded list shows is already drawn, hidden and without coins:
+            the answer then only fills it, instead of building the totals, the sort controls and
+            the list around its first rows. Emptied while hidden, the list starts anew at its
+            top with every row closed, as a list drawn for the answer would. */}
+        <View style={loading ? styles.hidden : styles.content}>
           <Totals
             sum={dashboardStore.sum}
             profit={dashboardStore.profit}
@@ -185,20 +191,17 @@ export const DashboardScreen = observer(function DashboardScreen() {
             dark={dark}
             hide={hide}
           />
-        )}
-        <ListLoader loading={loading} />
-        {!loading && coins.length > 0 && (
-          <SortHeader
-            darkMode={dark}
-            orderBy={accountStore.orderBy}
-            orderByDirection={accountStore.orderByDirection}
-            sortCoins={sortCoins}
-          />
-        )}
-        {!loading && (
+          {(loading || coins.length > 0) && (
+            <SortHeader
+              darkMode={dark}
+              orderBy={accountStore.orderBy}
+              orderByDirection={accountStore.orderByDirection}
+              sortCoins={sortCoins}
+            />
+          )}
           <SwipeListView<CoinRecord>
             testID="coins"
-            data={coins}
+            data={loading ? NO_COINS : coins}
             keyExtractor={coinKey}
             renderItem={renderItem}
             ListEmptyComponent={<EmptyListNotice darkMode={dark} text="no coins, yet" />}
@@ -215,14 +218,18 @@ export const DashboardScreen = observer(function DashboardScreen() {
             onMomentumScrollEnd={() => dashboardStore.set('scrolling', false)}
             refreshControl={pullable ? pullToRefresh(refreshing, onRefresh) : undefined}
           />
-        )}
+        </View>
+        <ListLoader loading={loading} />
       </View>
       <AddButton hide={refreshing || error || loading} onPress={dashboardStore.openAddDialog} />
     </View>
   )
 })
 
+const NO_COINS: CoinRecord[] = []
+
 const styles = StyleSheet.create({
   content: { flex: 1 },
+  hidden: { display: 'none' },
   listContent: { paddingTop: SPACES.GUTTER, flexGrow: 1 },
 })

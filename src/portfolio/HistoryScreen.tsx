@@ -9,6 +9,7 @@ import { Label } from '../components/Label'
 import { ListLoader } from '../components/ListLoader'
 import { ScreenStatusBar } from '../components/ScreenStatusBar'
 import { ScreenTitle } from '../components/ScreenTitle'
+import { ICON_FONTS } from '../kit'
 import { COLORS, ROUTES, SPACES } from '../lib/constants'
 import { useLook } from '../lib/looks'
 import { navigate } from '../lib/navigation'
@@ -19,6 +20,9 @@ import { HistoryChart } from './HistoryChart'
 import type { HistoryRange } from './HistoryApi'
 
 /** The range choices, in their order on the screen. */
+/** The families this screen draws: the back control. */
+export const HISTORY_FAMILIES = [ICON_FONTS.SimpleLineIcons] as const
+
 export const RANGES: [label: string, range: HistoryRange][] = [
   ['1D', 'day'],
   ['1W', 'week'],

@@ -1,6 +1,10 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs'
 
 import { AccountScreen } from '../account/AccountScreen'
+import { holdIconFamily, ICON_FONTS } from '../kit'
+import antDesign from '../kit/fonts/AntDesign'
+import feather from '../kit/fonts/Feather'
+import materialIcons from '../kit/fonts/MaterialIcons'
 import { KeysScreen } from '../keys/KeysScreen'
 import { DashboardScreen } from '../portfolio/DashboardScreen'
 import { SettingsScreen } from '../settings/SettingsScreen'
@@ -9,6 +13,20 @@ import { BottomTabBar } from './BottomTabBar'
 import { TabBarIcon, type TabIconName } from './TabBarIcon'
 
 const Tabs = createBottomTabNavigator<TabParamList>()
+
+// The families the four tabs draw come in this chunk: the tab icons and the empty list's rocket
+// (Simple Line Icons, which the entry holds already), the sort arrows and the fingerprint
+// (Material Icons), and the settings' actions (Feather, Ant Design).
+holdIconFamily(ICON_FONTS.MaterialIcons, { default: materialIcons })
+holdIconFamily(ICON_FONTS.Feather, { default: feather })
+holdIconFamily(ICON_FONTS.AntDesign, { default: antDesign })
+
+export const TAB_FAMILIES = [
+  ICON_FONTS.SimpleLineIcons,
+  ICON_FONTS.MaterialIcons,
+  ICON_FONTS.Feather,
+  ICON_FONTS.AntDesign,
+] as const
 
 export const TAB_ICONS: Record<keyof TabParamList, TabIconName> = {
   Dashboard: 'notebook',

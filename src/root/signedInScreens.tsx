@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite'
 import { View } from 'react-native'
 
 import { CommonStyles } from '../components/CommonStyles'
+import { loadGlyphs } from '../kit'
 import { useLook } from '../lib/looks'
 import { lazyScreen } from './lazyScreen'
 
@@ -11,14 +12,24 @@ const Backdrop = observer(function Backdrop() {
 })
 
 // The signed-in screens come apart from the code that starts the app and signs in; on the web
-// each `import()` is a chunk of its own.
-export const tabArea = lazyScreen(() => import('./TabArea').then((m) => m.TabArea), Backdrop)
+// each `import()` is a chunk of its own. A screen counts as here once the fonts it draws are too,
+// so that its first frame has every glyph and nothing on it moves when a font arrives.
+export const tabArea = lazyScreen(
+  () => import('./TabArea').then(async (m) => (await loadGlyphs(m.TAB_FAMILIES), m.TabArea)),
+  Backdrop,
+)
 export const addKeys = lazyScreen(
-  () => import('../keys/AddKeysScreen').then((m) => m.AddKeysScreen),
+  () =>
+    import('../keys/AddKeysScreen').then(
+      async (m) => (await loadGlyphs(m.ADD_KEYS_FAMILIES), m.AddKeysScreen),
+    ),
   Backdrop,
 )
 export const history = lazyScreen(
-  () => import('../portfolio/HistoryScreen').then((m) => m.HistoryScreen),
+  () =>
+    import('../portfolio/HistoryScreen').then(
+      async (m) => (await loadGlyphs(m.HISTORY_FAMILIES), m.HistoryScreen),
+    ),
   Backdrop,
 )
 

@@ -1,11 +1,12 @@
 import { observer } from 'mobx-react-lite'
-import { useEffect, useRef } from 'react'
+import { useEffect, useLayoutEffect, useRef } from 'react'
 import type { TextInput } from 'react-native'
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native'
 
 import { COLORS, ROUTES } from '../lib/constants'
 import { lookOf } from '../lib/looks'
 import { navigate } from '../lib/navigation'
+import { dropFirstFrame } from '../lib/services/firstFrame'
 import { hideSplashSoon } from '../lib/services/splash'
 import { useStores } from '../lib/StoresContext'
 import { CommonStyles } from '../components/CommonStyles'
@@ -26,6 +27,7 @@ export const LoginScreen = observer(function LoginScreen() {
   const look = lookOf(dark)
   const passwordInput = useRef<TextInput | null>(null)
 
+  useLayoutEffect(dropFirstFrame, [])
   useEffect(() => hideSplashSoon(), [])
 
   const login = async () => {
