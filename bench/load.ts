@@ -26,6 +26,7 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
+import { NEW_PROFILE } from '../server/src/accounts'
 import { startServer } from '../server/src/app'
 import { DEV_OAUTH_CLIENT_ID, DEV_OAUTH_CLIENT_SECRET } from '../server/src/config'
 import { issuePair } from '../server/src/tokens'
@@ -76,14 +77,7 @@ async function seed(store: Store): Promise<User[]> {
           firstname: 'Load',
           lastname: `User ${u}`,
           active: 1,
-          currency: 'USD',
-          minimal: 0,
-          minimal_currency: 'USD',
-          initial: 0,
-          initial_currency: 'USD',
-          decimals: 2,
-          order_by: 'sum',
-          order_by_direction: 'DESC',
+          ...NEW_PROFILE,
           created_at: Date.now(),
         })
         .returning('id')

@@ -11,6 +11,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
+import { NEW_PROFILE } from '../server/src/accounts'
 import { startServer } from '../server/src/app'
 import { ACCOUNT_LIMITS } from '../server/src/limits'
 import type { Db } from '../server/src/db'
@@ -53,14 +54,7 @@ async function user(db: Db, name: string, coins: number): Promise<number> {
         lastname: 'Mark',
         active: 1,
         created_at: Date.now(),
-        currency: 'USD',
-        minimal: 0,
-        minimal_currency: 'USD',
-        initial: 0,
-        initial_currency: 'USD',
-        decimals: 2,
-        order_by: 'sum',
-        order_by_direction: 'DESC',
+        ...NEW_PROFILE,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
