@@ -10,12 +10,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { Worker } from 'node:worker_threads'
 import { NEW_PROFILE } from '../server/src/accounts'
 import { startServer } from '../server/src/app'
 import { ACCOUNT_LIMITS } from '../server/src/limits'
 import type { Db } from '../server/src/db'
 import { issuePair } from '../server/src/tokens'
+import { loadRound } from './loadRound'
 import type { Lane, LoadData, Round } from './serviceLoad'
 
 const REQUESTS = Number(process.argv[2] ?? 3000)
@@ -29,18 +29,8 @@ function load(
   mode: LoadData['mode'],
   requests: number,
   limitMs: number,
-) {
-  return new Promise<Round>((resolve, reject) => {
-    const workerData: LoadData = { url, lanes, mode, requests, limitMs }
-    const worker = new Worker(path.join(__dirname, 'serviceLoad.ts'), {
-      execArgv: ['--require', require.resolve('tsx/cjs')],
-      workerData,
-    })
-    worker.once('message', (m: Round & { error?: string }) =>
-      m.error ? reject(new Error(m.error)) : resolve(m),
-    )
-    worker.once('error', reject)
-  })
+): Promise<Round> {
+  return loadRound({ url, lanes, mode, requests, limitMs })
 }
 
 async function user(db: Db, name: string, coins: number): Promise<number> {

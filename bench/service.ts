@@ -21,11 +21,11 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { Worker } from 'node:worker_threads'
 import { startServer, type RunningServer } from '../server/src/app'
 import { BuiltInPrices } from '../server/src/sources/prices'
 import { issuePair } from '../server/src/tokens'
-import type { Lane, LoadData, Round } from './serviceLoad'
+import { loadRound } from './loadRound'
+import type { Lane, Round } from './serviceLoad'
 
 const REQUESTS = Number(process.argv[2] ?? 3000)
 const CONCURRENCY = Number(process.argv[3] ?? 16)
@@ -53,18 +53,7 @@ function load(
   mode: 'continuous' | 'pairs',
   requests: number,
 ): Promise<Round> {
-  return new Promise((resolve, reject) => {
-    const workerData: LoadData = { url, lanes, mode, requests, limitMs: ROUND_LIMIT_MS }
-    // The worker is TypeScript too: tsx's require hook loads it.
-    const worker = new Worker(path.join(__dirname, 'serviceLoad.ts'), {
-      execArgv: ['--require', require.resolve('tsx/cjs')],
-      workerData,
-    })
-    worker.once('message', (m: Round & { error?: string }) =>
-      m.error ? reject(new Error(m.error)) : resolve(m),
-    )
-    worker.once('error', reject)
-  })
+  return loadRound({ url, lanes, mode, requests, limitMs: ROUND_LIMIT_MS })
 }
 
 function percentile(sorted: number[], p: number): number {

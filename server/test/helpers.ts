@@ -98,6 +98,16 @@ export async function storeEnv(dataDir: string): Promise<Record<string, string>>
  * Where the outside sources point unless a test names a stand-in: a loopback port that fetch
  * refuses to connect to at all (port 9 is on its list of blocked ports), so nothing goes out.
  */
+/** The id of a signed-up user, read from the store. */
+export async function userIdOf(server: RunningServer, email: string): Promise<number> {
+  const row = await server.context.db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', email)
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
 export const NOWHERE = 'http://127.0.0.1:9'
 
 /**

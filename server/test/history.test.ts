@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test'
 import type { Holding } from '../src/sources/exchanges'
 import { MOST_POINTS } from '../src/history'
 import type { PriceSource } from '../src/sources/prices'
-import { testServer, type TestServer } from './helpers'
+import { testServer, userIdOf, type TestServer } from './helpers'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -61,15 +61,6 @@ async function pointsOf(s: TestServer, userId: number) {
     .where('user_id', '=', userId)
     .orderBy('at')
     .execute()
-}
-
-async function idOf(s: TestServer, email: string) {
-  const row = await s.context.db
-    .selectFrom('users')
-    .select('id')
-    .where('email', '=', email)
-    .executeTakeFirstOrThrow()
-  return row.id
 }
 
 describe('recording', () => {
@@ -140,8 +131,8 @@ describe('recording', () => {
 
       own.now += 15 * MINUTE
       await prices.refresh()
-      const idA = await idOf(server, a.email)
-      const idB = await idOf(server, b.email)
+      const idA = await userIdOf(server, a.email)
+      const idB = await userIdOf(server, b.email)
       assert.deepEqual(
         (await pointsOf(server, idA)).map((p) => p.total_usd),
         [30.1, 30.1],
@@ -263,7 +254,7 @@ describe('thinning and deletion', () => {
 
   it('keeps quarter hours for 2 days, hours for 30, then days', async () => {
     const user = await s.signUp()
-    const id = await idOf(s, user.email)
+    const id = await userIdOf(s, user.email)
     const now = Math.floor(clock.now / DAY) * DAY
     clock.now = now
     await fill(id, now - 40 * DAY, now, 15 * MINUTE)
@@ -287,7 +278,7 @@ describe('thinning and deletion', () => {
 
   it('keeps an account under its most points, dropping the oldest', async () => {
     const user = await s.signUp()
-    const id = await idOf(s, user.email)
+    const id = await userIdOf(s, user.email)
     const now = Math.floor(clock.now / DAY) * DAY
     await fill(id, now - (MOST_POINTS + 60) * DAY, now - 40 * DAY, DAY)
     await s.context.history.thin()
@@ -300,7 +291,7 @@ describe('thinning and deletion', () => {
   it('removes the points with the account', async () => {
     const user = await s.signUp()
     await addCoin(s, user.token, 'BTC', 1)
-    const id = await idOf(s, user.email)
+    const id = await userIdOf(s, user.email)
     assert.equal((await pointsOf(s, id)).length, 1)
     const deleted = await s.request('DELETE', '/api/v1/users/me', { token: user.token })
     assert.equal(deleted.status, 204)

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
-import { testServer, type TestServer } from './helpers'
+import { testServer, userIdOf, type TestServer } from './helpers'
 
 let s: TestServer
 before(async () => {
@@ -8,20 +8,10 @@ before(async () => {
 })
 after(() => s.close())
 
-/** The id of a signed-up user, read from the store. */
-async function userId(email: string): Promise<number> {
-  const row = await s.context.db
-    .selectFrom('users')
-    .select('id')
-    .where('email', '=', email)
-    .executeTakeFirstOrThrow()
-  return row.id
-}
-
 describe('an account at its bounds', () => {
   it('holds 5,000 coins, refuses more with a message naming the bound, also when adds come at once', async () => {
     const { token, email } = await s.signUp()
-    const id = await userId(email)
+    const id = await userIdOf(s, email)
     // 4,990 coins put in directly; the last ten come over HTTP, twenty at once.
     const rows = Array.from({ length: 4990 }, (_, i) => ({
       user_id: id,

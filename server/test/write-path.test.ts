@@ -5,7 +5,7 @@ import { openDb } from '../src/db'
 import { openPostgres } from '../src/postgres'
 import { changePortfolio } from '../src/portfolio'
 import type { PriceSource } from '../src/sources/prices'
-import { testServer, type TestServer } from './helpers'
+import { testServer, userIdOf, type TestServer } from './helpers'
 import { binanceStandIn, type ExchangeStandIn } from './standins'
 
 const prices: PriceSource = {
@@ -192,11 +192,7 @@ describe('a write made by another instance of the service on the same database',
     const { token, email } = await s.signUp()
     await addCoin({ token, other: token }, 'AAA', 3)
     await addCoin({ token, other: token }, 'BBB', 1)
-    const { id } = await s.context.db
-      .selectFrom('users')
-      .select('id')
-      .where('email', '=', email)
-      .executeTakeFirstOrThrow()
+    const id = await userIdOf(s, email)
     // Another instance's connection to the same store.
     const url = s.context.settings.databaseUrl
     const elsewhere = url
