@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage'
-import { act, render, screen, waitFor } from '@testing-library/react-native'
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native'
 import * as SecureStore from 'expo-secure-store'
 import * as SplashScreen from 'expo-splash-screen'
 import { runInAction } from 'mobx'
@@ -7,7 +7,9 @@ import { Keyboard, StyleSheet } from 'react-native'
 
 import { AppRoot } from './AppRoot'
 import { COLORS } from '../lib/constants'
-import { navigationRef } from '../lib/navigation'
+import { navigate } from '../lib/navigation'
+import * as firstFrame from '../lib/services/firstFrame'
+import { navigationRef } from './AppNavigator'
 import { RootStore } from './RootStore'
 import { writeItem } from '../lib/services/storage'
 import { config } from '../lib/config'
@@ -93,5 +95,60 @@ describe('AppRoot', () => {
     expect(barColor()).toBe(COLORS.COLOR_GREYER)
     act(() => runInAction(() => (rootStore.settingsStore.darkMode = true)))
     expect(barColor()).toBe(COLORS.COLOR_SECONDARYER)
+  })
+
+  describe('signed out', () => {
+    /** Holds the frames asked for, so that the screen tree, loaded after one, waits. */
+    function holdFrames() {
+      const held: FrameRequestCallback[] = []
+      jest.spyOn(global, 'requestAnimationFrame').mockImplementation((callback) => {
+        held.push(callback)
+        return held.length
+      })
+      return () => {
+        jest.mocked(global.requestAnimationFrame).mockRestore()
+        for (const callback of held.splice(0)) callback(0)
+      }
+    }
+
+    it('draws the login before the screen tree and keeps that one login through the hand-over', async () => {
+      const releaseFrames = holdFrames()
+      // The login removes the page's first frame when it is drawn: once for each login mounted.
+      const mounts = jest.spyOn(firstFrame, 'dropFirstFrame')
+      const rootStore = new RootStore()
+
+      render(<AppRoot store={rootStore} />)
+      fireEvent.changeText(await screen.findByLabelText('EMAIL'), 'ana@example.com')
+      expect(navigationRef.isReady()).toBe(false)
+
+      act(releaseFrames)
+      await waitFor(() => expect(currentRoute()).toBe('Login'))
+      expect(screen.getAllByLabelText('EMAIL')).toHaveLength(1)
+      expect(screen.getByLabelText('EMAIL').props.value).toBe('ana@example.com')
+      expect(mounts).toHaveBeenCalledTimes(1)
+
+      // Moving on hands the login over to the tree, under the screen moved to.
+      fireEvent.press(screen.getByText('REGISTER'))
+      await waitFor(() => expect(currentRoute()).toBe('Register'))
+      expect(screen.getByLabelText('FIRST NAME')).toBeOnTheScreen()
+      await act(async () => navigate('Login'))
+      expect(currentRoute()).toBe('Login')
+      expect(screen.getByLabelText('EMAIL').props.value).toBe('ana@example.com')
+    })
+
+    it.each([
+      ['REGISTER', 'Register', 'FIRST NAME'],
+      ['Forgot password?', 'PasswordReset', 'EMAIL'],
+    ])('carries out a tap on %s made before the tree has come', async (text, route, field) => {
+      const releaseFrames = holdFrames()
+      render(<AppRoot store={new RootStore()} />)
+
+      fireEvent.press(await screen.findByText(text))
+
+      await waitFor(() => expect(currentRoute()).toBe(route))
+      expect(screen.getAllByLabelText(field)).toHaveLength(1)
+      expect(screen.queryByText('LOGIN')).toBeNull()
+      releaseFrames()
+    })
   })
 })

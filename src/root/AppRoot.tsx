@@ -1,20 +1,35 @@
 import { observer } from 'mobx-react-lite'
-import { useEffect, useMemo, useState } from 'react'
+import { useEffect, useMemo, useRef, useState } from 'react'
+import { StyleSheet, View } from 'react-native'
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context'
 
-import { AppNavigator } from './AppNavigator'
 import { loadGlyphs } from '../kit'
 import { SIGNIN_FAMILIES } from '../signin/glyphs'
+import { LoginScreen } from '../signin/LoginScreen'
 import { RootStore, storesOf } from './RootStore'
+import { lazyScreen } from './lazyScreen'
+import { createStartup } from './startup'
 import { systemIsDark } from '../lib/services/appearance'
+import { beginStart, navigate, start, startsSignedOut } from '../lib/navigation'
+import type { RouteName } from '../lib/routes'
 import { readFlag } from '../lib/services/storage'
-import { StoresProvider } from '../lib/StoresContext'
+import { StoresProvider, useStores } from '../lib/StoresContext'
 
 /** The one root store, created when the app's code loads. */
 export const rootStore = new RootStore()
 
 /** The sign-in screens' fonts, fetched from the start, while the settings are read. */
 const signInGlyphs = loadGlyphs(SIGNIN_FAMILIES)
+
+/**
+ * The navigators with the sign-in screens and the tab area: on the web a chunk apart from the
+ * entry. It counts as here once the tabs' fonts are too, so that their first frame has every glyph.
+ */
+const screenTree = lazyScreen(
+  () =>
+    import('./AppNavigator').then(async (m) => (await loadGlyphs(m.TAB_FAMILIES), m.AppNavigator)),
+  () => null,
+)
 
 /** Restores the look: the stored choice when it overrides, else the system's at start. */
 export async function _darkMode({ settingsStore }: RootStore): Promise<void> {
@@ -36,8 +51,59 @@ export async function _setup(store: RootStore): Promise<void> {
 }
 
 /**
- * Shows nothing until the display settings are restored, then the screen tree; the tree also
- * waits for the sign-in screens' fonts, so that the login draws its eye on its first frame.
+ * The first screen: attaches the watchers and routes by the stored sign-in. Signed out, it draws
+ * the login at once and loads the screen tree right after that frame; the login stays above the
+ * tree until the user moves away from it, so nothing typed, focused or pressed there is lost.
+ * Signed in, it loads the tree straight away, which opens on the tabs.
+ */
+const Start = observer(function Start() {
+  const { rootStore: store } = useStores()
+  const [firstRoute, setFirstRoute] = useState<RouteName>()
+  const [loginDrawn, setLoginDrawn] = useState(false)
+  const [treeReady, setTreeReady] = useState(false)
+  const started = useRef(false)
+
+  useEffect(() => {
+    if (started.current) return
+    started.current = true
+    beginStart()
+    const startup = createStartup(store, (route) => {
+      setFirstRoute((first) => first ?? route)
+      navigate(route)
+    })
+    startup.attachWatchers()
+    void startup._bootstrapAsync()
+  }, [store])
+
+  const signedOut = startsSignedOut(firstRoute)
+  useEffect(() => {
+    if (!signedOut) return
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setLoginDrawn(true))))
+    return () => {
+      cancelAnimationFrame(frame)
+      clearTimeout(timer)
+    }
+  }, [signedOut])
+
+  const treeShown = firstRoute !== undefined && (!signedOut || loginDrawn || start.leftLogin)
+  const loneLogin = signedOut && !(start.leftLogin && treeReady)
+  // Each keeps its place among the two, so that the login is not drawn anew when the tree comes.
+  return (
+    <>
+      {treeShown && <screenTree.Screen onReady={() => setTreeReady(true)} />}
+      {loneLogin && (
+        <View style={StyleSheet.absoluteFill}>
+          <LoginScreen />
+        </View>
+      )}
+    </>
+  )
+})
+
+/**
+ * Shows nothing until the display settings are restored, then the first screen; that also waits
+ * for the sign-in screens' fonts, so that the login draws its eye on its first frame.
  */
 export const AppRoot = observer(function AppRoot({ store = rootStore }: { store?: RootStore }) {
   const stores = useMemo(() => storesOf(store), [store])
@@ -59,7 +125,7 @@ export const AppRoot = observer(function AppRoot({ store = rootStore }: { store?
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <StoresProvider value={stores}>
-        <AppNavigator />
+        <Start />
       </StoresProvider>
     </SafeAreaProvider>
   )

@@ -1,9 +1,9 @@
 import { act, screen, waitFor } from '@testing-library/react-native'
 
-import { navigate, navigationRef } from '../lib/navigation'
+import { navigate } from '../lib/navigation'
 import type { RouteName } from '../lib/routes'
 import { renderWithStores } from '../test/render'
-import { AppNavigator } from './AppNavigator'
+import { AppNavigator, navigationRef } from './AppNavigator'
 
 // The first screen routes by itself at start; here the test does all the moving.
 jest.mock('./startup', () => ({

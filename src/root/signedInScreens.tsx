@@ -7,17 +7,13 @@ import { useLook } from '../lib/looks'
 import { lazyScreen } from './lazyScreen'
 
 /** What shows while a screen's code is on its way: the screens' own background, in the look. */
-const Backdrop = observer(function Backdrop() {
+export const Backdrop = observer(function Backdrop() {
   return <View style={[CommonStyles.body, { backgroundColor: useLook().background }]} />
 })
 
 // The signed-in screens come apart from the code that starts the app and signs in; on the web
 // each `import()` is a chunk of its own. A screen counts as here once the fonts it draws are too,
 // so that its first frame has every glyph and nothing on it moves when a font arrives.
-export const tabArea = lazyScreen(
-  () => import('./TabArea').then(async (m) => (await loadGlyphs(m.TAB_FAMILIES), m.TabArea)),
-  Backdrop,
-)
 export const addKeys = lazyScreen(
   () =>
     import('../keys/AddKeysScreen').then(
@@ -36,7 +32,6 @@ export const history = lazyScreen(
 /** Starts fetching the signed-in screens, so that they are here by the time they are shown. */
 export function preloadSignedIn(): void {
   // A failure here is not shown: the screen asks again when it is opened.
-  tabArea.preload().catch(() => undefined)
   addKeys.preload().catch(() => undefined)
   history.preload().catch(() => undefined)
 }
