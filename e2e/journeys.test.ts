@@ -115,6 +115,41 @@ describe('signing in', () => {
     assert.equal(sent, 0)
   })
 
+  it('moves the loader while the login is on its way', async () => {
+    const email = address('katherine')
+    await stack.account(email, 'orbital mechanics')
+    const page = await openApp(stack, contexts)
+    let release = () => undefined as void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(`${stack.service.url}/login`, async (route) => {
+      await held
+      await route.continue()
+    })
+    await field(page, 'EMAIL').fill(email)
+    await field(page, 'PASSWORD').fill('orbital mechanics')
+    await press(page, 'LOGIN')
+
+    const loader = page.getByRole('progressbar', { name: 'Loading' })
+    await loader.waitFor()
+    // Two circles on one centre: as one swells the other shrinks, their scales adding up to one.
+    const scales = () =>
+      loader.evaluate((box) =>
+        [...box.querySelectorAll(':scope > div > div')].map(
+          (circle) => new DOMMatrix(getComputedStyle(circle).transform).a,
+        ),
+      )
+    const first = await scales()
+    await page.waitForTimeout(300)
+    const later = await scales()
+    assert.equal(first.length, 2)
+    for (const [one, other] of [first, later]) assert.ok(Math.abs(one! + other! - 1) < 0.02)
+    assert.ok(Math.abs(later[0]! - first[0]!) > 0.05, `the circles stood still at ${first}`)
+    await screenshot(page, 'login-loading-light')
+
+    release()
+    await shown(page.getByRole('tab', { name: 'Dashboard' })).waitFor()
+  })
+
   it('carries the address over to the password reset and mails the reset link', async () => {
     const email = address('alan')
     await stack.account(email, 'enigma machine')
