@@ -31,6 +31,12 @@ const screenTree = lazyScreen(
   () => null,
 )
 
+/**
+ * How long the login is on screen alone before the tree's code is run. Running it takes the page
+ * a while (on a laptop about a tenth of a second): a tap on the login in that moment would wait.
+ */
+export const TREE_AFTER_MS = 300
+
 /** Restores the look: the stored choice when it overrides, else the system's at start. */
 export async function _darkMode({ settingsStore }: RootStore): Promise<void> {
   const override = await readFlag('overrideDarkMode')
@@ -52,9 +58,10 @@ export async function _setup(store: RootStore): Promise<void> {
 
 /**
  * The first screen: attaches the watchers and routes by the stored sign-in. Signed out, it draws
- * the login at once and loads the screen tree right after that frame; the login stays above the
- * tree until the user moves away from it, so nothing typed, focused or pressed there is lost.
- * Signed in, it loads the tree straight away, which opens on the tabs.
+ * the login at once and loads the screen tree a moment later (at once when the user moves on
+ * before); the login stays above the tree until the user moves away from it, so nothing typed,
+ * focused or pressed there is lost. Signed in, it loads the tree straight away, which opens on the
+ * tabs.
  */
 const Start = observer(function Start() {
   const { rootStore: store } = useStores()
@@ -79,7 +86,9 @@ const Start = observer(function Start() {
   useEffect(() => {
     if (!signedOut) return
     let timer: ReturnType<typeof setTimeout> | undefined
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setLoginDrawn(true))))
+    const frame = requestAnimationFrame(
+      () => (timer = setTimeout(() => setLoginDrawn(true), TREE_AFTER_MS)),
+    )
     return () => {
       cancelAnimationFrame(frame)
       clearTimeout(timer)
