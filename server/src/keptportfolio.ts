@@ -3,13 +3,17 @@ import {
   coinRecord,
   mergeHoldings,
   PROFILE_COLUMNS,
+  sumOf,
   totals,
-  valuePositions,
+  valueRows,
+  Valuer,
   type CoinRecord,
   type ManualCoin,
   type Portfolio,
   type Position,
   type Profile,
+  type Valuation,
+  type Valued,
 } from './valuation'
 
 /** A holding of an exchange key, as read from the holdings table: [symbol, amount]. */
@@ -81,6 +85,17 @@ function rowJson(c: CoinRecord): string {
   return `{"symbol":${q(c.symbol)},"exchange":${q(c.exchange)},"amount":${q(c.amount)},"price":${q(c.price)},"day_procent":${q(c.day_procent)},"total":${q(c.total)},"alias":${q(c.alias)}}`
 }
 
+/**
+ * Every row valued at one version of the prices: in read order (the coins by hand, in the order of
+ * `manual`, then the holdings), and those listed, in the profile's order.
+ */
+interface KeptValuation {
+  prices: string
+  valuer: Valuer
+  rows: Valued[]
+  listed: Valued[]
+}
+
 const HEAD = Buffer.from('{"data":{"coins":[')
 const COMMA = 0x2c
 
@@ -103,6 +118,7 @@ export class KeptPortfolio {
   private pieces = new Map<object, Piece>()
   private piecesDecimals = -1
   private answer?: { prices: string; body: Buffer }
+  private valuation?: KeptValuation
   private bodyBytes = 0
 
   constructor(
@@ -158,13 +174,19 @@ export class KeptPortfolio {
   /**
    * A copy at `revision` with the edits applied; this one stays as it was, so that a change whose
    * transaction fails leaves it in use. The two share the rows' pieces, which are checked against
-   * their figures before each use.
+   * their figures before each use. While the prices are those this one was valued at, a coin
+   * edited by hand is valued alone and put in its place among the sorted rows; any other edit
+   * has the copy value every row again when it is next listed.
    */
-  patched(revision: number, edits: readonly PortfolioEdit[]): KeptPortfolio {
+  patched(revision: number, edits: readonly PortfolioEdit[], prices: PriceSource): KeptPortfolio {
     const next = new KeptPortfolio(revision, this.profile, [...this.manual], [...this.keys])
     next.heldRows = this.heldRows
     next.pieces = this.pieces
     next.piecesDecimals = this.piecesDecimals
+    const valuation = this.valuation
+    if (valuation && valuation.prices === (prices.version?.() ?? '')) {
+      next.valuation = { ...valuation, rows: [...valuation.rows], listed: [...valuation.listed] }
+    }
     next.apply(edits)
     return next
   }
@@ -175,8 +197,17 @@ export class KeptPortfolio {
    */
   usdTotal(prices: PriceSource): number {
     let total = 0
-    for (const [symbol, amount] of this.manual) {
-      total += (prices.coin(symbol)?.usd ?? 0) * Number(amount)
+    const valuation = this.valuation
+    if (valuation && valuation.prices === (prices.version?.() ?? '')) {
+      // The coins by hand lead the valued rows, with the same price and amount.
+      for (let i = 0; i < this.manual.length; i++) {
+        const row = valuation.rows[i]!
+        total += (row.quote?.usd ?? 0) * row.units
+      }
+    } else {
+      for (const [symbol, amount] of this.manual) {
+        total += (prices.coin(symbol)?.usd ?? 0) * Number(amount)
+      }
     }
     for (const key of this.keys) {
       for (const [symbol, amount] of key.holdings) {
@@ -197,18 +228,52 @@ export class KeptPortfolio {
 
   private setCoin(symbol: string, amount: string | undefined): void {
     const at = find(this.manual, symbol)
+    const coin: ManualCoin | undefined = amount === undefined ? undefined : [symbol, amount]
     if (at >= 0) {
       this.pieces.delete(this.manual[at]!)
-      if (amount === undefined) this.manual.splice(at, 1)
-      else this.manual[at] = [symbol, amount]
-    } else if (amount !== undefined) {
-      this.manual.splice(~at, 0, [symbol, amount])
+      if (coin) this.manual[at] = coin
+      else this.manual.splice(at, 1)
+      this.revalue(at, true, coin)
+    } else if (coin) {
+      this.manual.splice(~at, 0, coin)
+      this.revalue(~at, false, coin)
     }
+  }
+
+  /**
+   * The kept valuation after the coin at `at` (the same index in `manual` and in the valued rows)
+   * was replaced or removed (`there`), or a coin put there: its old row leaves the listed rows and
+   * its new one takes its place among them.
+   */
+  private revalue(at: number, there: boolean, coin: ManualCoin | undefined): void {
+    const valuation = this.valuation
+    if (!valuation) return
+    const { valuer, rows, listed } = valuation
+    if (there) {
+      const old = rows[at]!
+      if (valuer.lists(old)) {
+        const i = valuer.place(listed, old)
+        if (listed[i] !== old) {
+          // Not where the order puts it: value everything again rather than trust the rest.
+          this.valuation = undefined
+          return
+        }
+        listed.splice(i, 1)
+      }
+    }
+    if (!coin) {
+      rows.splice(at, 1)
+      return
+    }
+    const row = valuer.value(coin, coin[0], '', coin[1], '')
+    rows.splice(at, there ? 1 : 0, row)
+    if (valuer.lists(row)) listed.splice(valuer.place(listed, row), 0, row)
   }
 
   private setKey(id: number, shown: Omit<KeptKey, 'id'> | undefined): void {
     for (const row of this.heldRows ?? []) this.pieces.delete(row)
     this.heldRows = undefined
+    this.valuation = undefined
     const at = this.keys.findIndex((k) => k.id >= id)
     const there = at >= 0 && this.keys[at]!.id === id
     const key = shown && {
@@ -232,11 +297,27 @@ export class KeptPortfolio {
         (profile as Record<string, unknown>)[column] = change[column]
     }
     this.profile = profile
+    this.valuation = undefined
+  }
+
+  /**
+   * Every row valued and the listed ones ordered, at the prices now: kept until the prices change
+   * or an edit needs every row valued again.
+   */
+  private valued(prices: PriceSource, unpriced?: (symbol: string) => void): Valuation {
+    const version = prices.version?.() ?? ''
+    let kept = this.valuation
+    if (kept?.prices !== version) {
+      const valuer = new Valuer(this.profile, prices, unpriced)
+      kept = { prices: version, valuer, ...valueRows(valuer, this.manual, this.held()) }
+      this.valuation = kept
+    }
+    return { listed: kept.listed, sum: sumOf(kept.rows), initial: kept.valuer.initial }
   }
 
   /** The list with its figures as values. */
   portfolio(prices: PriceSource, unpriced?: (symbol: string) => void): Portfolio {
-    const valuation = valuePositions(this.profile, this.manual, this.held(), prices, unpriced)
+    const valuation = this.valued(prices, unpriced)
     const d = this.profile.decimals
     return { coins: valuation.listed.map((c) => coinRecord(c, d)), ...totals(valuation, d) }
   }
@@ -250,7 +331,7 @@ export class KeptPortfolio {
       this.pieces.clear()
       this.piecesDecimals = d
     }
-    const valuation = valuePositions(this.profile, this.manual, this.held(), prices, unpriced)
+    const valuation = this.valued(prices, unpriced)
     const { listed } = valuation
     const { sum, profit, initial } = totals(valuation, d)
     const tail = `],"sum":${JSON.stringify(sum)},"profit":${JSON.stringify(profit)},"initial":${JSON.stringify(initial)}}}`

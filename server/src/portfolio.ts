@@ -91,7 +91,7 @@ export async function changePortfolio(
     const kept = keeper?.cache.peek(userId)
     if (kept && kept.revision === row.revision - 1 && edits.recorded.length > 0) {
       try {
-        next = kept.patched(row.revision, edits.recorded)
+        next = kept.patched(row.revision, edits.recorded, keeper!.prices)
       } catch {
         // The change stands; the list is read again next time.
         next = undefined

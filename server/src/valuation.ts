@@ -159,10 +159,101 @@ export interface Valuation {
 }
 
 /**
+ * How a profile values rows at the prices of one moment: each row's figures in the profile's
+ * currency, whether it is worth listing (at least the minimal amount), and the list's order, a
+ * total order (ties go by symbol, then exchange), so a row can be placed among rows already sorted.
+ */
+export class Valuer {
+  readonly minimal: number
+  readonly initial: number
+  readonly order: Compare
+  private readonly usdPerUnit: number
+
+  constructor(
+    profile: Profile,
+    private readonly prices: PriceSource,
+    /** Told of each coin that has no price. */
+    private readonly unpriced: (symbol: string) => void = () => undefined,
+  ) {
+    const usdPerUnit = prices.currency(profile.currency) ?? 1
+    this.usdPerUnit = usdPerUnit
+    this.minimal =
+      (profile.minimal * (prices.currency(profile.minimal_currency) ?? usdPerUnit)) / usdPerUnit
+    this.initial =
+      (profile.initial * (prices.currency(profile.initial_currency) ?? usdPerUnit)) / usdPerUnit
+    const field = (ORDER_FIELDS as readonly string[]).includes(profile.order_by)
+      ? (profile.order_by as OrderField)
+      : 'sum'
+    this.order = ORDERS[field][profile.order_by_direction === 'ASC' ? 'ASC' : 'DESC']
+  }
+
+  value(from: object, symbol: string, exchange: string, amount: string, alias: string): Valued {
+    const quote = this.prices.coin(symbol)
+    if (!quote) this.unpriced(symbol)
+    const price = quote ? quote.usd / this.usdPerUnit : 0
+    const units = Number(amount)
+    return {
+      from,
+      symbol,
+      exchange,
+      amount,
+      units,
+      alias,
+      quote,
+      price,
+      dayPercent: quote?.dayPercent ?? 0,
+      total: price * units,
+    }
+  }
+
+  /** Whether the row is worth at least the minimal amount, and so shows in the list. */
+  lists(row: Valued): boolean {
+    return row.total >= this.minimal
+  }
+
+  /** Where `row` goes in `listed`, rows in this order: the index of the first that sorts after it. */
+  place(listed: readonly Valued[], row: Valued): number {
+    let low = 0
+    let high = listed.length
+    while (low < high) {
+      const mid = (low + high) >>> 1
+      if (this.order(listed[mid]!, row) < 0) low = mid + 1
+      else high = mid
+    }
+    return low
+  }
+}
+
+/**
+ * Every row valued, in read order (the coins by hand, then the holdings read from exchanges), and
+ * those worth listing, in the profile's order.
+ */
+export function valueRows(
+  valuer: Valuer,
+  manual: readonly ManualCoin[],
+  held: readonly Position[],
+): { rows: Valued[]; listed: Valued[] } {
+  const rows: Valued[] = new Array(manual.length + held.length)
+  let i = 0
+  for (const coin of manual) rows[i++] = valuer.value(coin, coin[0], '', coin[1], '')
+  for (const p of held) rows[i++] = valuer.value(p, p.symbol, p.exchange, p.amount, p.alias)
+  const listed = rows.filter((row) => valuer.lists(row))
+  listed.sort(valuer.order)
+  return { rows, listed }
+}
+
+/** What the rows are worth together, added in their order (so the same rows give the same sum). */
+export function sumOf(rows: readonly Valued[]): number {
+  let sum = 0
+  for (const row of rows) sum += row.total
+  return sum
+}
+
+/**
  * Values every position in the profile's currency, leaves out those worth less than the profile's
  * minimal amount, and orders the rest by the profile's sort field and direction. The totals cover
  * the whole portfolio, also the positions too small to list. The coins entered by hand come first,
- * then those read from exchanges; rows are valued as they are read, in one pass.
+ * then those read from exchanges.
  */
 export function valuePositions(
   profile: Profile,
@@ -172,44 +263,9 @@ export function valuePositions(
   /** Told of each coin that has no price. */
   unpriced: (symbol: string) => void = () => undefined,
 ): Valuation {
-  const usdPerUnit = prices.currency(profile.currency) ?? 1
-  const minimal =
-    (profile.minimal * (prices.currency(profile.minimal_currency) ?? usdPerUnit)) / usdPerUnit
-  const initial =
-    (profile.initial * (prices.currency(profile.initial_currency) ?? usdPerUnit)) / usdPerUnit
-
-  let sum = 0
-  const listed: Valued[] = []
-  const value = (from: object, symbol: string, exchange: string, amount: string, alias: string) => {
-    const quote = prices.coin(symbol)
-    if (!quote) unpriced(symbol)
-    const price = quote ? quote.usd / usdPerUnit : 0
-    const units = Number(amount)
-    const total = price * units
-    sum += total
-    if (total >= minimal) {
-      listed.push({
-        from,
-        symbol,
-        exchange,
-        amount,
-        units,
-        alias,
-        quote,
-        price,
-        dayPercent: quote?.dayPercent ?? 0,
-        total,
-      })
-    }
-  }
-  for (const coin of manual) value(coin, coin[0], '', coin[1], '')
-  for (const p of held) value(p, p.symbol, p.exchange, p.amount, p.alias)
-
-  const field = (ORDER_FIELDS as readonly string[]).includes(profile.order_by)
-    ? (profile.order_by as OrderField)
-    : 'sum'
-  listed.sort(ORDERS[field][profile.order_by_direction === 'ASC' ? 'ASC' : 'DESC'])
-  return { listed, sum, initial }
+  const valuer = new Valuer(profile, prices, unpriced)
+  const { rows, listed } = valueRows(valuer, manual, held)
+  return { listed, sum: sumOf(rows), initial: valuer.initial }
 }
 
 /** Writes a valued row's figures as the list shows them, with `decimals` places. */
