@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql } from 'kysely'
-import type { Compilable, Generated, InferResult } from 'kysely'
+import type { Compilable, Generated, InferResult, SqliteDatabase } from 'kysely'
 import { isPostgres } from './columns'
 import { MIGRATIONS, migrator } from './migrations'
 
@@ -247,10 +247,43 @@ async function migrate(db: Db, sqlite: Database.Database, file: string): Promise
   }
 }
 
+/** Statements kept prepared at most; past that the one used longest ago goes. */
+const PREPARED_STATEMENTS = 256
+
+/**
+ * The connection as Kysely uses it, with each SQL text prepared once and its statement used
+ * again: a write's statements (its begin and commit too) are the same texts every time, and
+ * preparing one costs about as much as running it. Kysely runs one query at a time on the
+ * connection (a streamed one holds it until its last row), so no statement is in use twice.
+ */
+function preparedOnce(sqlite: Database.Database): SqliteDatabase {
+  const statements = new Map<string, Database.Statement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = statements.get(text)
+      if (statement) {
+        // Entered again, so that the first in the map is the one used longest ago.
+        statements.delete(text)
+      } else {
+        statement = sqlite.prepare(text)
+        if (statements.size >= PREPARED_STATEMENTS) {
+          statements.delete(statements.keys().next().value!)
+        }
+      }
+      statements.set(text, statement)
+      return statement
+    },
+  }
+}
+
 /** Opens (creating when needed) the service's SQLite file and brings its schema up to date. */
 export async function openDb(dataDir: string): Promise<Db> {
   const sqlite = openFile(dataDir)
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) })
   try {
     await migrate(db, sqlite, path.join(dataDir, FILE_NAME))
   } catch (err) {
