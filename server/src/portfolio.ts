@@ -4,6 +4,7 @@ import { isPostgres } from './columns'
 import type { Db, Schema } from './db'
 import type { History } from './history'
 import type { KeptKey, KeptPortfolio, PortfolioEdit } from './keptportfolio'
+import { SharedCommits } from './sharedcommits'
 import type { PriceSource } from './sources/prices'
 import type { Profile } from './valuation'
 
@@ -49,12 +50,32 @@ export function keepPortfolios(db: Db, cache: AnswerCache, prices: PriceSource):
   keepers.set(db, { cache, prices })
 }
 
+/** On SQLite, the changes that come in together share a commit. */
+const sharedCommits = new WeakMap<Db, SharedCommits>()
+
+/**
+ * Runs `work` in a transaction: on PostgreSQL one of its own, on SQLite one it may share with
+ * other changes (SharedCommits), in a savepoint of its own there. Either way it settles once its
+ * writes are committed, and a work that throws writes nothing.
+ */
+function inTransaction<T>(db: Db, work: (trx: PortfolioTrx) => Promise<T>): Promise<T> {
+  if (isPostgres(db)) return db.transaction().execute(work)
+  let commits = sharedCommits.get(db)
+  if (!commits) {
+    commits = new SharedCommits(db)
+    sharedCommits.set(db, commits)
+  }
+  return commits.run(work)
+}
+
 /**
  * The one way to write what a user's coin list shows: coins, keys, holdings and the profile's
  * valuation settings. Runs `change` in a transaction and raises the user's portfolio revision in
  * the same one, so the answer cache never serves a list from before the change. A change that
  * finds nothing to do gives false, and the revision stays; a change that throws writes nothing.
- * Gives whether the portfolio changed. Work due after every portfolio change belongs here.
+ * Gives whether the portfolio changed, once the change is committed. Work due after every
+ * portfolio change belongs here. `change` may run more than once (when a shared transaction
+ * fails), so it only writes through `trx` and records through `edits`.
  *
  * The user's kept portfolio takes the change's edits when it was kept at the revision just
  * before; otherwise (another write came between, maybe from another instance of the service) it
@@ -70,24 +91,24 @@ export async function changePortfolio(
   change: (trx: PortfolioTrx, edits: PortfolioEdits) => Promise<void | boolean>,
   options: { history?: History } = {},
 ): Promise<boolean> {
-  const edits = new PortfolioEdits()
   const keeper = keepers.get(db)
-  let next: KeptPortfolio | undefined
-  const revision = await db.transaction().execute(async (trx) => {
+  const { revision, next } = await inTransaction(db, async (trx) => {
+    const edits = new PortfolioEdits()
+    let next: KeptPortfolio | undefined
     // SQLite runs one transaction at a time. On PostgreSQL a user's changes wait for each other
     // here, so that a change that counts what the portfolio holds (its bounds) sees every change
     // before it, also one made at the same moment through another instance.
     if (isPostgres(trx)) {
       await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
     }
-    if ((await change(trx, edits)) === false) return undefined
+    if ((await change(trx, edits)) === false) return { revision: undefined, next }
     const row = await trx
       .updateTable('users')
       .set((eb) => ({ revision: eb('revision', '+', 1) }))
       .where('id', '=', userId)
       .returning('revision')
       .executeTakeFirst()
-    if (!row) return null
+    if (!row) return { revision: null, next }
     const kept = keeper?.cache.peek(userId)
     if (kept && kept.revision === row.revision - 1 && edits.recorded.length > 0) {
       try {
@@ -100,7 +121,7 @@ export async function changePortfolio(
         await options.history.recordIn(trx, userId, next.usdTotal(keeper!.prices))
       }
     }
-    return row.revision
+    return { revision: row.revision, next }
   })
   if (revision !== undefined && keeper) {
     if (next) keeper.cache.keep(userId, next)

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict'
 import crypto from 'node:crypto'
 import { after, before, describe, it } from 'node:test'
-import { openDb } from '../src/db'
+import { openDb, sql } from '../src/db'
 import { openPostgres } from '../src/postgres'
-import { changePortfolio } from '../src/portfolio'
+import { changePortfolio, type PortfolioTrx } from '../src/portfolio'
+import { refuse } from '../src/refusal'
 import type { PriceSource } from '../src/sources/prices'
 import { testServer, userIdOf, type TestServer } from './helpers'
 import { binanceStandIn, type ExchangeStandIn } from './standins'
@@ -217,6 +218,60 @@ describe('a write made by another instance of the service on the same database',
       assert.deepEqual(await list(token), [':AAA 5 10.00', ':BBB 2 1.00'])
     } finally {
       await elsewhere.destroy()
+    }
+  })
+})
+
+describe('changes made at the same moment', () => {
+  it('all land but the one that fails, which writes nothing, however it fails', async () => {
+    const users: { token: string; id: number }[] = []
+    for (let i = 0; i < 3; i++) {
+      const { token, email } = await s.signUp()
+      await addCoin({ token, other: token }, 'AAA', 1)
+      users.push({ token, id: await userIdOf(s, email) })
+    }
+    const setAmount = (id: number, amount: string, fail?: (trx: PortfolioTrx) => Promise<void>) =>
+      changePortfolio(s.context.db, id, async (trx, edits) => {
+        await trx
+          .updateTable('coins')
+          .set({ amount })
+          .where('user_id', '=', id)
+          .where('symbol', '=', 'AAA')
+          .execute()
+        edits.coin('AAA', amount)
+        await fail?.(trx)
+      })
+    const failures: [string, (trx: PortfolioTrx) => Promise<void>][] = [
+      [
+        'refused after its write',
+        async () => {
+          throw refuse('not now')
+        },
+      ],
+      // As SQLite itself does on some errors (a full disk): the transaction is gone with it.
+      [
+        'ending its transaction',
+        async (trx) => {
+          await sql`rollback`.execute(trx)
+          throw new Error('the transaction is gone')
+        },
+      ],
+    ]
+    for (const [i, [name, fail]] of failures.entries()) {
+      const [a, b, c] = users.map((u, j) => String(10 * (i + 1) + j))
+      const outcomes = await Promise.allSettled([
+        setAmount(users[0]!.id, a!),
+        setAmount(users[1]!.id, b!, fail),
+        setAmount(users[2]!.id, c!),
+      ])
+      assert.deepEqual(
+        outcomes.map((o) => o.status),
+        ['fulfilled', 'rejected', 'fulfilled'],
+        name,
+      )
+      for (const [u, amount] of [a, '1', c].entries()) {
+        assert.deepEqual(await list(users[u]!.token), [`:AAA ${amount} 10.00`], `${name}, ${u}`)
+      }
     }
   })
 })
