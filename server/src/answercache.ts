@@ -35,7 +35,7 @@ const LIMITS: AnswerCacheLimits = {
  * was kept at or an older one; every write that changes the list raises the revision in its own
  * transaction, and changePortfolio patches or drops the entry, so a stale list is never served.
  *
- * Bounded per user and together: a portfolio of 50,000 coins holds some 25 MB, so a thousand large
+ * Bounded per user and together: a portfolio of 50,000 coins holds some 33 MB, so a thousand large
  * portfolios must not all be kept, and a user's entry may displace only one not used lately.
  */
 export class AnswerCache<T extends Kept = KeptPortfolio> {

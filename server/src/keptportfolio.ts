@@ -105,6 +105,8 @@ const COMMA = 0x2c
  */
 const ROW_BYTES = 150
 const PIECE_BYTES = 220
+/** And its valued row, while the valuation is kept (measured the same way: some 190 bytes). */
+const VALUED_BYTES = 190
 
 /**
  * A user's portfolio as the list is made from it, kept between requests: the profile, the coins
@@ -420,6 +422,9 @@ export class KeptPortfolio {
   bytes(): number {
     let rows = this.manual.length
     for (const key of this.keys) rows += key.holdings.length
-    return this.bodyBytes + rows * ROW_BYTES + this.pieces.size * PIECE_BYTES
+    const valued = this.valuation?.rows.length ?? 0
+    return (
+      this.bodyBytes + rows * ROW_BYTES + this.pieces.size * PIECE_BYTES + valued * VALUED_BYTES
+    )
   }
 }
