@@ -153,10 +153,23 @@ async function load(
  * app has drawn anything cannot be taken, so the taps start once it has drawn its first view.
  */
 async function tapUntilTaken(page: Page): Promise<void> {
-  const login = page.getByText('LOGIN', { exact: true }).filter({ visible: true }).first()
   // The page's own frame and the app's draw LOGIN in the same place; the one found may go meanwhile.
-  let box = await login.boundingBox()
-  while (!box) box = await login.boundingBox()
+  // Found by a plain query of the page's own: a locator would load the browser driver's scripts
+  // into the page, whose heap is measured next (some 0.7 MB).
+  const findLogin = () =>
+    page.evaluate(() => {
+      const found = document.evaluate('//*[text()="LOGIN"]', document, null, 7, null)
+      for (let i = 0; i < found.snapshotLength; i++) {
+        const element = found.snapshotItem(i) as Element
+        const rect = element.getBoundingClientRect()
+        if (rect.width > 0 && element.checkVisibility({ opacityProperty: true })) {
+          return { x: rect.x, y: rect.y, width: rect.width, height: rect.height }
+        }
+      }
+      return null
+    })
+  let box = await findLogin()
+  while (!box) box = await findLogin()
   await page.waitForFunction(() => (document.getElementById('root')?.children.length ?? 0) > 0, {
     timeout: LOAD_LIMIT_MS,
     polling: 'raf',
