@@ -249,25 +249,6 @@ export function sumOf(rows: readonly Valued[]): number {
   return sum
 }
 
-/**
- * Values every position in the profile's currency, leaves out those worth less than the profile's
- * minimal amount, and orders the rest by the profile's sort field and direction. The totals cover
- * the whole portfolio, also the positions too small to list. The coins entered by hand come first,
- * then those read from exchanges.
- */
-export function valuePositions(
-  profile: Profile,
-  manual: readonly ManualCoin[],
-  held: readonly Position[],
-  prices: PriceSource,
-  /** Told of each coin that has no price. */
-  unpriced: (symbol: string) => void = () => undefined,
-): Valuation {
-  const valuer = new Valuer(profile, prices, unpriced)
-  const { rows, listed } = valueRows(valuer, manual, held)
-  return { listed, sum: sumOf(rows), initial: valuer.initial }
-}
-
 /** Writes a valued row's figures as the list shows them, with `decimals` places. */
 export function coinRecord(c: Valued, decimals: number): CoinRecord {
   return {
@@ -293,19 +274,4 @@ export function totals(
     profit: fixed(sum - initial, decimals),
     initial: fixed(initial, decimals),
   }
-}
-
-/** The valued, ordered coin list with its totals (see valuePositions). */
-export function valuePortfolio(
-  profile: Profile,
-  manual: readonly ManualCoin[],
-  held: readonly Position[],
-  prices: PriceSource,
-  unpriced: (symbol: string) => void = () => undefined,
-): Portfolio {
-  const valuation = valuePositions(profile, manual, held, prices, unpriced)
-  const d = profile.decimals
-  const coins: CoinRecord[] = new Array(valuation.listed.length)
-  for (let i = 0; i < coins.length; i++) coins[i] = coinRecord(valuation.listed[i]!, d)
-  return { coins, ...totals(valuation, d) }
 }
