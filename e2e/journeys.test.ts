@@ -138,12 +138,21 @@ describe('signing in', () => {
           (circle) => new DOMMatrix(getComputedStyle(circle).transform).a,
         ),
       )
-    const first = await scales()
-    await page.waitForTimeout(300)
-    const later = await scales()
-    assert.equal(first.length, 2)
-    for (const [one, other] of [first, later]) assert.ok(Math.abs(one! + other! - 1) < 0.02)
-    assert.ok(Math.abs(later[0]! - first[0]!) > 0.05, `the circles stood still at ${first}`)
+    // Three looks 150 ms apart: two alone may fall either side of a turn at the same scale.
+    const looks: number[][] = []
+    for (let i = 0; i < 3; i++) {
+      if (i) await page.waitForTimeout(150)
+      looks.push(await scales())
+    }
+    for (const look of looks) {
+      assert.equal(look.length, 2)
+      assert.ok(Math.abs(look[0]! + look[1]! - 1) < 0.02, `scales ${look} do not add up to one`)
+    }
+    const swelling = looks.map((look) => look[0]!)
+    assert.ok(
+      Math.max(...swelling) - Math.min(...swelling) > 0.05,
+      `the circles stood still at ${swelling}`,
+    )
     await screenshot(page, 'login-loading-light')
 
     release()

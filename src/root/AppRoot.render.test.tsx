@@ -143,7 +143,9 @@ describe('AppRoot', () => {
       const releaseFrames = holdFrames()
       render(<AppRoot store={new RootStore()} />)
 
-      fireEvent.press(await screen.findByText(text))
+      const link = await screen.findByText(text)
+      expect(navigationRef.isReady()).toBe(false)
+      fireEvent.press(link)
 
       await waitFor(() => expect(currentRoute()).toBe(route))
       expect(screen.getAllByLabelText(field)).toHaveLength(1)
