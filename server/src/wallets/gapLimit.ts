@@ -41,9 +41,10 @@ export class TooManyAddresses extends Error {
 }
 
 /**
- * Walks both chains. `hasHistory` is asked about each address once, up to GAP_LIMIT at a time,
- * and never about an address the walk can do without: each batch is no longer than the addresses
- * that must be read whatever they answer. Its failure fails the walk.
+ * Walks both chains at once. `hasHistory` is asked about each address once, up to GAP_LIMIT at a
+ * time on each chain (so the caller paces its source), and never about an address the walk can do
+ * without: each batch is no longer than the addresses that must be read whatever they answer. Its
+ * failure fails the walk.
  */
 export async function walkAccount(
   derive: (chain: ChainIndex, index: number) => string,
