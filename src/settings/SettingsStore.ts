@@ -1,12 +1,18 @@
-import { makeAutoObservable, observableRef } from 'mobx'
+import { observableRef } from 'mobx'
 
-import { accepted, attempt } from '../api/operation'
-import { standIn } from '../api/requests'
+import { UserApi } from '../account/UserApi'
+import { NO_CONTENT } from '../api/answers'
+import { type Operation, ServiceLink } from '../api/operation'
+import { makeStore } from '../lib/makeStore'
 import type { RootStore } from '../root/RootStore'
 import { BIOMETRIC_PROMPT, passBiometricPrompt } from '../lib/services/biometric'
 import { writeItem } from '../lib/services/storage'
 
-const DIALOG = { error: 'dialogError', message: 'dialogErrorMessage' } as const
+/** The account deletion reports in the dialog, and a 401 is shown like any other refusal. */
+const DELETION: Operation<'dialogError', 'dialogErrorMessage', never> = {
+  fields: { error: 'dialogError', message: 'dialogErrorMessage' },
+  renews: false,
+}
 
 export class SettingsStore {
   darkMode = false
@@ -24,16 +30,11 @@ export class SettingsStore {
   /** Every amount and value shows as "•••": a device preference, kept through logout. */
   hideAmounts = false
 
-  constructor(private readonly rootStore: RootStore) {
-    makeAutoObservable<SettingsStore, 'rootStore'>(
-      this,
-      { rootStore: false, dialogFunction: observableRef },
-      { autoBind: true },
-    )
-  }
+  private readonly api = new UserApi()
+  private readonly link = new ServiceLink(this, () => this.rootStore)
 
-  get token(): string {
-    return standIn(this.rootStore.loginStore.token)
+  constructor(private readonly rootStore: RootStore) {
+    makeStore(this, { rootStore: false, api: false, link: false, dialogFunction: observableRef })
   }
 
   /** The look as start-up restores it: the stored choice when it overrides, else the system's. */
@@ -122,14 +123,7 @@ export class SettingsStore {
   deleteAccount(): Promise<void> {
     this.dialogError = false
     this.dialogErrorMessage = ''
-    // The profile's request builder is the account store's; this store borrows it.
-    const { accountService } = this.rootStore.accountStore
-    return attempt<'dialogError', 'dialogErrorMessage'>(
-      { store: this, fields: DIALOG, isConnected: () => this.rootStore.initialStore.isConnected },
-      async () => {
-        accepted(await accountService.deleteAccount(this.token), 204)
-      },
-    )
+    return this.link.run(DELETION, (token) => this.api.deleteAccount(token), NO_CONTENT)
   }
 
   async setBiometric(value: boolean): Promise<void> {
