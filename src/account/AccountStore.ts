@@ -1,4 +1,4 @@
-import { FAILED, NO_CONTENT, type Problem } from '../api/answers'
+import { FAILED, NO_CONTENT, type Outcome, type Problem } from '../api/answers'
 import { type Operation, ServiceLink } from '../api/operation'
 import { ACCOUNTS, FIELDS, type SortField } from '../lib/constants'
 import { makeStore } from '../lib/makeStore'
@@ -168,6 +168,16 @@ export class AccountStore {
         await this.getMe()
       },
     )
+  }
+
+  /**
+   * Deletes the account at the service, for the settings' confirmation dialog, which shows the
+   * outcome. The expired-token renewal is not tried: a 401 is a refusal like any other.
+   */
+  deleteAccount(): Promise<Outcome<void>> {
+    return this.link.request((token) => this.accountService.deleteAccount(token), NO_CONTENT, {
+      renews: false,
+    })
   }
 
   /** A change over a profile that failed to load says what the load said. */

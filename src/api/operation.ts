@@ -216,24 +216,41 @@ export class ServiceLink<S extends object> {
     }
   }
 
+  /**
+   * Sends a request with the access token, through the 401 rule unless `renews` is false, and
+   * reads its answer; it shows nothing. For an operation a store offers another, which shows the
+   * outcome in its own fields.
+   */
+  async request<T>(
+    request: (token: string) => Promise<Response>,
+    reading: Reading<T>,
+    { renews = true } = {},
+  ): Promise<Outcome<T>> {
+    try {
+      const { loginStore } = this.session()
+      const sent = renews
+        ? await sendRenewing(loginStore, request)
+        : { ok: true as const, value: await request(standIn(loginStore.token)) }
+      return sent.ok ? await receive(sent.value, reading) : sent
+    } catch {
+      // No answer.
+      return FAILED
+    }
+  }
+
   private async attempt<T>(
-    kind: Operation<string, string, string>,
+    { renews }: Operation<string, string, string>,
     request: (token: string) => Promise<Response>,
     reading: Reading<T>,
     then: (value: T) => void | Promise<void>,
   ): Promise<Outcome<void>> {
+    const received = await this.request(request, reading, { renews })
+    if (!received.ok) return received
     try {
-      const { loginStore } = this.session()
-      const sent = kind.renews
-        ? await sendRenewing(loginStore, request)
-        : { ok: true as const, value: await request(standIn(loginStore.token)) }
-      if (!sent.ok) return sent
-      const received = await receive(sent.value, reading)
-      if (!received.ok) return received
       await then(received.value)
       return DONE
     } catch {
-      // No answer, or a step after the answer that failed.
+      // A step after the answer failed.
       return FAILED
     }
   }

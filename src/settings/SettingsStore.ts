@@ -1,14 +1,12 @@
 import { observableRef } from 'mobx'
 
-import { UserApi } from '../account/UserApi'
-import { NO_CONTENT } from '../api/answers'
 import { type Operation, ServiceLink } from '../api/operation'
 import { makeStore } from '../lib/makeStore'
 import type { RootStore } from '../root/RootStore'
 import { BIOMETRIC_PROMPT, passBiometricPrompt } from '../lib/services/biometric'
 import { writeItem } from '../lib/services/storage'
 
-/** The account deletion reports in the dialog, and a 401 is shown like any other refusal. */
+/** The account deletion reports in the dialog. */
 const DELETION: Operation<'dialogError', 'dialogErrorMessage', never> = {
   fields: { error: 'dialogError', message: 'dialogErrorMessage' },
   renews: false,
@@ -30,11 +28,10 @@ export class SettingsStore {
   /** Every amount and value shows as "•••": a device preference, kept through logout. */
   hideAmounts = false
 
-  private readonly api = new UserApi()
   private readonly link = new ServiceLink(this, () => this.rootStore)
 
   constructor(private readonly rootStore: RootStore) {
-    makeStore(this, { rootStore: false, api: false, link: false, dialogFunction: observableRef })
+    makeStore(this, { rootStore: false, link: false, dialogFunction: observableRef })
   }
 
   /** The look as start-up restores it: the stored choice when it overrides, else the system's. */
@@ -120,10 +117,11 @@ export class SettingsStore {
    * Deletes the account at the service. The expired-token renewal of the other requests is not
    * tried here: a 401 is shown in the dialog like any other refusal.
    */
-  deleteAccount(): Promise<void> {
+  async deleteAccount(): Promise<void> {
     this.dialogError = false
     this.dialogErrorMessage = ''
-    return this.link.run(DELETION, (token) => this.api.deleteAccount(token), NO_CONTENT)
+    const deleted = await this.rootStore.accountStore.deleteAccount()
+    if (!deleted.ok) return this.link.fail(DELETION, deleted.problem)
   }
 
   async setBiometric(value: boolean): Promise<void> {
