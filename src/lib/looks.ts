@@ -14,8 +14,6 @@ export const FIXED_COLORS = Object.freeze({
   /** The status bar while a dialog is open. */
   DIALOG_BAR_DARK: '#242424',
   DIALOG_BAR_LIGHT: '#B2B2B2',
-  /** The default colour of a VectorIcon. */
-  VECTOR_ICON: '#757575',
 })
 
 /** The accent of the running platform; the web takes the iOS one. */
