@@ -191,6 +191,17 @@ describe('the add button', () => {
 })
 
 describe('the coin dialog', () => {
+  /** Presses Ok and waits for the coin's request and the list's reload after it. */
+  async function pressOkAndWaitFor(method: string, body: string) {
+    await act(async () => fireEvent.press(screen.getByText('Ok')))
+    await waitFor(() =>
+      expect(fake.requests.map((request) => [request.method, request.body])).toEqual([
+        [method, body],
+        ['GET', undefined],
+      ]),
+    )
+  }
+
   it('adds a coin: asks for all fields, sends the symbol upper-case and closes on 204', async () => {
     await shown()
     serve({ [`POST ${COINS}`]: { status: 204 }, [`GET ${COINS}`]: listOf([BTC, SOL]) })
@@ -206,13 +217,7 @@ describe('the coin dialog', () => {
     expect(fake.requests).toHaveLength(0)
 
     fireEvent.changeText(screen.getByLabelText('AMOUNT'), '1000')
-    await act(async () => fireEvent.press(screen.getByText('Ok')))
-    await waitFor(() =>
-      expect(fake.requests.map(({ method, body }) => [method, body])).toEqual([
-        ['POST', '{"symbol":"DOGE","amount":"1000"}'],
-        ['GET', undefined],
-      ]),
-    )
+    await pressOkAndWaitFor('POST', '{"symbol":"DOGE","amount":"1000"}')
     expect(screen.queryByText('Add Coin')).toBeNull()
   })
 
@@ -241,13 +246,7 @@ describe('the coin dialog', () => {
     // Its Ok sends the update, not an add.
     serve({ [`PATCH ${COINS}`]: { status: 204 }, [`GET ${COINS}`]: listOf([BTC, SOL]) })
     fireEvent.changeText(screen.getByLabelText('AMOUNT'), '3')
-    await act(async () => fireEvent.press(screen.getByText('Ok')))
-    await waitFor(() =>
-      expect(fake.requests.map(({ method, body }) => [method, body])).toEqual([
-        ['PATCH', '{"symbol":"BTC","amount":"3"}'],
-        ['GET', undefined],
-      ]),
-    )
+    await pressOkAndWaitFor('PATCH', '{"symbol":"BTC","amount":"3"}')
     expect(screen.queryByText('Update Coin')).toBeNull()
   })
 
