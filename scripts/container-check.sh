@@ -33,6 +33,8 @@ skip() {
   echo "no Docker engine on this machine ($1): the image is not built here"
   exit 0
 }
+# The last line of a log kept aside, to say in one line why a step failed.
+last_line() { tail -n 1 "$1" 2>/dev/null | cut -c 1-200; }
 
 # apt-get install as root, quietly. A package's own start of its service is prevented
 # (policy-rc.d answering 101): a daemon this script needs, it starts and stops itself.
@@ -47,6 +49,7 @@ apt_install() {
       --no-install-recommends "$@"
   } >"$work/apt.log" 2>&1 || rc=$?
   [ -z "$made" ] || rm -f "$policy"
+  [ "$rc" != 0 ] || say "installed $* with apt-get"
   return "$rc"
 }
 
@@ -61,10 +64,7 @@ masquerade=()
 bridges_before=
 start_daemon() {
   if ! command -v dockerd >/dev/null || ! command -v docker >/dev/null; then
-    apt_install docker.io || {
-      show "$work/apt.log" 5
-      skip "docker.io could not be installed"
-    }
+    apt_install docker.io || skip "docker.io could not be installed: $(last_line "$work/apt.log")"
   fi
   forward_before=$(cat /proc/sys/net/ipv4/ip_forward)
   bridges_before=$(ls /sys/class/net)
@@ -78,15 +78,12 @@ start_daemon() {
     kill -0 "$daemon_pid" 2>/dev/null || break
     sleep 0.25
   done
-  if ! docker info >/dev/null 2>&1; then
-    show "$work/dockerd.log" 5
-    skip "dockerd did not start here"
-  fi
+  docker info >/dev/null 2>&1 || skip "dockerd did not start: $(last_line "$work/dockerd.log")"
   local subnet
   subnet=$(docker network inspect bridge --format '{{(index .IPAM.Config 0).Subnet}}')
   masquerade=(POSTROUTING -s "$subnet" ! -o docker0 -j MASQUERADE)
   iptables -t nat -A "${masquerade[@]}"
-  say "started a Docker daemon of its own (dockerd $(docker version --format '{{.Server.Version}}'), PID $daemon_pid)"
+  say "started a Docker daemon of its own, PID $daemon_pid: dockerd $(server_version)"
 }
 
 stop_daemon() {
@@ -113,6 +110,7 @@ stop_daemon() {
 
 # --- images -------------------------------------------------------------------------------------
 
+server_version() { docker version --format '{{.Server.Version}}'; }
 have_image() { docker image inspect "$1" >/dev/null 2>&1; }
 
 # Tries to pull an image that is not here; gives 0 when it is here after.
@@ -172,7 +170,7 @@ make_node_image() {
   case "$(node -p process.versions.node)" in
     20.*) ;;
     *)
-      echo "this machine's Node is $(node --version), not 20: no Node 20 base can be made from it" >&2
+      echo "this machine's Node is $(node --version), not 20: no Node 20 base comes of it" >&2
       return 1
       ;;
   esac
@@ -241,7 +239,7 @@ trap 'exit 130' INT TERM
 # --- the run ------------------------------------------------------------------------------------
 
 if docker info >/dev/null 2>&1; then
-  say "a Docker daemon answers (dockerd $(docker version --format '{{.Server.Version}}')): using it"
+  say "a Docker daemon answers: dockerd $(server_version)"
   dangling_before=$(docker images -q --filter dangling=true | sort)
 else
   [ "$(id -u)" = 0 ] || skip "no daemon answers, and starting one takes root"
@@ -252,10 +250,8 @@ fi
 if docker compose version >/dev/null 2>&1; then
   compose_cmd=(docker compose)
 else
-  command -v docker-compose >/dev/null || apt_install docker-compose || {
-    show "$work/apt.log" 5
-    skip "no compose, and docker-compose could not be installed"
-  }
+  command -v docker-compose >/dev/null || apt_install docker-compose ||
+    skip "no compose, and docker-compose could not be installed: $(last_line "$work/apt.log")"
   compose_cmd=(docker-compose)
 fi
 compose=("${compose_cmd[@]}" --project-name "$project" --file compose.yaml
@@ -263,17 +259,26 @@ compose=("${compose_cmd[@]}" --project-name "$project" --file compose.yaml
 
 node_image=$NODE_DEFAULT
 postgres_image=$POSTGRES_DEFAULT
-if fetch_image "$NODE_DEFAULT"; then say "base $NODE_DEFAULT is here"; else make_node_image; fi
-if fetch_image "$POSTGRES_DEFAULT"; then say "base $POSTGRES_DEFAULT is here"; else make_postgres_image; fi
+for base in "$NODE_DEFAULT" "$POSTGRES_DEFAULT"; do
+  if fetch_image "$base"; then
+    say "base $base is here"
+  elif [ "$base" = "$NODE_DEFAULT" ]; then
+    make_node_image
+  else
+    make_postgres_image
+  fi
+done
 
 mkdir "$work/mail"
 random() { node -p "require('crypto').randomBytes($1).toString('hex')"; }
 export NODE_IMAGE=$node_image POSTGRES_IMAGE=$postgres_image
-export POSTGRES_PASSWORD STASHWELL_SECRET_KEY STASHWELL_OAUTH_CLIENT_ID STASHWELL_OAUTH_CLIENT_SECRET
+uuid() { node -p "require('crypto').randomUUID()"; }
 POSTGRES_PASSWORD=$(random 16)
 STASHWELL_SECRET_KEY=$(random 32)
-STASHWELL_OAUTH_CLIENT_ID=$(node -p "require('crypto').randomUUID()")
-STASHWELL_OAUTH_CLIENT_SECRET=$(node -p "require('crypto').randomUUID()")
+STASHWELL_OAUTH_CLIENT_ID=$(uuid)
+STASHWELL_OAUTH_CLIENT_SECRET=$(uuid)
+export POSTGRES_PASSWORD STASHWELL_SECRET_KEY
+export STASHWELL_OAUTH_CLIENT_ID STASHWELL_OAUTH_CLIENT_SECRET
 export STASHWELL_PUBLIC_URL=http://stashwell.test STASHWELL_SMTP_URL=smtp://smtp-sink:2525
 # Free ports on loopback only: other services of this machine keep 8080 and 8081.
 export PUBLISH_ON=127.0.0.1:
@@ -294,6 +299,6 @@ say "built the service's image from the Dockerfile on $node_image"
   show "$work/up.log"
   exit 1
 }
-say "compose is up: PostgreSQL ($postgres_image) healthy, two replicas of the service, the SMTP sink"
+say "compose is up: PostgreSQL ($postgres_image) healthy, two replicas, the SMTP sink"
 
 node scripts/container/check.mjs

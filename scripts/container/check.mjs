@@ -145,7 +145,7 @@ function mailBody(raw) {
   return body
 }
 
-/** Waits for the sink to hold a mail to the address; gives the path of the activation link in it. */
+/** Waits for the sink to hold a mail to the address; gives the path of its activation link. */
 async function activationPath(address) {
   return waitFor(`the activation mail to ${address} in the sink`, () => {
     for (const file of fs.readdirSync(mailDir).filter((f) => f.endsWith('.eml'))) {

@@ -25,7 +25,8 @@ if [ ! -s "$PGDATA/PG_VERSION" ]; then
   if [ "$db" != postgres ]; then
     # Single-user mode, so that no server answers before the database exists.
     quoted=$(printf '%s' "$db" | sed 's/"/""/g')
-    echo "CREATE DATABASE \"$quoted\"" | $postgres_user postgres --single -D "$PGDATA" postgres >/dev/null
+    echo "CREATE DATABASE \"$quoted\"" |
+      $postgres_user postgres --single -D "$PGDATA" postgres >/dev/null
   fi
 fi
 
