@@ -22,6 +22,7 @@ project=stashwell-check-$$
 compose_cmd=()
 compose=()
 composed=
+skipped=
 daemon_pid=
 made_images=()
 
@@ -31,6 +32,7 @@ show() { [ ! -s "$1" ] || sed 's/^/    | /' "$1" | tail -n "${2:-40}" >&2; }
 
 skip() {
   echo "no Docker engine on this machine ($1): the image is not built here"
+  skipped=1
   exit 0
 }
 # The last line of a log kept aside, to say in one line why a step failed.
@@ -222,15 +224,20 @@ finish() {
   if [ -n "$daemon_pid" ]; then
     stop_daemon
   elif docker info >/dev/null 2>&1; then
-    # Another's daemon: this run's images go, and the build's intermediate images with them.
-    for image in "${made_images[@]}" "${pulled[@]}"; do docker rmi -f "$image" >/dev/null 2>&1; done
+    # Another's daemon: this run's images go (the made ones newest first, as each stands on the
+    # one before), and the build's intermediate images with them.
+    local i
+    for ((i = ${#made_images[@]} - 1; i >= 0; i--)); do
+      docker rmi "${made_images[i]}" >/dev/null 2>&1
+    done
+    for image in "${pulled[@]}"; do docker rmi "$image" >/dev/null 2>&1; done
     comm -13 <(echo "$dangling_before") <(docker images -q --filter dangling=true | sort) |
       xargs -r docker rmi >/dev/null 2>&1
   fi
   rm -rf "$work"
   local outcome=passed
   [ "$status" = 0 ] || outcome=FAILED
-  [ -z "$composed" ] || say "container check $outcome; everything it made is gone"
+  [ -n "$skipped" ] || say "container check $outcome; everything it made is gone"
   exit "$status"
 }
 trap finish EXIT
@@ -269,10 +276,10 @@ for base in "$NODE_DEFAULT" "$POSTGRES_DEFAULT"; do
   fi
 done
 
-mkdir "$work/mail"
+# What compose.yaml and compose.check.yaml ask for: fresh secrets for this run, the bases, the sink.
 random() { node -p "require('crypto').randomBytes($1).toString('hex')"; }
-export NODE_IMAGE=$node_image POSTGRES_IMAGE=$postgres_image
 uuid() { node -p "require('crypto').randomUUID()"; }
+export NODE_IMAGE=$node_image POSTGRES_IMAGE=$postgres_image
 POSTGRES_PASSWORD=$(random 16)
 STASHWELL_SECRET_KEY=$(random 32)
 STASHWELL_OAUTH_CLIENT_ID=$(uuid)
@@ -284,6 +291,7 @@ export STASHWELL_PUBLIC_URL=http://stashwell.test STASHWELL_SMTP_URL=smtp://smtp
 export PUBLISH_ON=127.0.0.1:
 export CHECK_USER="$(id -u):$(id -g)" CHECK_SINK="$repo/scripts/container/smtp-sink.mjs"
 export CHECK_MAIL_DIR="$work/mail" CHECK_PROJECT=$project CHECK_STARTED_MS=$start_ms
+mkdir "$CHECK_MAIL_DIR"
 
 "${compose_cmd[@]}" --file compose.yaml config --quiet
 say "compose.yaml is valid (${compose_cmd[*]} $("${compose_cmd[@]}" version --short))"

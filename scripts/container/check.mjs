@@ -188,7 +188,7 @@ expect(
 say(`a registration through ${one} is accepted`)
 
 const activation = await activationPath(email)
-say(`its activation mail reached the SMTP sink, with the link ${activation.slice(0, 16)}...`)
+say('its activation mail, with its link, reached the SMTP sink')
 
 // As a person does: the link opens a page with a button, whose form posts to the page's action.
 const page = expect(await request(baseTwo, 'GET', activation), 200, 'the activation page')
