@@ -45,10 +45,10 @@ module.exports = defineConfig([
     },
   },
   {
-    // Routes write a portfolio through changePortfolio (server/src/portfolio.ts), which also moves
-    // the revision that keeps the cached coin list fresh; a write of their own would not. Other
-    // writes live in the modules the routes call (accounts.ts, tokens.ts).
-    files: ['server/src/routes/**/*.ts'],
+    // Routes write a portfolio through changePortfolio (server/src/domain/portfolio.ts), which also
+    // moves the revision that keeps the cached coin list fresh; a write of their own would not.
+    // Other writes live in the domain modules the routes call (accounts.ts, tokens.ts...).
+    files: ['server/src/http/routes/**/*.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import { collect } from './assets'
-import { codedRefusal, SignedExchange, type ErrorCodes } from './exchange'
+import { codedRefusal, SignedExchange, type ErrorCodes } from './signed'
 import { KeyRefused, type Holding } from './exchanges'
 import {
   Backoff,

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { Holding } from './exchanges'
 import { collect } from './assets'
-import { codedRefusal, SignedExchange, type ErrorCodes } from './exchange'
+import { codedRefusal, SignedExchange, type ErrorCodes } from './signed'
 import { decimal, parseJson, retryAfterMs, SourceError } from './http'
 
 /** The Bitvavo-Access-Signature header: hex HMAC-SHA256 of timestamp + method + path + body. */

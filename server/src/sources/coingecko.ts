@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Db } from '../storage/schema'
 import { CoinGeckoIds } from './coingeckoIds'
 import {
   Backoff,
@@ -10,8 +10,8 @@ import {
   type Answer,
   type SourceOptions,
 } from './http'
-import type { Quote, QuoteProvider, Quotes } from './livePrices'
-import { COINGECKO_PRO_URL } from './settings'
+import type { Quote, QuoteProvider, Quotes } from './prices'
+import { COINGECKO_PRO_URL } from '../lib/sourceSettings'
 
 export interface CoinGeckoOptions extends SourceOptions {
   db: Db

@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Db } from '../storage/schema'
 import { record, SourceError } from './http'
 
 /** One GET of the CoinGecko API: a path under its base and the query. */

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { KeyRefused, type Holding } from './exchanges'
 import { collect } from './assets'
-import { SignedExchange } from './exchange'
+import { SignedExchange } from './signed'
 import { decimal, parseJson, retryAfterMs, shortCode, SourceError } from './http'
 
 /**
