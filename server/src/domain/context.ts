@@ -6,9 +6,13 @@ import type { PriceSource } from '../sources/prices'
 import type { Db } from '../storage/schema'
 import type { AnswerCache } from './answercache'
 import type { History } from './history'
-import type { MailJob } from './maillinks'
 import type { RateLimiter } from './ratelimit'
 import type { Reads } from './reads'
+
+/** The mail work a request asks for; it runs after the answer. */
+export type MailJob =
+  | { kind: 'register'; email: string; password: string; firstname: string; lastname: string }
+  | { kind: 'reset'; email: string }
 
 /**
  * The mail work requests ask for: each job a row written before the answer, worked after it (the

@@ -14,11 +14,6 @@ export class MailFailure extends Error {
   }
 }
 
-/** The mail work a request asks for; it runs after the answer. */
-export type MailJob =
-  | { kind: 'register'; email: string; password: string; firstname: string; lastname: string }
-  | { kind: 'reset'; email: string }
-
 const ACTIVATION_TTL_MS = 7 * 24 * 3600 * 1000
 const RESET_TTL_MS = 3600 * 1000
 

@@ -4,7 +4,8 @@ import { isPostgres } from '../storage/engine'
 import type { Db, MailJobTable } from '../storage/schema'
 import { LOCKS } from '../storage/locks'
 import { maskAddresses } from '../mail/transports'
-import { MailFailure, type MailJob } from '../domain/maillinks'
+import type { MailJob } from '../domain/context'
+import { MailFailure } from '../domain/maillinks'
 import type { SecretBox } from '../lib/secrets'
 
 /** How long a worker holds a job it took; a job held longer than that is taken again. */

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { login } from '../../domain/accounts'
-import type { Context } from '../../domain/context'
-import type { MailJob } from '../../domain/maillinks'
+import type { Context, MailJob } from '../../domain/context'
 import { clientNetwork } from '../../lib/network'
 import type { Counted, Limit } from '../../domain/ratelimit'
 import { Refusal } from '../../lib/refusal'
