@@ -1,5 +1,4 @@
-import type { Db } from '../storage/schema'
-import { CoinGeckoIds } from './coingeckoIds'
+import { CoinGeckoIds, type StoredIds } from './coingeckoIds'
 import {
   Backoff,
   call,
@@ -14,7 +13,8 @@ import type { Quote, QuoteProvider, Quotes } from './prices'
 import { COINGECKO_PRO_URL } from '../lib/sourceSettings'
 
 export interface CoinGeckoOptions extends SourceOptions {
-  db: Db
+  /** Where the symbol-to-id look-ups are kept between starts. */
+  ids: StoredIds
   /** An API key of the demo or the paid plan; without one the keyless public limits hold. */
   key?: string
   plan: 'demo' | 'pro'
@@ -47,7 +47,7 @@ export class CoinGeckoPrices implements QuoteProvider {
 
   constructor(private readonly options: CoinGeckoOptions) {
     this.backoff = new Backoff(options.now)
-    this.ids = new CoinGeckoIds(options.db, options.now)
+    this.ids = new CoinGeckoIds(options.ids, options.now)
     this.headers = options.key
       ? { [coingeckoKeyHeader(options.baseUrl, options.plan)]: options.key }
       : {}

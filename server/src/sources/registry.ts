@@ -1,5 +1,6 @@
 import type { Settings } from '../lib/settings'
 import type { PriceProvider } from '../lib/sourceSettings'
+import { storedPriceIds } from '../storage/priceids'
 import type { Db } from '../storage/schema'
 import { BinanceExchange } from './binance'
 import { BinancePrices } from './binancePrices'
@@ -36,7 +37,7 @@ export function quoteProvider(
     case 'coingecko':
       return new CoinGeckoPrices({
         ...at(settings.coingeckoUrl),
-        db,
+        ids: storedPriceIds(db),
         key: settings.coingeckoKey,
         plan: settings.coingeckoPlan,
       })
