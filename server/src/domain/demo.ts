@@ -1,7 +1,7 @@
-import { NEW_PROFILE } from './accounts'
-import { DEMO_EMAIL } from '../lib/settings'
-import type { Context } from './context'
 import { hashPassword } from '../lib/secrets'
+import { DEMO_EMAIL } from '../lib/settings'
+import { NEW_PROFILE } from './accounts'
+import type { Context } from './context'
 
 const DEMO_COINS = [
   { symbol: 'BTC', amount: '0.25' },

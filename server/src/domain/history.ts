@@ -1,6 +1,6 @@
 import { sql, type Transaction } from 'kysely'
-import type { Db, Schema } from '../storage/schema'
 import type { PriceSource } from '../sources/prices'
+import type { Db, Schema } from '../storage/schema'
 import type { Reads } from './reads'
 import { fixed } from './valuation'
 

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto'
 import { sql } from 'kysely'
 import { isPostgres } from '../storage/engine'
-import type { Db } from '../storage/schema'
 import { LOCKS } from '../storage/locks'
+import type { Db } from '../storage/schema'
 
 /** A limit: events of one key allowed within the window (Infinity: counted, never refused). */
 export type Limit = readonly [key: string, limit: number]

@@ -1,9 +1,9 @@
-import type { Db } from '../storage/schema'
 import type { PriceSource } from '../sources/prices'
-import { KeptPortfolio } from './keptportfolio'
+import type { Db } from '../storage/schema'
 import type { Statements } from '../storage/statements'
+import type { Portfolio } from './coinrow'
+import { KeptPortfolio } from './keptportfolio'
 import { PROFILE_COLUMNS, type Profile } from './valuation'
-import { type Portfolio } from './coinrow'
 
 /** Stands for the user's id in the queries compiled once. */
 const USER = 0

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto'
-import { isPostgres } from '../storage/engine'
-import type { Context } from './context'
-import type { Db } from '../storage/schema'
 import { newToken, tokenHash } from '../lib/secrets'
+import { isPostgres } from '../storage/engine'
+import type { Db } from '../storage/schema'
+import type { Context } from './context'
 
 export interface TokenPair {
   access: string

@@ -1,12 +1,12 @@
 import { sql } from 'kysely'
 import type { Selectable } from 'kysely'
-import { isPostgres } from '../storage/engine'
-import type { Db, MailJobTable } from '../storage/schema'
-import { LOCKS } from '../storage/locks'
-import { maskAddresses } from '../mail/transports'
 import type { MailJob } from '../domain/context'
 import { MailFailure } from '../domain/maillinks'
 import type { SecretBox } from '../lib/secrets'
+import { maskAddresses } from '../mail/transports'
+import { isPostgres } from '../storage/engine'
+import { LOCKS } from '../storage/locks'
+import type { Db, MailJobTable } from '../storage/schema'
 
 /** How long a worker holds a job it took; a job held longer than that is taken again. */
 const HOLD_MS = 10 * 60 * 1000

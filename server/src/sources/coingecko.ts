@@ -1,3 +1,4 @@
+import { COINGECKO_PRO_URL } from '../lib/sourceSettings'
 import { CoinGeckoIds, type StoredIds } from './coingeckoIds'
 import {
   Backoff,
@@ -10,7 +11,6 @@ import {
   type SourceOptions,
 } from './http'
 import type { Quote, QuoteProvider, Quotes } from './prices'
-import { COINGECKO_PRO_URL } from '../lib/sourceSettings'
 
 export interface CoinGeckoOptions extends SourceOptions {
   /** Where the symbol-to-id look-ups are kept between starts. */

@@ -1,8 +1,8 @@
 import type pg from 'pg'
 import type { Settings } from '../lib/settings'
-import { openDb, openReader } from './sqlite'
-import { type Db } from './schema'
 import { openPostgres } from './postgres'
+import type { Db } from './schema'
+import { openDb, openReader } from './sqlite'
 import { postgresStatements, sqliteStatements, type Statements } from './statements'
 
 /** The service's database, opened and up to date, with its statements prepared once. */

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../../domain/context'
-import { signedIn } from '../session'
-import type { ExchangeAdapter } from '../../sources/exchanges'
-import { ACCOUNT_LIMITS } from '../../lib/limits'
-import { changePortfolio } from '../../domain/portfolio'
-import { refuse } from '../../lib/refusal'
 import { checkKeys } from '../../domain/keys'
+import { changePortfolio } from '../../domain/portfolio'
+import { ACCOUNT_LIMITS } from '../../lib/limits'
+import { refuse } from '../../lib/refusal'
+import type { ExchangeAdapter } from '../../sources/exchanges'
+import { signedIn } from '../session'
 import * as v from '../validate'
 
 function adapter(ctx: Context, params: unknown): { name: string; adapter: ExchangeAdapter } {

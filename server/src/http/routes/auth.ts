@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { login } from '../../domain/accounts'
 import type { Context, MailJob } from '../../domain/context'
-import { clientNetwork } from '../../lib/network'
 import type { Counted, Limit } from '../../domain/ratelimit'
+import { renew, revoke } from '../../domain/tokens'
+import { clientNetwork } from '../../lib/network'
 import { Refusal } from '../../lib/refusal'
 import { sameText } from '../../lib/secrets'
-import { renew, revoke } from '../../domain/tokens'
 import * as v from '../validate'
 
 function tooMany(seconds: number): Refusal {

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { activate, linkValid, resetPassword } from '../../domain/maillinks'
 import type { Context } from '../../domain/context'
-import { activationForm, message, resetForm } from '../html'
+import { activate, linkValid, resetPassword } from '../../domain/maillinks'
 import { Refusal } from '../../lib/refusal'
+import { activationForm, message, resetForm } from '../html'
 import * as v from '../validate'
 
 /** Tokens in mail links are 32 random bytes in base64url. */

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { deleteAccount } from '../../domain/accounts'
 import type { Context } from '../../domain/context'
-import { signedIn } from '../session'
-import type { UserTable } from '../../storage/schema'
 import { changePortfolio } from '../../domain/portfolio'
+import { ORDER_FIELDS, PROFILE_COLUMNS } from '../../domain/valuation'
 import { plainText } from '../../lib/decimal'
 import { refuse } from '../../lib/refusal'
+import type { UserTable } from '../../storage/schema'
+import { signedIn } from '../session'
 import * as v from '../validate'
-import { ORDER_FIELDS, PROFILE_COLUMNS } from '../../domain/valuation'
 
 type ProfileChange = Partial<
   Pick<
