@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { sql } from 'kysely'
 import type { Context } from '../domain/context'
 import { acceptBodies } from './bodies'
-import { answerErrors } from './errors'
+import { endRequests } from './replies'
 import { registerApiKeyRoutes } from './routes/apikeys'
 import { registerAuthRoutes } from './routes/auth'
 import { registerCoinRoutes } from './routes/coins'
@@ -49,14 +49,7 @@ export async function buildApp(ctx: Context, options: AppOptions): Promise<Fasti
     return payload
   })
 
-  // One line per request, with the route's pattern rather than its path: paths of the mail links
-  // carry tokens, and no body, header or query is ever written.
-  app.addHook('onResponse', async (request, reply) => {
-    log(
-      `${request.method} ${request.routeOptions.url ?? '(no route)'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
-    )
-  })
-  answerErrors(app, log)
+  endRequests(app, log)
 
   registerAuthRoutes(app, ctx)
   registerPageRoutes(app, ctx)

@@ -13,14 +13,19 @@ function noRoom(err: unknown): boolean {
 }
 
 /**
- * Every failure answers in the service's form, `{ data: text }`: a refusal with its own status and
- * sentence, a request the framework could not read with a 4xx that says what to send, a full disk
- * with 503, anything else with 500 and no detail (the stack goes to the log, addresses masked).
+ * How every request ends. Its line in the log, with the route's pattern rather than its path:
+ * paths of the mail links carry tokens, and no body, header or query is ever written. A failure
+ * answers in the service's form, `{ data: text }`: a refusal with its own status and sentence, a
+ * request the framework could not read with a 4xx that says what to send, a full disk with 503,
+ * anything else with 500 and no detail (the stack goes to the log, addresses masked).
  */
-export function answerErrors(app: FastifyInstance, log: (line: string) => void): void {
+export function endRequests(app: FastifyInstance, log: (line: string) => void): void {
   // A full disk is said once in the log, and again only after a write has gone through since.
   let fullDiskLogged = false
   app.addHook('onResponse', async (request, reply) => {
+    log(
+      `${request.method} ${request.routeOptions.url ?? '(no route)'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+    )
     if (fullDiskLogged && request.method !== 'GET' && reply.statusCode < 300) fullDiskLogged = false
   })
 
