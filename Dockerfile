@@ -1,6 +1,8 @@
 # The Stashwell service alone (no app, no Expo): built in one stage, run from a slim one as an
 # unprivileged user. Settings come from the environment (README, "Settings of the service").
-FROM node:20-bookworm-slim AS build
+# NODE_IMAGE names the base of both stages: a Node 20 on Debian bookworm laid out as this one is.
+ARG NODE_IMAGE=node:20-bookworm-slim
+FROM ${NODE_IMAGE} AS build
 WORKDIR /app
 # better-sqlite3 compiles where no prebuilt binary fits.
 RUN apt-get update \
@@ -12,7 +14,7 @@ RUN npm ci --workspace server --omit=dev --no-audit --no-fund
 COPY server/tsconfig.json server/
 COPY server/src server/src
 
-FROM node:20-bookworm-slim
+FROM ${NODE_IMAGE}
 ENV NODE_ENV=production \
   STASHWELL_HOST=0.0.0.0 \
   STASHWELL_PORT=8080 \

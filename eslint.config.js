@@ -3,6 +3,40 @@ const { defineConfig } = require('eslint/config')
 const expoConfig = require('eslint-config-expo/flat')
 const prettierConfig = require('eslint-config-prettier')
 
+// The service's folders are floors, top to bottom (server/README.md maps them). A folder imports
+// only from the floors below it, never from a floor above or a folder beside it on its own floor;
+// type-only imports run no code, and may. The files at the root of server/src compose the floors,
+// and nothing below imports them.
+const SERVICE_FLOORS = [['http', 'jobs'], ['domain'], ['sources'], ['storage'], ['lib', 'mail']]
+const serviceLayers = SERVICE_FLOORS.flatMap((floor, i) =>
+  floor.map((folder) => {
+    const higher = [...SERVICE_FLOORS.slice(0, i).flat(), ...floor.filter((f) => f !== folder)]
+    return {
+      files: [`server/src/${folder}/**/*.ts`],
+      rules: {
+        '@typescript-eslint/no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              {
+                regex: `^(\\.\\./)+(${higher.join('|')})(/|$)`,
+                allowTypeImports: true,
+                message: `${folder}/ does not import from ${higher.join('/, ')}/ (server/README.md has the floors); import types only, or move the code down.`,
+              },
+              {
+                regex: '^(\\.\\./)*\\.\\.(/(server|main|index))?$',
+                allowTypeImports: true,
+                message:
+                  'The root of server/src composes the service; nothing in its folders imports it.',
+              },
+            ],
+          },
+        ],
+      },
+    }
+  }),
+)
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -45,10 +79,10 @@ module.exports = defineConfig([
     },
   },
   {
-    // Routes write a portfolio through changePortfolio (server/src/portfolio.ts), which also moves
-    // the revision that keeps the cached coin list fresh; a write of their own would not. Other
-    // writes live in the modules the routes call (accounts.ts, tokens.ts).
-    files: ['server/src/routes/**/*.ts'],
+    // Routes write a portfolio through changePortfolio (server/src/domain/portfolio.ts), which also
+    // moves the revision that keeps the cached coin list fresh; a write of their own would not.
+    // Other writes live in the domain modules the routes call (accounts.ts, tokens.ts...).
+    files: ['server/src/http/routes/**/*.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
@@ -60,6 +94,7 @@ module.exports = defineConfig([
       ],
     },
   },
+  ...serviceLayers,
   {
     files: ['server/**', 'bench/**', 'e2e/**', '*.config.js', 'jest.setup.ts'],
     languageOptions: { globals: { process: 'readonly', __dirname: 'readonly' } },

@@ -26,10 +26,10 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
-import { NEW_PROFILE } from '../server/src/accounts'
-import { startServer } from '../server/src/app'
-import { DEV_OAUTH_CLIENT_ID, DEV_OAUTH_CLIENT_SECRET } from '../server/src/config'
-import { issuePair } from '../server/src/tokens'
+import { NEW_PROFILE } from '../server/src/domain/accounts'
+import { startServer } from '../server/src/server'
+import { DEV_OAUTH_CLIENT_ID, DEV_OAUTH_CLIENT_SECRET } from '../server/src/lib/settings'
+import { issuePair } from '../server/src/domain/tokens'
 
 const SECONDS = Number(process.argv[2] ?? 30)
 const USERS = Number(process.argv[3] ?? 100)

@@ -21,9 +21,9 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { startServer, type RunningServer } from '../server/src/app'
+import { startServer, type RunningServer } from '../server/src/server'
 import { BuiltInPrices } from '../server/src/sources/prices'
-import { issuePair } from '../server/src/tokens'
+import { issuePair } from '../server/src/domain/tokens'
 import { loadRound } from './loadRound'
 import type { Lane, Round } from './serviceLoad'
 

@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test'
 
 import type { BrowserContext, Page } from 'playwright-core'
 
-import type { LivePrices } from '../server/src/sources/livePrices'
+import type { LivePrices } from '../server/src/jobs/livePrices'
 import { coingeckoStandIn, type GeckoStandIn } from '../server/test/standins'
 import { screenshot, startStack, type Stack } from './harness'
 import {

@@ -13,7 +13,9 @@ import { waitFor } from '@testing-library/react-native'
 
 import { RootStore } from '../../src/root/RootStore'
 import { readItem, type StorageKey } from '../../src/lib/services/storage'
-import { errorMessage, send, sendRenewing } from '../../src/api/requests'
+import { problemText } from '../../src/api/answers'
+import { sendRenewing } from '../../src/api/operation'
+import { send } from '../../src/api/requests'
 import { linkFromOutbox } from '../../server/test/outbox'
 
 const mockService = { url: '' }
@@ -113,12 +115,16 @@ it('renews an expired access token, and logs out when a rotated refresh token is
   expect(first.token).not.toBe('')
 
   const me = () => sendRenewing(loginStore, (token) => send('GET', '/api/v1/users/me', { token }))
-  expect((await me()).status).toBe(200)
+  /** The status of the answer, or the text the screen would show for the failure. */
+  const shown = async () => {
+    const sent = await me()
+    return sent.ok ? sent.value.status : problemText(sent.problem, true)
+  }
+  expect(await shown()).toBe(200)
   expect(loginStore.token).toBe(first.token)
 
   await expired(first.token)
-  const renewed = await me()
-  expect(renewed.status).toBe(200)
+  expect(await shown()).toBe(200)
   expect(loginStore.token).not.toBe(first.token)
   expect(loginStore.refreshToken).not.toBe(first.refreshToken)
   expect(await stored()).toEqual({ token: loginStore.token, refreshToken: loginStore.refreshToken })
@@ -126,11 +132,7 @@ it('renews an expired access token, and logs out when a rotated refresh token is
   // The spent refresh token comes back, as from a stale copy of the pair.
   loginStore.refreshToken = first.refreshToken
   await expired(loginStore.token)
-  const reason = await me().then(
-    () => 'no failure',
-    (failure: unknown) => failure,
-  )
-  expect(errorMessage(reason, true)).toBe('please log in again')
+  expect(await shown()).toBe('please log in again')
   // The logout runs on by itself after the refusal.
   await waitFor(async () => expect(await stored()).toEqual({ biometric: 'false' }))
   expect(initialStore.loggedIn).toBe(false)

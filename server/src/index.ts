@@ -1,4 +1,4 @@
-export { startServer, type RunningServer, type ServerOptions } from './app'
+export { startServer, type RunningServer, type ServerOptions } from './server'
 export {
   defaultSettings,
   settingsFromEnv,
@@ -6,4 +6,4 @@ export {
   DEV_OAUTH_CLIENT_ID,
   DEV_OAUTH_CLIENT_SECRET,
   type Settings,
-} from './config'
+} from './lib/settings'

@@ -1,5 +1,5 @@
-import { SettingsError, settingsFromEnv } from './config'
-import { startServer } from './app'
+import { SettingsError, settingsFromEnv } from './lib/settings'
+import { startServer } from './server'
 
 async function main(): Promise<void> {
   let settings

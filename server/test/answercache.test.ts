@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 
-import { AnswerCache, type Kept } from '../src/answercache'
+import { AnswerCache, type Kept } from '../src/domain/answercache'
 
 const entry = (size: number, revision = 1) => ({ revision, bytes: () => size })
 

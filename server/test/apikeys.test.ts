@@ -2,7 +2,7 @@ import assert from 'node:assert/strict'
 import fs from 'node:fs'
 import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
-import { DemoExchange } from '../src/sources/exchanges'
+import { DemoExchange } from '../src/sources/demo'
 import { testServer, type TestServer } from './helpers'
 
 let s: TestServer

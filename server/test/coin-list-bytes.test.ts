@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
-import type { Context } from '../src/context'
-import { addDecimals, plainText } from '../src/decimal'
+import type { Context } from '../src/domain/context'
+import { addDecimals, plainText } from '../src/lib/decimal'
 import type { PriceSource } from '../src/sources/prices'
 import { testServer, type TestServer } from './helpers'
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict'
 import path from 'node:path'
 import { describe, it } from 'node:test'
-import { startServer } from '../src/app'
-import { OutboxTransport, type Mail } from '../src/mail'
+import { startServer } from '../src/server'
+import { OutboxTransport, type Mail } from '../src/mail/transports'
 import { spawnService, storeSettings, tempDir, testServer } from './helpers'
 import { linkFromOutbox } from './outbox'
 

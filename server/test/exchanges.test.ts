@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test'
 import { binanceSignature } from '../src/sources/binance'
 import { bitvavoSignature } from '../src/sources/bitvavo'
 import { krakenSignature, krakenSymbol } from '../src/sources/kraken'
-import type { Settings } from '../src/config'
+import type { Settings } from '../src/lib/settings'
 import { testServer, type TestServer } from './helpers'
 import {
   binanceStandIn,

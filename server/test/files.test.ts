@@ -2,7 +2,7 @@ import assert from 'node:assert/strict'
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, it } from 'node:test'
-import { startServer } from '../src/app'
+import { startServer } from '../src/server'
 import { postgresUrl, tempDir, testServer } from './helpers'
 
 const mode = (file: string) => fs.statSync(file).mode & 0o777

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict'
 import crypto from 'node:crypto'
 import { describe, it } from 'node:test'
-import { DEMO_EMAIL, type Settings } from '../src/config'
-import type { Mail } from '../src/mail'
+import { DEMO_EMAIL, type Settings } from '../src/lib/settings'
+import type { Mail } from '../src/mail/transports'
 import {
   DEV_OAUTH_CLIENT_ID,
   DEV_OAUTH_CLIENT_SECRET,

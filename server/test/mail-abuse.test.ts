@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict'
 import path from 'node:path'
 import { describe, it } from 'node:test'
-import { OutboxTransport, type Mail, type MailTransport } from '../src/mail'
-import { clientNetwork } from '../src/network'
+import { OutboxTransport, type Mail, type MailTransport } from '../src/mail/transports'
+import { clientNetwork } from '../src/lib/network'
 import { rawRequest, tempDir, testServer } from './helpers'
 
 /** Writes to the outbox while open; while closed, holds every mail, so the queue stays full. */

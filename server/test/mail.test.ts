@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import { Worker } from 'node:worker_threads'
-import type { Mail, MailTransport } from '../src/mail'
+import type { Mail, MailTransport } from '../src/mail/transports'
 import { testServer, type TestServer } from './helpers'
 
 /** A transport that holds every mail until the test opens its gate. */

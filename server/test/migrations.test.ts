@@ -2,11 +2,11 @@ import assert from 'node:assert/strict'
 import path from 'node:path'
 import { before, describe, it } from 'node:test'
 import Database from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect } from 'kysely'
-import { startServer } from '../src/app'
-import { DEMO_EMAIL } from '../src/config'
-import { MIGRATIONS, migrationProvider } from '../src/migrations'
-import { hashPassword } from '../src/secrets'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import { startServer } from '../src/server'
+import { DEMO_EMAIL } from '../src/lib/settings'
+import { MIGRATIONS, migrationProvider } from '../src/storage/migrations'
+import { hashPassword } from '../src/lib/secrets'
 import pg from 'pg'
 import { postgresUrl, storeSettings, tempDir, testServer } from './helpers'
 
@@ -26,6 +26,51 @@ function open(dataDir: string): { sqlite: Database.Database; db: Kysely<any> } {
   return { sqlite, db: new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) }) }
 }
 
+/** What an earlier service had stored: its demo account with three coins. */
+async function seedEarlier(db: Kysely<any>, password: string): Promise<void> {
+  const { id } = await db
+    .insertInto('users')
+    .values({
+      email: DEMO_EMAIL,
+      password_hash: await hashPassword(password),
+      firstname: 'Demo',
+      lastname: 'User',
+      active: 1,
+      currency: 'USD',
+      minimal: 0,
+      minimal_currency: 'USD',
+      initial: 0,
+      initial_currency: 'USD',
+      decimals: 2,
+      order_by: 'symbol',
+      order_by_direction: 'ASC',
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('coins')
+    .values([
+      { user_id: id, symbol: 'BTC', amount: 0.5 },
+      { user_id: id, symbol: 'ETH', amount: 2 },
+      { user_id: id, symbol: 'SOL', amount: 0.0000001 },
+    ])
+    .execute()
+  await db.insertInto('meta').values({ name: 'demo_seeded', value: 'earlier' }).execute()
+}
+
+/**
+ * The given migrations run on `db` as an earlier service ran them (in the order of their names,
+ * unordered ones refused), then its data stored.
+ */
+async function runEarlier(db: Kysely<any>, names: readonly string[], password: string) {
+  const list = MIGRATIONS.filter((m) => names.includes(m.name))
+  assert.equal(list.length, names.length, 'a released migration is missing or renamed')
+  const { error } = await new Migrator({ db, provider: migrationProvider(list) }).migrateToLatest()
+  assert.equal(error, undefined)
+  await seedEarlier(db, password)
+}
+
 /**
  * A data folder as an earlier service left it: the given migrations run as it ran them (in the
  * order of their names, unordered ones refused), then its demo account with three coins.
@@ -34,42 +79,7 @@ async function earlierFolder(names: readonly string[], password: string): Promis
   const dataDir = tempDir()
   const { db } = open(dataDir)
   try {
-    const list = MIGRATIONS.filter((m) => names.includes(m.name))
-    assert.equal(list.length, names.length, 'a released migration is missing or renamed')
-    const { error } = await new Migrator({
-      db,
-      provider: migrationProvider(list),
-    }).migrateToLatest()
-    assert.equal(error, undefined)
-    const { id } = await db
-      .insertInto('users')
-      .values({
-        email: DEMO_EMAIL,
-        password_hash: await hashPassword(password),
-        firstname: 'Demo',
-        lastname: 'User',
-        active: 1,
-        currency: 'USD',
-        minimal: 0,
-        minimal_currency: 'USD',
-        initial: 0,
-        initial_currency: 'USD',
-        decimals: 2,
-        order_by: 'symbol',
-        order_by_direction: 'ASC',
-        created_at: Date.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await db
-      .insertInto('coins')
-      .values([
-        { user_id: id, symbol: 'BTC', amount: 0.5 },
-        { user_id: id, symbol: 'ETH', amount: 2 },
-        { user_id: id, symbol: 'SOL', amount: 0.0000001 },
-      ])
-      .execute()
-    await db.insertInto('meta').values({ name: 'demo_seeded', value: 'earlier' }).execute()
+    await runEarlier(db, names, password)
   } finally {
     await db.destroy()
   }
@@ -91,6 +101,33 @@ function schemaOf(dataDir: string): { objects: unknown[]; migrations: string[] }
     }
   } finally {
     sqlite.close()
+  }
+}
+
+/**
+ * A service started over an upgraded store: the earlier demo account logs in with its own
+ * password (the demo is not seeded again), and its coins read as they were stored.
+ */
+async function expectEarlierData(dataDir: string): Promise<void> {
+  const s = await testServer({ dataDir, demo: true, demoPassword: 'not-the-earlier-one' })
+  try {
+    const login = await s.request('POST', '/login', {
+      body: { email: DEMO_EMAIL, password: 'earlier-demo-pass' },
+    })
+    assert.equal(login.status, 200, login.text)
+    const coins = await s.request('GET', '/api/v1/coins', { token: login.json.data.token })
+    assert.equal(coins.status, 200, coins.text)
+    assert.deepEqual(
+      coins.json.data.coins.map((c: { symbol: string; amount: string }) => [c.symbol, c.amount]),
+      [
+        ['BTC', '0.5'],
+        ['ETH', '2'],
+        // A float is written out in its shortest digits, without an exponent.
+        ['SOL', '0.0000001'],
+      ],
+    )
+  } finally {
+    await s.close()
   }
 }
 
@@ -135,29 +172,7 @@ describe('migrations', () => {
       sqliteOnly,
       async () => {
         const dataDir = await earlierFolder(set, 'earlier-demo-pass')
-        const s = await testServer({ dataDir, demo: true, demoPassword: 'not-the-earlier-one' })
-        try {
-          const login = await s.request('POST', '/login', {
-            body: { email: DEMO_EMAIL, password: 'earlier-demo-pass' },
-          })
-          assert.equal(login.status, 200, login.text)
-          const coins = await s.request('GET', '/api/v1/coins', { token: login.json.data.token })
-          assert.equal(coins.status, 200, coins.text)
-          assert.deepEqual(
-            coins.json.data.coins.map((c: { symbol: string; amount: string }) => [
-              c.symbol,
-              c.amount,
-            ]),
-            [
-              ['BTC', '0.5'],
-              ['ETH', '2'],
-              // A float is written out in its shortest digits, without an exponent.
-              ['SOL', '0.0000001'],
-            ],
-          )
-        } finally {
-          await s.close()
-        }
+        await expectEarlierData(dataDir)
         assert.deepEqual(schemaOf(dataDir), fresh)
       },
     )
@@ -233,6 +248,54 @@ describe('migrations on PostgreSQL', { skip: postgresUrl ? false : 'needs Postgr
       (err: unknown) => (err instanceof Error ? err.message : String(err)),
     )
     return { outcome, url: settings.databaseUrl! }
+  }
+
+  /** The tables, columns, keys and indexes of a database, and the migrations it recorded. */
+  async function schemaOfDatabase(url: string): Promise<Record<string, unknown[]>> {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    const rows = async (text: string) => (await client.query(text)).rows
+    try {
+      return {
+        columns: await rows(
+          `select table_name, column_name, ordinal_position, data_type, is_nullable,
+             column_default, is_identity
+           from information_schema.columns where table_schema = 'public' order by 1, 3`,
+        ),
+        constraints: await rows(
+          `select conrelid::regclass::text as on_table, conname, pg_get_constraintdef(oid) as def
+           from pg_constraint where connamespace = 'public'::regnamespace order by 1, 2`,
+        ),
+        indexes: await rows(
+          "select tablename, indexname, indexdef from pg_indexes where schemaname = 'public' order by 1, 2",
+        ),
+        migrations: await rows('select name from kysely_migration order by name'),
+      }
+    } finally {
+      await client.end()
+    }
+  }
+
+  for (const [name, set] of [
+    ['001-002', RELEASED.slice(0, 2)],
+    ['001, 002 and 004', RELEASED.slice(0, 3)],
+    ['all of them', RELEASED],
+  ] as const) {
+    it(`brings a database that ran ${name} to the newest schema, keeping its data`, async () => {
+      const { url: freshUrl } = await start(tempDir())
+      const dataDir = tempDir()
+      const url = (await storeSettings(dataDir)).databaseUrl!
+      const db = new Kysely<any>({
+        dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }),
+      })
+      try {
+        await runEarlier(db, set, 'earlier-demo-pass')
+      } finally {
+        await db.destroy()
+      }
+      await expectEarlierData(dataDir)
+      assert.deepEqual(await schemaOfDatabase(url), await schemaOfDatabase(freshUrl))
+    })
   }
 
   it('runs every migration on a new database and records each', async () => {

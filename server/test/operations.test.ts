@@ -2,8 +2,8 @@ import assert from 'node:assert/strict'
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { describe, it } from 'node:test'
-import { startServer } from '../src/app'
-import { DEMO_EMAIL, settingsFromEnv } from '../src/config'
+import { startServer } from '../src/server'
+import { DEMO_EMAIL, settingsFromEnv } from '../src/lib/settings'
 import { tempDir, testServer } from './helpers'
 
 describe('settings', () => {

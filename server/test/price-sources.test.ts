@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, describe, it } from 'node:test'
-import type { Settings } from '../src/config'
-import type { LivePrices } from '../src/sources/livePrices'
+import type { Settings } from '../src/lib/settings'
+import type { LivePrices } from '../src/jobs/livePrices'
 import { COINGECKO_EXCHANGE_RATES, COINGECKO_SIMPLE_PRICE } from './fixtures'
 import { livePrices, testServer, type TestServer } from './helpers'
 import {

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import nodemailer from 'nodemailer'
-import { settingsFromEnv } from '../src/config'
-import { smtpOptions, SmtpTransport } from '../src/mail'
+import { settingsFromEnv } from '../src/lib/settings'
+import { smtpOptions, SmtpTransport } from '../src/mail/transports'
 import { testServer } from './helpers'
 import { smtpStandIn } from './smtpstandin'
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
-import { settingsFromEnv } from '../src/config'
-import { priceProviders } from '../src/sources/settings'
+import { settingsFromEnv } from '../src/lib/settings'
+import { priceProviders } from '../src/lib/sourceSettings'
 
 describe('settings of the price source and the exchanges', () => {
   it('default to the offline table, and read every variable', () => {

@@ -1,11 +1,9 @@
-import { makeAutoObservable } from 'mobx'
-
-import { accepted, attempt, STATUS } from '../api/operation'
-import { errorMessage, sendRenewing, standIn } from '../api/requests'
-import { LoadRetry, retrying } from '../api/retry'
+import { FAILED, NO_CONTENT, type Outcome, type Problem } from '../api/answers'
+import { type Operation, ServiceLink } from '../api/operation'
 import { ACCOUNTS, FIELDS, type SortField } from '../lib/constants'
+import { makeStore } from '../lib/makeStore'
 import type { RootStore } from '../root/RootStore'
-import { type ProfileBody, type ProfileValue, UserApi } from './UserApi'
+import { type ProfileBody, type ProfileValue, USER, UserApi, type UserRecord } from './UserApi'
 
 /** The profile fields that the app changes: every one but the e-mail. */
 export type ProfileField =
@@ -32,17 +30,10 @@ const EDITED: Record<string, { field: ProfileField; upperCase: boolean }> = {
   [ACCOUNTS.DECIMALS]: { field: 'decimals', upperCase: false },
 }
 
-const DIALOG = { loading: 'loading', error: 'dialogError', message: 'dialogErrorMessage' } as const
-
-/** The reason a change fails when the profile it would be sent with could not be loaded. */
-const NOT_LOADED = Symbol('profile not loaded')
-
-type UserRecord = Record<string, unknown>
-
-function readUser(body: unknown): UserRecord {
-  const data = typeof body === 'object' && body !== null ? (body as { data?: unknown }).data : null
-  if (typeof data !== 'object' || data === null) throw new TypeError('no user in the answer')
-  return data as UserRecord
+/** A change reports in the dialog's fields, also when no dialog is open (a sort change). */
+const CHANGE: Operation<'dialogError', 'dialogErrorMessage', 'loading'> = {
+  fields: { loading: 'loading', error: 'dialogError', message: 'dialogErrorMessage' },
+  renews: true,
 }
 
 /** The user's profile as the service last sent it, as edited since, and the edit dialog. */
@@ -71,10 +62,12 @@ export class AccountStore {
   orderByDirection: string | undefined = ''
 
   readonly accountService = new UserApi()
+  private readonly link = new ServiceLink(this, () => this.rootStore)
   /** A failed profile load is tried again by itself while signed in and online. */
-  readonly retry = new LoadRetry(
-    () => this.loadMe(true),
-    () => this.rootStore.initialStore.loggedIn && this.rootStore.initialStore.isConnected,
+  readonly retry = this.link.loads(
+    (token) => this.accountService.getMe(token),
+    USER,
+    (user) => this.loaded(user),
   )
 
   // A change is never sent over a profile that was not loaded for the signed-in user: until the
@@ -84,22 +77,14 @@ export class AccountStore {
   private unsent: Partial<Record<ProfileField, ProfileValue>> = {}
 
   constructor(private readonly rootStore: RootStore) {
-    makeAutoObservable<AccountStore, 'rootStore' | 'profileLoaded' | 'unsent'>(
-      this,
-      {
-        rootStore: false,
-        accountService: false,
-        retry: false,
-        profileLoaded: false,
-        unsent: false,
-      },
-      { autoBind: true },
-    )
-  }
-
-  /** The access token the requests carry: "token" while none is held. */
-  get token(): string {
-    return standIn(this.rootStore.loginStore.token)
+    makeStore(this, {
+      rootStore: false,
+      accountService: false,
+      link: false,
+      retry: false,
+      profileLoaded: false,
+      unsent: false,
+    })
   }
 
   /** Changes one profile field here; it is stored by the next `patchMe()`. */
@@ -156,33 +141,7 @@ export class AccountStore {
   }
 
   getMe(): Promise<void> {
-    this.error = false
-    this.errorMessage = ''
-    return this.loadMe()
-  }
-
-  /** A try of the retry keeps the banner up until it succeeds. */
-  private loadMe(retried = false): Promise<void> {
-    return retrying(
-      this.retry,
-      attempt(
-        { store: this, fields: STATUS, isConnected: () => this.rootStore.initialStore.isConnected },
-        async () => {
-          const answer = accepted(
-            await sendRenewing(this.rootStore.loginStore, (token) =>
-              this.accountService.getMe(token),
-            ),
-            200,
-          )
-          const user = readUser(await answer.json())
-          if (retried) {
-            this.error = false
-            this.errorMessage = ''
-          }
-          this.loaded(user)
-        },
-      ),
-    )
+    return this.link.load()
   }
 
   /**
@@ -190,35 +149,40 @@ export class AccountStore {
    * profile. Before the profile was first loaded it is loaded first and the change laid over it;
    * when that load fails nothing is sent. Failures show in the dialog's fields.
    */
-  patchMe(): Promise<void> {
-    return attempt(
-      {
-        store: this,
-        fields: DIALOG,
-        isConnected: () => this.rootStore.initialStore.isConnected,
-        thrownMessage: (reason, isConnected) =>
-          reason === NOT_LOADED
-            ? this.errorMessage || errorMessage(undefined, isConnected)
-            : errorMessage(reason, isConnected),
-      },
+  async patchMe(): Promise<void> {
+    if (!this.profileLoaded) {
+      const loaded = await this.getMe().then(
+        () => true,
+        () => false,
+      )
+      if (!loaded) return this.link.fail(CHANGE, this.notLoaded())
+    }
+    return this.link.run(
+      CHANGE,
+      // Built anew for a repeat after a renewal, from the fields as they are then.
+      (token) => this.accountService.patchMe(token, this.profileBody()),
+      NO_CONTENT,
       async () => {
-        if (!this.profileLoaded) {
-          await this.getMe().catch(() => {
-            throw NOT_LOADED
-          })
-        }
-        // Built anew for a repeat after a renewal, from the fields as they are then.
-        accepted(
-          await sendRenewing(this.rootStore.loginStore, (token) =>
-            this.accountService.patchMe(token, this.profileBody()),
-          ),
-          204,
-        )
         this.profileStored()
         await this.rootStore.dashboardStore.getCoins()
         await this.getMe()
       },
     )
+  }
+
+  /**
+   * Deletes the account at the service, for the settings' confirmation dialog, which shows the
+   * outcome. The expired-token renewal is not tried: a 401 is a refusal like any other.
+   */
+  deleteAccount(): Promise<Outcome<void>> {
+    return this.link.request((token) => this.accountService.deleteAccount(token), NO_CONTENT, {
+      renews: false,
+    })
+  }
+
+  /** A change over a profile that failed to load says what the load said. */
+  private notLoaded(): Problem {
+    return this.errorMessage ? { kind: 'refused', message: this.errorMessage } : FAILED.problem
   }
 
   /** Every profile value but the e-mail, as it came or as typed; absent values are left out. */
@@ -238,7 +202,6 @@ export class AccountStore {
   }
 
   private loaded(data: UserRecord): void {
-    this.loading = false
     this.firstname = data.firstname as string | undefined
     this.lastname = data.lastname as string | undefined
     this.currency = data.currency as string | undefined

@@ -1,7 +1,6 @@
-import { makeAutoObservable } from 'mobx'
-
-import { accepted, attempt, STATUS } from '../api/operation'
-import { sendRenewing } from '../api/requests'
+import { TEXT } from '../api/answers'
+import { type Operation, READ, ServiceLink } from '../api/operation'
+import { makeStore } from '../lib/makeStore'
 import { handOverCsv } from '../lib/services/fileExport'
 import type { RootStore } from '../root/RootStore'
 import { ExportApi } from './ExportApi'
@@ -12,6 +11,9 @@ export function exportName(day: Date): string {
   return `stashwell-portfolio-${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}.csv`
 }
 
+/** The export shows its loader while it runs. */
+const EXPORT: Operation<'error', 'errorMessage', 'loading'> = { ...READ, setsLoading: true }
+
 /** The portfolio's export: fetched from the service and handed to the user as a file. */
 export class ExportStore {
   loading = false
@@ -19,35 +21,22 @@ export class ExportStore {
   errorMessage = ''
 
   private readonly api = new ExportApi()
+  private readonly link = new ServiceLink(this, () => this.rootStore)
 
   constructor(private readonly rootStore: RootStore) {
-    makeAutoObservable<ExportStore, 'rootStore' | 'api'>(
-      this,
-      { rootStore: false, api: false },
-      { autoBind: true },
-    )
+    makeStore(this, { rootStore: false, api: false, link: false })
   }
 
   /** Fetches the export and hands it over; a press while one runs starts no second one. */
   exportPortfolio(): Promise<void> {
     if (this.loading) return Promise.resolve()
-    this.loading = true
     this.error = false
     this.errorMessage = ''
-    return attempt(
-      { store: this, fields: STATUS, isConnected: () => this.rootStore.initialStore.isConnected },
-      async () => {
-        const answer = accepted(
-          await sendRenewing(this.rootStore.loginStore, (token) => this.api.getExport(token)),
-          200,
-        )
-        await handOverCsv(exportName(new Date()), await answer.text())
-        this.done()
-      },
+    return this.link.run(
+      EXPORT,
+      (token) => this.api.getExport(token),
+      TEXT,
+      (csv) => handOverCsv(exportName(new Date()), csv),
     )
-  }
-
-  private done(): void {
-    this.loading = false
   }
 }

@@ -1,3 +1,4 @@
+import { dataOf, json } from '../api/answers'
 import { send } from '../api/requests'
 
 /** A profile value the service sends as a number or a text, or the text the user typed. */
@@ -17,6 +18,12 @@ export interface ProfileBody {
   minimal_currency?: string
   initial_currency?: string
 }
+
+/** The user record of a profile answer, its members as the service named them. */
+export type UserRecord = Record<string, unknown>
+
+/** The profile answer's `data`: the user record. */
+export const USER = json((body): UserRecord => dataOf(body))
 
 const ME = '/api/v1/users/me'
 

@@ -1,6 +1,8 @@
 import { config } from '../lib/config'
 import { answer, installFakeFetch, unreachable, type Handler } from '../test/fakeFetch'
-import { error, errorMessage, segment, send, sendRenewing, standIn } from './requests'
+import { DONE, type Outcome, RENEWAL_REFUSED } from './answers'
+import { sendRenewing } from './operation'
+import { error, errorMessage, segment, send, standIn } from './requests'
 
 let fake: ReturnType<typeof installFakeFetch>
 function serve(handler: Handler) {
@@ -113,8 +115,9 @@ describe('sendRenewing', () => {
   function tokens(initial: string, renewed = 'new') {
     const source = {
       token: initial,
-      postRefreshToken: jest.fn(async () => {
+      postRefreshToken: jest.fn(async (): Promise<Outcome<void>> => {
         source.token = renewed
+        return DONE
       }),
     }
     return source
@@ -122,11 +125,13 @@ describe('sendRenewing', () => {
   const coins = (token: string) => send('GET', '/api/v1/coins', { token })
   const bearerOf = (index: number) =>
     fake.requests[index].headers.find(([name]) => name === 'Authorization')?.[1]
+  /** The status of the answer the rule ends with. */
+  const statusOf = (sent: Outcome<Response>) => (sent.ok ? sent.value.status : sent.problem)
 
   it('sends once with the token when the answer is not 401', async () => {
     serve(() => ({ status: 500 }))
     const login = tokens('abc')
-    expect((await sendRenewing(login, coins)).status).toBe(500)
+    expect(statusOf(await sendRenewing(login, coins))).toBe(500)
     expect(login.postRefreshToken).not.toHaveBeenCalled()
     expect(bearerOf(0)).toBe('Bearer abc')
   })
@@ -144,7 +149,7 @@ describe('sendRenewing', () => {
         : { status: 401 },
     )
     const login = tokens('old')
-    expect((await sendRenewing(login, coins)).status).toBe(200)
+    expect(statusOf(await sendRenewing(login, coins))).toBe(200)
     expect(login.postRefreshToken).toHaveBeenCalledTimes(1)
     expect([bearerOf(0), bearerOf(1)]).toEqual(['Bearer old', 'Bearer new'])
   })
@@ -153,16 +158,16 @@ describe('sendRenewing', () => {
     serve(() => ({ status: 401, body: { data: 'expired' } }))
     const login = tokens('old')
     const second = await sendRenewing(login, coins)
-    expect(second.status).toBe(401)
+    expect(statusOf(second)).toBe(401)
     expect(login.postRefreshToken).toHaveBeenCalledTimes(1)
     expect(fake.requests).toHaveLength(2)
   })
 
-  it('rejects with the reason of a refused renewal and sends nothing more', async () => {
+  it('ends with the outcome of a refused renewal and sends nothing more', async () => {
     serve(() => ({ status: 401 }))
     const login = tokens('old')
-    login.postRefreshToken.mockRejectedValueOnce('INVALID_REFRESH_TOKEN')
-    await expect(sendRenewing(login, coins)).rejects.toBe('INVALID_REFRESH_TOKEN')
+    login.postRefreshToken.mockResolvedValueOnce(RENEWAL_REFUSED)
+    expect(await sendRenewing(login, coins)).toBe(RENEWAL_REFUSED)
     expect(fake.requests).toHaveLength(1)
   })
 
@@ -175,7 +180,7 @@ describe('sendRenewing', () => {
       }
       return { status: 200 }
     })
-    expect((await sendRenewing(login, coins)).status).toBe(200)
+    expect(statusOf(await sendRenewing(login, coins))).toBe(200)
     expect(login.postRefreshToken).not.toHaveBeenCalled()
     expect(bearerOf(1)).toBe('Bearer renewed elsewhere')
   })

@@ -1,6 +1,5 @@
-// How every request to the service is formed, how a refused or failed one
-// becomes the text the user sees, and the one place where an expired access
-// token is renewed and the request sent again.
+// How every request to the service is formed, and how a refused or failed one
+// becomes the text the user sees.
 
 import { config } from '../lib/config'
 import { GENERIC_ERROR, LABELS, NETWORK_ERROR, TOKEN_ERROR } from '../lib/constants'
@@ -74,30 +73,4 @@ export function errorMessage(reason: unknown, isConnected: boolean): string {
   if (!isConnected) return NETWORK_ERROR
   if (reason === LABELS.INVALID_REFRESH_TOKEN) return TOKEN_ERROR
   return GENERIC_ERROR
-}
-
-/** What the 401 rule needs of the login store. */
-export interface TokenSource {
-  readonly token: string
-  postRefreshToken(): Promise<void>
-}
-
-/**
- * Sends a request of a data store and applies the 401 rule: on a 401 it waits
- * for the renewal of the token pair (one shared by every caller meeting a 401
- * meanwhile) and sends once more with the new token. Whatever that second
- * answer is, 401 included, it is handed back as the answer. A refused or failed
- * renewal rejects with its reason, for `errorMessage`.
- */
-export async function sendRenewing(
-  login: TokenSource,
-  request: (token: string) => Promise<Response>,
-): Promise<Response> {
-  const sent = standIn(login.token)
-  const answer = await request(sent)
-  if (answer.status !== 401) return answer
-  // A renewal that ended while this request was out has already replaced the
-  // token it was refused; renewing again would spend a refresh token for nothing.
-  if (login.token === '' || standIn(login.token) === sent) await login.postRefreshToken()
-  return request(standIn(login.token))
 }

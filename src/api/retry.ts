@@ -45,14 +45,3 @@ export class LoadRetry {
     this.tries = 0
   }
 }
-
-/** Ends `retry` when `load` succeeds and has it try again when `load` fails; the outcome is `load`'s. */
-export function retrying(retry: LoadRetry, load: Promise<void>): Promise<void> {
-  return load.then(
-    () => retry.stop(),
-    (reason: unknown) => {
-      retry.failed()
-      throw reason
-    },
-  )
-}

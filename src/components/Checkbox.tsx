@@ -1,8 +1,8 @@
 import { StyleSheet, TouchableOpacity, View } from 'react-native'
 
+import { Icon } from '../kit'
 import { COLORS } from '../lib/constants'
 import { lookOf } from '../lib/looks'
-import { VectorIcon } from './VectorIcon'
 
 export interface CheckboxProps {
   checked?: boolean
@@ -48,7 +48,7 @@ export function Checkbox({
         ]}
       >
         {/* The tick is always drawn; only a filled box makes it stand out. */}
-        <VectorIcon name="check" type="SimpleLineIcons" size={15} color={lookOf(darkMode).tick} />
+        <Icon type="simple-line-icon" name="check" size={15} color={lookOf(darkMode).tick} />
       </View>
     </TouchableOpacity>
   )

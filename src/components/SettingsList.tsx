@@ -14,8 +14,6 @@ import { lookOf } from '../lib/looks'
 import { Text } from '../kit'
 import { pullToRefresh } from './pullToRefresh'
 
-/** The thin line between rows and around each group. */
-export const SEPARATOR_COLOR = '#c8c7cc'
 export const ROW_HEIGHT = 50
 export const GROUP_GAP = 20
 
@@ -146,7 +144,7 @@ const styles = StyleSheet.create({
     marginTop: GROUP_GAP,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: SEPARATOR_COLOR,
+    borderColor: COLORS.COLOR_SEPARATOR,
   },
   row: {
     height: ROW_HEIGHT,
@@ -154,7 +152,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   // Within a group each row after the first is parted from the one above by a line.
-  separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: SEPARATOR_COLOR },
+  separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: COLORS.COLOR_SEPARATOR },
   title: { flex: 1, fontSize: 16 },
   inset: { paddingLeft: SPACES.GOOT },
   value: { maxWidth: '55%', fontSize: 16, paddingRight: SPACES.GOOT },

@@ -1,3 +1,4 @@
+import { dataOf, json } from '../api/answers'
 import { segment, send } from '../api/requests'
 
 /** One exchange key as the list answer carries it; other members of an element are dropped. */
@@ -21,6 +22,21 @@ export interface NewKey {
 export interface Removal {
   position: unknown
 }
+
+/** The five members the app reads of a list element. */
+function record(element: unknown): ApiKeyRecord {
+  if (typeof element !== 'object' || element === null) throw new TypeError('not a key record')
+  const { key, alias, parsed, exchange, position } = element as Record<string, unknown>
+  return { key, alias, parsed, exchange, position } as ApiKeyRecord
+}
+
+/** The list of a 200 answer: `data.apikeys`, or none when `data` holds no list. */
+export const KEY_LIST = json((body): ApiKeyRecord[] => {
+  const { apikeys } = dataOf(body)
+  if (apikeys === undefined) return []
+  if (!Array.isArray(apikeys)) throw new TypeError('apikeys is not a list')
+  return apikeys.map(record)
+})
 
 const KEYS = '/api/v1/apikeys'
 

@@ -1,41 +1,28 @@
-import { makeAutoObservable } from 'mobx'
-
-import { accepted, attempt, STATUS } from '../api/operation'
-import { sendRenewing, standIn } from '../api/requests'
-import { LoadRetry, retrying } from '../api/retry'
+import { NO_CONTENT } from '../api/answers'
+import { ON_LIST, type Operation, ServiceLink } from '../api/operation'
 import { GENERIC_ERROR, NETWORK_ERROR } from '../lib/constants'
 import { checkFilled } from '../lib/forms'
+import { makeStore } from '../lib/makeStore'
 import type { RootStore } from '../root/RootStore'
-import { ApiKeyApi, type ApiKeyRecord, type NewKey } from './ApiKeyApi'
-
-export type KeyField = 'exchange' | 'alias' | 'key' | 'secret'
-
-/** Where the add form shows its failure. */
-const ADD = { loading: 'loadingAdd', error: 'errorAdd', message: 'errorMessageAdd' } as const
-/** The list's notice, for the operations that leave its loader alone. */
-const LIST_NOTICE = { error: 'error', message: 'errorMessage' } as const
+import { ApiKeyApi, type ApiKeyRecord, KEY_LIST, type NewKey } from './ApiKeyApi'
 
 /** An add or a removal tells only "network error" from "something went wrong". */
-function offlineOrGeneric(_reason: unknown, isConnected: boolean): string {
+function offlineOrGeneric(isConnected: boolean): string {
   return isConnected ? GENERIC_ERROR : NETWORK_ERROR
 }
 
-/** The five members the app reads of a list element. */
-function record(element: unknown): ApiKeyRecord {
-  if (typeof element !== 'object' || element === null) throw new TypeError('not a key record')
-  const { key, alias, parsed, exchange, position } = element as Record<string, unknown>
-  return { key, alias, parsed, exchange, position } as ApiKeyRecord
+/** Where the add form shows its failure. */
+const ADD: Operation<'errorAdd', 'errorMessageAdd', 'loadingAdd'> = {
+  fields: { loading: 'loadingAdd', error: 'errorAdd', message: 'errorMessageAdd' },
+  renews: true,
+  failedText: offlineOrGeneric,
+}
+const REMOVAL: Operation<'error', 'errorMessage', never> = {
+  ...ON_LIST,
+  failedText: offlineOrGeneric,
 }
 
-/** The list of a 200 answer: `data.apikeys`, or none when `data` holds no list. */
-function keysOf(body: unknown): ApiKeyRecord[] {
-  const data = (body as { data?: unknown } | null)?.data
-  if (typeof data !== 'object' || data === null) throw new TypeError('no data')
-  const { apikeys } = data as { apikeys?: unknown }
-  if (apikeys === undefined) return []
-  if (!Array.isArray(apikeys)) throw new TypeError('apikeys is not a list')
-  return apikeys.map(record)
-}
+export type KeyField = 'exchange' | 'alias' | 'key' | 'secret'
 
 export class KeysStore {
   apikeys: ApiKeyRecord[] = []
@@ -53,24 +40,17 @@ export class KeysStore {
   checkedAlias = false
   checkedSecret = false
 
+  private readonly api = new ApiKeyApi()
+  private readonly link = new ServiceLink(this, () => this.rootStore)
   /** A failed list load is tried again by itself while signed in and online. */
-  readonly retry = new LoadRetry(
-    () => this.loadKeys(true),
-    () => this.rootStore.initialStore.loggedIn && this.rootStore.initialStore.isConnected,
+  readonly retry = this.link.loads(
+    (token) => this.api.getKeys(token),
+    KEY_LIST,
+    (apikeys) => (this.apikeys = apikeys),
   )
 
-  private readonly api = new ApiKeyApi()
-
   constructor(private readonly rootStore: RootStore) {
-    makeAutoObservable<KeysStore, 'rootStore' | 'api'>(
-      this,
-      { rootStore: false, api: false, retry: false },
-      { autoBind: true },
-    )
-  }
-
-  get token(): string {
-    return standIn(this.rootStore.loginStore.token)
+    makeStore(this, { rootStore: false, api: false, link: false, retry: false })
   }
 
   setField(field: KeyField, value: string): void {
@@ -106,7 +86,7 @@ export class KeysStore {
 
   /** Clears the form's notice; with the exchange or the key empty, asks for all fields and says false. */
   validate(): boolean {
-    return checkFilled(this, ADD, this.hasEmptyFields())
+    return checkFilled(this, ADD.fields, this.hasEmptyFields())
   }
 
   /** Empties the add form, the secret with it. */
@@ -126,22 +106,17 @@ export class KeysStore {
   }
 
   getKeys(): Promise<void> {
-    this.clearError()
-    return this.loadKeys()
+    return this.link.load()
   }
 
   /** Adds the typed key, re-reads the list, has the service check the exchange's keys, and empties the form. */
   postKey(): Promise<void> {
     this.loadingAdd = true
-    return attempt(
-      { store: this, fields: ADD, isConnected: this.isConnected, thrownMessage: offlineOrGeneric },
+    return this.link.run(
+      ADD,
+      (token) => this.api.postKeys(token, this.newKey(), this.exchange),
+      NO_CONTENT,
       async () => {
-        accepted(
-          await sendRenewing(this.rootStore.loginStore, (token) =>
-            this.api.postKeys(token, this.newKey(), this.exchange),
-          ),
-          204,
-        )
         this.clearAddError()
         await this.getKeys()
         this.addSent()
@@ -158,58 +133,24 @@ export class KeysStore {
    */
   statusKey(): Promise<void> {
     const exchange = this.exchange.toLowerCase()
-    return retrying(
-      this.retry,
-      attempt({ store: this, fields: LIST_NOTICE, isConnected: this.isConnected }, async () => {
-        accepted(
-          await sendRenewing(this.rootStore.loginStore, (token) =>
-            this.api.statusKeys(token, exchange),
-          ),
-          204,
-        )
-        await this.getKeys()
-      }),
+    return this.link.run(
+      ON_LIST,
+      (token) => this.api.statusKeys(token, exchange),
+      NO_CONTENT,
+      () => this.getKeys(),
     )
   }
 
   /** Removes the key at `position` of `exchange`, both as the list gave them, then re-reads the list. */
   removeKey(position: unknown, exchange: string): Promise<void> {
-    return retrying(
-      this.retry,
-      attempt(
-        {
-          store: this,
-          fields: LIST_NOTICE,
-          isConnected: this.isConnected,
-          thrownMessage: offlineOrGeneric,
-        },
-        async () => {
-          accepted(
-            await sendRenewing(this.rootStore.loginStore, (token) =>
-              this.api.removeKeys(token, { position }, exchange),
-            ),
-            204,
-          )
-          await this.getKeys()
-          this.reloadCoins()
-        },
-      ),
-    )
-  }
-
-  /** A try of the retry keeps the banner up until it succeeds. */
-  private loadKeys(retried = false): Promise<void> {
-    return retrying(
-      this.retry,
-      attempt({ store: this, fields: STATUS, isConnected: this.isConnected }, async () => {
-        const answer = accepted(
-          await sendRenewing(this.rootStore.loginStore, (token) => this.api.getKeys(token)),
-          200,
-        )
-        const apikeys = keysOf(await answer.json())
-        if (retried) this.clearError()
-        this.listed(apikeys)
-      }),
+    return this.link.run(
+      REMOVAL,
+      (token) => this.api.removeKeys(token, { position }, exchange),
+      NO_CONTENT,
+      async () => {
+        await this.getKeys()
+        this.reloadCoins()
+      },
     )
   }
 
@@ -221,15 +162,6 @@ export class KeysStore {
     this.rootStore.dashboardStore.getCoins().catch(() => undefined)
   }
 
-  private clearError(): void {
-    this.error = false
-    this.errorMessage = ''
-  }
-
-  private isConnected(): boolean {
-    return this.rootStore.initialStore.isConnected
-  }
-
   /** The body of the add, with the options not in use as empty texts. */
   private newKey(): NewKey {
     return {
@@ -237,11 +169,6 @@ export class KeysStore {
       key: this.key,
       secret: this.checkedSecret ? this.secret : '',
     }
-  }
-
-  private listed(apikeys: ApiKeyRecord[]): void {
-    this.loading = false
-    this.apikeys = apikeys
   }
 
   private addSent(): void {

@@ -6,8 +6,8 @@ import type { FontName, GlyphName } from './glyphs'
 import { GlyphPlaceholder, ICON_FONTS, useIconFamily } from './iconFamily'
 
 /**
- * Icon fonts by type name; the family identifiers are the ones the app's other icon component
- * uses. A family's glyph map and font load when a screen first draws one of its glyphs.
+ * Icon fonts by type name, each to its family identifier. A family's glyph map and font load when
+ * a screen first draws one of its glyphs.
  */
 export const ICON_FAMILIES = {
   zocial: 'Zocial',

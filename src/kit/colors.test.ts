@@ -1,4 +1,5 @@
-import { shadeColor } from './colors'
+import { COLORS } from '../lib/constants'
+import { commonColors, KIT_ACCENTS, shadeColor } from './colors'
 
 describe('shadeColor', () => {
   it.each([
@@ -30,5 +31,26 @@ describe('commonColors.secondaryBackground', () => {
       replaced.restore()
       expect(commonColors.secondaryBackground).toBe(expected)
     })
+  })
+})
+
+describe('the kit’s palette beside the app’s', () => {
+  /** "#rgb" or "#rrggbb" as "#rrggbb" in lower case. */
+  const long = (colour: string) =>
+    (colour.length === 4
+      ? colour.replace(/[0-9a-f]/gi, (digit) => digit + digit)
+      : colour
+    ).toLowerCase()
+
+  // A name both tables use is the same colour, unless the kit names it as one of its own.
+  it.each([
+    ['white', 'COLOR_WHITE'],
+    ['black', 'COLOR_BLACK'],
+    ['primary', 'COLOR_PRIMARY'],
+    ['secondary', 'COLOR_SECONDARY'],
+    ['error', 'COLOR_RED'],
+  ] as const)('the kit’s %s against the app’s %s', (kit, app) => {
+    const same = long(commonColors[kit]) === long(COLORS[app])
+    expect(same).toBe(!(kit in KIT_ACCENTS))
   })
 })

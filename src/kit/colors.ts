@@ -1,11 +1,26 @@
 import { Platform } from 'react-native'
 
-export const commonColors = Object.freeze({
-  white: '#FFF',
-  black: '#000',
+/**
+ * The kit's own accents, which are not the app's colours of the same names: the kit's primary,
+ * secondary and error are not `COLORS.COLOR_PRIMARY`, `COLOR_SECONDARY` and `COLOR_RED`
+ * (src/lib/constants.ts). They are defaults only: the app hands its own colours to every kit
+ * component it draws.
+ */
+export const KIT_ACCENTS = Object.freeze({
   primary: '#486c86',
   secondary: '#8dd9d5',
   error: '#e74c3c',
+})
+
+/**
+ * The kit's palette. Its white and black are the app's `COLORS.COLOR_WHITE` and
+ * `COLORS.COLOR_BLACK`, written short; its accents are its own (`KIT_ACCENTS`); the rest has no
+ * counterpart in the app's table.
+ */
+export const commonColors = Object.freeze({
+  white: '#FFF',
+  black: '#000',
+  ...KIT_ACCENTS,
   inputGrey: 'rgba(33, 33, 33, 0.5)',
   darkGrey: 'rgba(33, 33, 33, 0.87)',
   lightGrey: 'rgba(33, 33, 33, 0.4)',

@@ -13,7 +13,6 @@ export const GLYPHS = {
   EvilIcons: {},
   Feather: { moon: 0xf1a7, 'log-out': 0xf195, 'eye-off': 0xf164, download: 0xf15b },
   FontAwesome: {},
-  Fontisto: {},
   Foundation: {},
   Ionicons: { eye: 0xf2e6, 'eye-off': 0xf2e7 },
   MaterialCommunityIcons: {},

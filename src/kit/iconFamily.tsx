@@ -13,9 +13,9 @@ export type { GlyphProps, IconFamily } from './glyphTypes'
 export type IconFamilyLoader = () => Promise<{ default: unknown }>
 
 /**
- * Every icon font the app's two icon components offer, one loader each, so that both share a
- * family's one load (and, on the web, its one chunk). Each family draws the glyphs of its font in
- * the glyph table (./glyphs) with the font file and font name of the package's own family.
+ * Every icon font the kit's icon offers, one loader each, so that every draw of a family shares
+ * its one load (and, on the web, its one chunk). Each family draws the glyphs of its font in the
+ * glyph table (./glyphs) with the font file and font name of the package's own family.
  */
 export const ICON_FONTS = {
   AntDesign: () => import('./fonts/AntDesign'),
@@ -23,7 +23,6 @@ export const ICON_FONTS = {
   EvilIcons: () => import('./fonts/EvilIcons'),
   Feather: () => import('./fonts/Feather'),
   FontAwesome: () => import('./fonts/FontAwesome'),
-  Fontisto: () => import('./fonts/Fontisto'),
   Foundation: () => import('./fonts/Foundation'),
   Ionicons: () => import('./fonts/Ionicons'),
   MaterialCommunityIcons: () => import('./fonts/MaterialCommunityIcons'),

@@ -1,5 +1,7 @@
 // The app's fixed vocabulary: texts shown to the user, codes compared against,
 // and the tables every screen draws its spaces, colours and route names from.
+// `COLORS` is the app's one colour table; the kit's own palette (src/kit/colors.ts)
+// shares its white and black and names where it differs.
 
 import type { RouteName } from './routes'
 
@@ -43,6 +45,14 @@ export const COLORS = Object.freeze({
   COLOR_DARK_GREY: '#949494',
   COLOR_GREEN: '#00e500',
   DEFAULT_BACKGROUND: '#fefefe',
+  /** The system accent of each platform: dialog buttons and text selection in the light look. */
+  COLOR_ACCENT_IOS: '#007ff9',
+  COLOR_ACCENT_ANDROID: '#169689',
+  /** The status bar while a dialog is open. */
+  COLOR_DIALOG_BAR_DARK: '#242424',
+  COLOR_DIALOG_BAR_LIGHT: '#B2B2B2',
+  /** The thin line between the rows of a settings list and around each group. */
+  COLOR_SEPARATOR: '#c8c7cc',
 } as const)
 
 /** The routes screens move to; `navigate` knows the branch of each. */

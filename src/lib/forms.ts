@@ -22,6 +22,15 @@ export function showNotice<E extends string, M extends string>(
   ;(store as Record<E, boolean>)[error] = true
 }
 
+/** Takes a notice down. Call it inside an action. */
+export function clearNotice<E extends string, M extends string>(
+  store: NoticeStore<E, M>,
+  { error, message }: NoticeFields<E, M>,
+): void {
+  ;(store as Record<E, boolean>)[error] = false
+  ;(store as Record<M, string>)[message] = ''
+}
+
 /**
  * Clears the notice and, when a required field is empty, asks for all fields in it instead.
  * Says whether the form may be sent. Call it inside an action.
@@ -31,8 +40,7 @@ export function checkFilled<E extends string, M extends string>(
   notice: NoticeFields<E, M>,
   hasEmptyFields: boolean,
 ): boolean {
-  ;(store as Record<E, boolean>)[notice.error] = false
-  ;(store as Record<M, string>)[notice.message] = ''
+  clearNotice(store, notice)
   if (hasEmptyFields) showNotice(store, notice, FILL_IN_ALL_FIELDS)
   return !hasEmptyFields
 }

@@ -6,21 +6,9 @@ import { Platform } from 'react-native'
 import { COLORS } from './constants'
 import { useStores } from './StoresContext'
 
-/** Fixed colours that are not entries of `COLORS`. */
-export const FIXED_COLORS = Object.freeze({
-  /** The system accent: selection of text fields in the light look, dialog buttons. */
-  ACCENT_IOS: '#007ff9',
-  ACCENT_ANDROID: '#169689',
-  /** The status bar while a dialog is open. */
-  DIALOG_BAR_DARK: '#242424',
-  DIALOG_BAR_LIGHT: '#B2B2B2',
-  /** The default colour of a VectorIcon. */
-  VECTOR_ICON: '#757575',
-})
-
 /** The accent of the running platform; the web takes the iOS one. */
 export function accentColor(): string {
-  return Platform.OS === 'android' ? FIXED_COLORS.ACCENT_ANDROID : FIXED_COLORS.ACCENT_IOS
+  return Platform.OS === 'android' ? COLORS.COLOR_ACCENT_ANDROID : COLORS.COLOR_ACCENT_IOS
 }
 
 export interface Look {
@@ -77,7 +65,7 @@ const light: Look = Object.freeze({
   secondaryButton: COLORS.COLOR_SECONDARY,
   addButton: COLORS.COLOR_SECONDARY,
   dialog: COLORS.COLOR_WHITE,
-  dialogBar: FIXED_COLORS.DIALOG_BAR_LIGHT,
+  dialogBar: COLORS.COLOR_DIALOG_BAR_LIGHT,
   get dialogButton() {
     return accentColor()
   },
@@ -103,7 +91,7 @@ const dark: Look = Object.freeze({
   secondaryButton: COLORS.COLOR_GREYERER,
   addButton: COLORS.COLOR_SECONDARYERER,
   dialog: COLORS.COLOR_SECONDARYER,
-  dialogBar: FIXED_COLORS.DIALOG_BAR_DARK,
+  dialogBar: COLORS.COLOR_DIALOG_BAR_DARK,
   dialogButton: COLORS.COLOR_GREY,
   selection: COLORS.COLOR_GREYER,
   barStyle: 'light-content',

@@ -1,3 +1,4 @@
+import { dataOf, json } from '../api/answers'
 import { send } from '../api/requests'
 
 /** A value the service sends to be shown as it is: a text or a number. */
@@ -34,6 +35,18 @@ export interface RemovedCoin {
   symbol: string
   exchange: string
 }
+
+/**
+ * The list answer's `data`. Anything else (no `data`, no list of coins) is refused here, so that a
+ * malformed answer fails the load instead of reaching the screen.
+ */
+export const COIN_LIST = json((body): CoinList => {
+  const { coins, sum, profit, initial } = dataOf(body)
+  if (!Array.isArray(coins) || !coins.every((coin) => typeof coin === 'object' && coin !== null)) {
+    throw new TypeError('no coins in the answer')
+  }
+  return { coins: coins as CoinRecord[], sum, profit, initial } as CoinList
+})
 
 const COINS = '/api/v1/coins'
 

@@ -191,8 +191,19 @@ describe('the add button', () => {
 })
 
 describe('the coin dialog', () => {
+  /** Presses Ok and waits for the coin's request and the list's reload after it. */
+  async function pressOkAndWaitFor(method: string, body: string) {
+    await act(async () => fireEvent.press(screen.getByText('Ok')))
+    await waitFor(() =>
+      expect(fake.requests.map((request) => [request.method, request.body])).toEqual([
+        [method, body],
+        ['GET', undefined],
+      ]),
+    )
+  }
+
   it('adds a coin: asks for all fields, sends the symbol upper-case and closes on 204', async () => {
-    const { dashboardStore } = await shown()
+    await shown()
     serve({ [`POST ${COINS}`]: { status: 204 }, [`GET ${COINS}`]: listOf([BTC, SOL]) })
     fireEvent.press(addButton()!)
     expect(screen.getByText('Add Coin')).toBeTruthy()
@@ -206,17 +217,12 @@ describe('the coin dialog', () => {
     expect(fake.requests).toHaveLength(0)
 
     fireEvent.changeText(screen.getByLabelText('AMOUNT'), '1000')
-    await act(async () => fireEvent.press(screen.getByText('Ok')))
-    await waitFor(() => expect(dashboardStore.addCoinComplete).toBe(true))
-    expect(fake.requests.map(({ method, body }) => [method, body])).toEqual([
-      ['POST', '{"symbol":"DOGE","amount":"1000"}'],
-      ['GET', undefined],
-    ])
+    await pressOkAndWaitFor('POST', '{"symbol":"DOGE","amount":"1000"}')
     expect(screen.queryByText('Add Coin')).toBeNull()
   })
 
   it('keeps a refused add open with the service’s message', async () => {
-    const { dashboardStore } = await shown()
+    await shown()
     serve({
       [`POST ${COINS}`]: { status: 400, body: { data: 'BTC is already in your portfolio' } },
     })
@@ -226,7 +232,6 @@ describe('the coin dialog', () => {
     await act(async () => fireEvent.press(screen.getByText('Ok')))
     await waitFor(() => expect(screen.getByText('BTC is already in your portfolio')).toBeTruthy())
     expect(screen.getByLabelText('AMOUNT').props.value).toBe('1')
-    expect(dashboardStore.addCoinComplete).toBe(false)
   })
 
   it('opens a coin entered by hand as "Update Coin", its amount as text; an exchange’s coin not', async () => {
@@ -237,6 +242,12 @@ describe('the coin dialog', () => {
     expect(screen.getByText('Update Coin')).toBeTruthy()
     expect(screen.getByLabelText('SYMBOL').props.value).toBe('BTC')
     expect(screen.getByLabelText('AMOUNT').props.value).toBe('2')
+
+    // Its Ok sends the update, not an add.
+    serve({ [`PATCH ${COINS}`]: { status: 204 }, [`GET ${COINS}`]: listOf([BTC, SOL]) })
+    fireEvent.changeText(screen.getByLabelText('AMOUNT'), '3')
+    await pressOkAndWaitFor('PATCH', '{"symbol":"BTC","amount":"3"}')
+    expect(screen.queryByText('Update Coin')).toBeNull()
   })
 
   it('hides while the list has failed and shows again with its contents after', async () => {
@@ -346,7 +357,7 @@ describe('swiping and removing', () => {
   ])(
     'sends the removal through %s and, when refused, shows it in the banner keeping the coins',
     async (_by, slid, press) => {
-      const { dashboardStore } = await shown()
+      await shown()
       if (slid) swipeOpen('BTC')
       serve({ [`DELETE ${COINS}`]: { status: 400, body: { data: 'cannot remove BTC now' } } })
       await act(async () => press())
@@ -356,7 +367,6 @@ describe('swiping and removing', () => {
         body: '{"symbol":"BTC","exchange":""}',
       })
       expect(screen.getByText('BTC')).toBeTruthy()
-      expect(dashboardStore.removeCoinComplete).toBe(false)
     },
   )
 })

@@ -24,7 +24,6 @@ import { shownText } from '../lib/shownText'
 import { useStores } from '../lib/StoresContext'
 import type { CoinRecord } from './CoinApi'
 import { CoinBack, CoinFront, CoinSwipeRow, coinKey, SWIPE_OPEN, Totals } from './CoinRow'
-import { ADD_COIN, UPDATE_COIN } from './DashboardStore'
 
 /** The first show lets the launch splash go, behind the biometric prompt when the unlock is on. */
 function useFirstShow(biometric: boolean): void {
@@ -63,7 +62,7 @@ export const DashboardScreen = observer(function DashboardScreen() {
   const { coins, loading, refreshing, error, selectedCoin } = dashboardStore
 
   const onRefresh = useMemo(
-    () => refreshWith((on) => dashboardStore.set('refreshing', on), dashboardStore.getCoins),
+    () => refreshWith(dashboardStore.setRefreshing, dashboardStore.getCoins),
     [dashboardStore],
   )
 
@@ -79,15 +78,10 @@ export const DashboardScreen = observer(function DashboardScreen() {
   const [openRows, setOpenRows] = useState<ReadonlySet<string>>(() => new Set())
 
   const remove = useCallback(
-    async (coin: CoinRecord) => {
+    (coin: CoinRecord) => {
       rows.current[coinKey(coin)]?.closeRow?.()
-      dashboardStore.set('removeCoinComplete', false)
-      try {
-        await dashboardStore.removeCoin(coin.symbol, coin.exchange)
-      } catch {
-        return // the banner shows the store's message
-      }
-      dashboardStore.set('removeCoinComplete', true)
+      // The banner shows the store's message.
+      dashboardStore.removeCoin(coin.symbol, coin.exchange).catch(() => undefined)
     },
     [dashboardStore],
   )
@@ -103,23 +97,10 @@ export const DashboardScreen = observer(function DashboardScreen() {
     [dashboardStore],
   )
 
-  const update = async () => {
+  const update = () => {
     if (!dashboardStore.validateCoin()) return
-    const title = dashboardStore.dialogTitle
-    const [flag, run] =
-      title === ADD_COIN
-        ? (['addCoinComplete', dashboardStore.postCoin] as const)
-        : title === UPDATE_COIN
-          ? (['updateCoinComplete', dashboardStore.patchCoin] as const)
-          : [undefined, undefined]
-    if (!flag) return
-    dashboardStore.set(flag, false)
-    try {
-      await run()
-    } catch {
-      return // the dialog shows the store's message
-    }
-    dashboardStore.set(flag, true)
+    // The dialog shows the store's message.
+    dashboardStore.sendDialog().catch(() => undefined)
   }
 
   const cancel = () => {
@@ -210,12 +191,8 @@ export const DashboardScreen = observer(function DashboardScreen() {
             initialNumToRender={10}
             maxToRenderPerBatch={10}
             windowSize={5}
-            swipeGestureBegan={() => dashboardStore.set('deleteSwipeOngoing', true)}
-            onRowDidOpen={() => dashboardStore.set('deleteSwipeOngoing', false)}
             onRowOpen={(key) => setOpenRows((rows) => withRow(rows, key, true))}
             onRowClose={(key) => setOpenRows((rows) => withRow(rows, key, false))}
-            onMomentumScrollBegin={() => dashboardStore.set('scrolling', true)}
-            onMomentumScrollEnd={() => dashboardStore.set('scrolling', false)}
             refreshControl={pullable ? pullToRefresh(refreshing, onRefresh) : undefined}
           />
         </View>

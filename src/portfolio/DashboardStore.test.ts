@@ -84,7 +84,6 @@ describe('the coin requests', () => {
   it('carries the "token" stand-in while no access token is held', async () => {
     serve({ [`GET ${COINS}`]: { status: 500 } })
     const { dashboardStore } = new RootStore()
-    expect(dashboardStore.token).toBe('token')
     await dashboardStore.getCoins().catch(() => {})
     expect(fake.requests[0].headers).toEqual([...json, ['Authorization', 'Bearer token']])
   })

@@ -1,11 +1,11 @@
-import { makeAutoObservable, observableRef } from 'mobx'
+import { observableRef } from 'mobx'
 
-import { accepted, attempt, type FailureFields, STATUS } from '../api/operation'
-import { sendRenewing, standIn } from '../api/requests'
-import { LoadRetry, retrying } from '../api/retry'
+import { NO_CONTENT } from '../api/answers'
+import { ON_LIST, type Operation, ServiceLink } from '../api/operation'
 import { checkFilled } from '../lib/forms'
+import { makeStore } from '../lib/makeStore'
 import type { RootStore } from '../root/RootStore'
-import { CoinApi, type CoinBody, type CoinList, type CoinRecord, type Shown } from './CoinApi'
+import { COIN_LIST, CoinApi, type CoinBody, type CoinRecord, type Shown } from './CoinApi'
 
 export const ADD_COIN = 'Add Coin'
 export const UPDATE_COIN = 'Update Coin'
@@ -20,30 +20,12 @@ export interface SelectedCoin {
 /** The dialog's field keys. */
 export type CoinField = 'SYMBOL' | 'AMOUNT'
 
-/** What the screen keeps current as the list and the dialog are used. */
-export type ScreenFlag =
-  | 'refreshing'
-  | 'scrolling'
-  | 'deleteSwipeOngoing'
-  | 'removeCoinComplete'
-  | 'updateCoinComplete'
-  | 'addCoinComplete'
+/** What the coin dialog's Ok sends: a new coin, or the one tapped. */
+export type CoinDialogMode = 'add' | 'update'
 
-const DIALOG = { loading: 'loading', error: 'dialogError', message: 'dialogErrorMessage' } as const
-const LIST = { error: 'error', message: 'errorMessage' } as const
-
-/**
- * The `data` of a list answer. Anything else (no `data`, no list of coins) is refused here, so
- * that a malformed answer fails the load instead of reaching the screen.
- */
-function readCoinList(body: unknown): CoinList {
-  const data = typeof body === 'object' && body !== null ? (body as { data?: unknown }).data : null
-  if (typeof data !== 'object' || data === null) throw new TypeError('no list in the answer')
-  const { coins, sum, profit, initial } = data as Record<string, unknown>
-  if (!Array.isArray(coins) || !coins.every((coin) => typeof coin === 'object' && coin !== null)) {
-    throw new TypeError('no coins in the answer')
-  }
-  return { coins: coins as CoinRecord[], sum, profit, initial } as CoinList
+const DIALOG: Operation<'dialogError', 'dialogErrorMessage', 'loading'> = {
+  fields: { loading: 'loading', error: 'dialogError', message: 'dialogErrorMessage' },
+  renews: true,
 }
 
 /** The portfolio as the service last sent it, the list's status and the coin dialog. */
@@ -53,12 +35,7 @@ export class DashboardStore {
   dialogError = false
   loading = true
   refreshing = false
-  scrolling = false
   dialogVisible = false
-  deleteSwipeOngoing = false
-  removeCoinComplete = false
-  updateCoinComplete = false
-  addCoinComplete = false
   errorMessage = ''
   dialogErrorMessage = ''
   sum: Shown = ''
@@ -66,36 +43,40 @@ export class DashboardStore {
   initial: Shown = ''
   dialogTitle = ''
   selectedCoin: SelectedCoin = {}
+  /** Set when the dialog opens, with its title. */
+  dialogMode: CoinDialogMode | undefined = undefined
 
   readonly dashboardService = new CoinApi()
+  private readonly link = new ServiceLink(this, () => this.rootStore)
   /** A failed list load is tried again by itself while signed in and online. */
-  readonly retry = new LoadRetry(
-    () => this.loadCoins(true),
-    () => this.rootStore.initialStore.loggedIn && this.rootStore.initialStore.isConnected,
+  readonly retry = this.link.loads(
+    (token) => this.dashboardService.getCoins(token),
+    COIN_LIST,
+    // The coins and the three totals, as they came.
+    (list) => Object.assign(this, list),
   )
 
   constructor(private readonly rootStore: RootStore) {
-    makeAutoObservable<DashboardStore, 'rootStore'>(
-      this,
-      // The list is replaced whole by every answer and never changed in place, so its coins
-      // stay plain objects: a long list costs nothing to observe.
-      { rootStore: false, dashboardService: false, retry: false, coins: observableRef },
-      { autoBind: true },
-    )
+    // The list is replaced whole by every answer and never changed in place, so its coins
+    // stay plain objects: a long list costs nothing to observe.
+    makeStore(this, {
+      rootStore: false,
+      dashboardService: false,
+      link: false,
+      retry: false,
+      coins: observableRef,
+    })
   }
 
-  /** The access token the requests carry: "token" while none is held. */
-  get token(): string {
-    return standIn(this.rootStore.loginStore.token)
-  }
-
-  set(flag: ScreenFlag, value: boolean): void {
-    this[flag] = value
+  /** A pull-to-refresh runs; only the screen sets it. */
+  setRefreshing(refreshing: boolean): void {
+    this.refreshing = refreshing
   }
 
   /** The add button: an empty coin; a message left in the dialog stays. */
   openAddDialog(): void {
     this.selectedCoin = {}
+    this.dialogMode = 'add'
     this.dialogTitle = ADD_COIN
     this.dialogVisible = true
   }
@@ -104,6 +85,7 @@ export class DashboardStore {
   openUpdateDialog(coin: CoinRecord): void {
     if (coin.exchange !== '' || this.error) return
     this.selectedCoin = { symbol: coin.symbol, amount: coin.amount }
+    this.dialogMode = 'update'
     this.dialogTitle = UPDATE_COIN
     this.dialogVisible = true
   }
@@ -122,7 +104,7 @@ export class DashboardStore {
 
   /** Clears the dialog's notice; with a field left empty, asks for all fields and says false. */
   validateCoin(): boolean {
-    return checkFilled(this, DIALOG, this.hasEmptyFields())
+    return checkFilled(this, DIALOG.fields, this.hasEmptyFields())
   }
 
   /** Nothing is trimmed: a symbol of blanks is filled, and so is an amount of 0. */
@@ -132,8 +114,14 @@ export class DashboardStore {
   }
 
   getCoins(): Promise<void> {
-    this.clearError()
-    return this.loadCoins()
+    return this.link.load()
+  }
+
+  /** The dialog's Ok: adds or updates, as the dialog was opened. */
+  sendDialog(): Promise<void> {
+    if (this.dialogMode === 'add') return this.postCoin()
+    if (this.dialogMode === 'update') return this.patchCoin()
+    return Promise.resolve()
   }
 
   postCoin(): Promise<void> {
@@ -149,44 +137,26 @@ export class DashboardStore {
    * puts the list in the failed state, which the retry's next load brings back.
    */
   removeCoin(symbol: string, exchange: string): Promise<void> {
-    return retrying(
-      this.retry,
-      attempt(this.reporting(LIST), async () => {
-        accepted(
-          await this.renewing((token) =>
-            this.dashboardService.removeCoins(token, { symbol, exchange }),
-          ),
-          204,
-        )
-        this.clearError()
-        await this.getCoins()
-      }),
-    )
-  }
-
-  /** A try of the retry keeps the banner up until it succeeds. */
-  private loadCoins(retried = false): Promise<void> {
-    return retrying(
-      this.retry,
-      attempt(this.reporting(STATUS), async () => {
-        const answer = accepted(
-          await this.renewing((token) => this.dashboardService.getCoins(token)),
-          200,
-        )
-        const list = readCoinList(await answer.json())
-        if (retried) this.clearError()
-        this.listed(list)
-      }),
+    return this.link.run(
+      ON_LIST,
+      (token) => this.dashboardService.removeCoins(token, { symbol, exchange }),
+      NO_CONTENT,
+      // The coins' load takes the banner down as it starts.
+      () => this.getCoins(),
     )
   }
 
   private sendCoin(request: (token: string, coin: CoinBody) => Promise<Response>): Promise<void> {
-    return attempt(this.reporting(DIALOG), async () => {
-      // Built anew for a repeat after a renewal, from the coin as it is then.
-      accepted(await this.renewing((token) => request(token, this.coinBody())), 204)
-      this.coinStored()
-      await this.getCoins()
-    })
+    // Built anew for a repeat after a renewal, from the coin as it is then.
+    return this.link.run(
+      DIALOG,
+      (token) => request(token, this.coinBody()),
+      NO_CONTENT,
+      async () => {
+        this.coinStored()
+        await this.getCoins()
+      },
+    )
   }
 
   private coinBody(): CoinBody {
@@ -194,36 +164,9 @@ export class DashboardStore {
     return { symbol, amount }
   }
 
-  private renewing(request: (token: string) => Promise<Response>): Promise<Response> {
-    return sendRenewing(this.rootStore.loginStore, request)
-  }
-
-  private reporting<
-    E extends 'error' | 'dialogError',
-    M extends 'errorMessage' | 'dialogErrorMessage',
-    L extends 'loading' = never,
-  >(fields: FailureFields<E, M, L>) {
-    return { store: this, fields, isConnected: () => this.rootStore.initialStore.isConnected }
-  }
-
-  private clearError(): void {
-    this.error = false
-    this.errorMessage = ''
-  }
-
-  private listed({ coins, sum, profit, initial }: CoinList): void {
-    this.loading = false
-    this.coins = coins
-    this.sum = sum
-    this.profit = profit
-    this.initial = initial
-  }
-
   /** The dialog closes; the list reloads after. */
   private coinStored(): void {
-    this.dialogVisible = false
+    this.closeDialog()
     this.loading = false
-    this.dialogError = false
-    this.dialogErrorMessage = ''
   }
 }

@@ -1,3 +1,4 @@
+import { dataOf, json } from '../api/answers'
 import { send } from '../api/requests'
 
 /** The spans the service keeps the portfolio's value over. */
@@ -16,6 +17,15 @@ export interface History {
   change: string
   change_procent: string
 }
+
+/** The history answer's `data`; anything else fails the load instead of reaching the screen. */
+export const HISTORY = json((body): History => {
+  const { currency, points, change, change_procent } = dataOf(body)
+  const point = (p: unknown) =>
+    typeof p === 'object' && p !== null && typeof (p as HistoryPoint).total === 'string'
+  if (!Array.isArray(points) || !points.every(point)) throw new TypeError('no points')
+  return { currency, points, change, change_procent } as History
+})
 
 export class HistoryApi {
   getHistory(token: string, range: HistoryRange): Promise<Response> {

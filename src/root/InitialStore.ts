@@ -1,5 +1,4 @@
-import { makeAutoObservable } from 'mobx'
-
+import { makeStore } from '../lib/makeStore'
 import type { RootStore } from './RootStore'
 
 /** App-wide runtime state kept by the start-up watchers, and the start-up gate. */
@@ -10,7 +9,7 @@ export class InitialStore {
   appState = ''
 
   constructor(private readonly rootStore: RootStore) {
-    makeAutoObservable<InitialStore, 'rootStore'>(this, { rootStore: false }, { autoBind: true })
+    makeStore(this, { rootStore: false })
   }
 
   /** Signed in as far as memory knows: an access token is held. */

@@ -1,10 +1,9 @@
-import { makeAutoObservable } from 'mobx'
-
 import { AccountStore } from '../account/AccountStore'
 import { ExportStore } from '../account/ExportStore'
 import type { LoadRetry } from '../api/retry'
 import { KeysStore } from '../keys/KeysStore'
 import { NETWORK_ERROR } from '../lib/constants'
+import { makeStore } from '../lib/makeStore'
 import { DashboardStore } from '../portfolio/DashboardStore'
 import { HistoryStore } from '../portfolio/HistoryStore'
 import { SettingsStore } from '../settings/SettingsStore'
@@ -34,22 +33,18 @@ export class RootStore {
   readonly exportStore = new ExportStore(this)
 
   constructor() {
-    makeAutoObservable(
-      this,
-      {
-        loginStore: false,
-        dashboardStore: false,
-        registerStore: false,
-        settingsStore: false,
-        keysStore: false,
-        accountStore: false,
-        passwordResetStore: false,
-        initialStore: false,
-        historyStore: false,
-        exportStore: false,
-      },
-      { autoBind: true },
-    )
+    makeStore(this, {
+      loginStore: false,
+      dashboardStore: false,
+      registerStore: false,
+      settingsStore: false,
+      keysStore: false,
+      accountStore: false,
+      passwordResetStore: false,
+      initialStore: false,
+      historyStore: false,
+      exportStore: false,
+    })
   }
 
   /** The user's data in the order it loads: coins, then keys, then the profile. */

@@ -1,12 +1,16 @@
-import { makeAutoObservable, observableRef } from 'mobx'
+import { observableRef } from 'mobx'
 
-import { accepted, attempt } from '../api/operation'
-import { standIn } from '../api/requests'
+import { type Operation, ServiceLink } from '../api/operation'
+import { makeStore } from '../lib/makeStore'
 import type { RootStore } from '../root/RootStore'
 import { BIOMETRIC_PROMPT, passBiometricPrompt } from '../lib/services/biometric'
 import { writeItem } from '../lib/services/storage'
 
-const DIALOG = { error: 'dialogError', message: 'dialogErrorMessage' } as const
+/** The account deletion reports in the dialog. */
+const DELETION: Operation<'dialogError', 'dialogErrorMessage', never> = {
+  fields: { error: 'dialogError', message: 'dialogErrorMessage' },
+  renews: false,
+}
 
 export class SettingsStore {
   darkMode = false
@@ -24,16 +28,10 @@ export class SettingsStore {
   /** Every amount and value shows as "•••": a device preference, kept through logout. */
   hideAmounts = false
 
-  constructor(private readonly rootStore: RootStore) {
-    makeAutoObservable<SettingsStore, 'rootStore'>(
-      this,
-      { rootStore: false, dialogFunction: observableRef },
-      { autoBind: true },
-    )
-  }
+  private readonly link = new ServiceLink(this, () => this.rootStore)
 
-  get token(): string {
-    return standIn(this.rootStore.loginStore.token)
+  constructor(private readonly rootStore: RootStore) {
+    makeStore(this, { rootStore: false, link: false, dialogFunction: observableRef })
   }
 
   /** The look as start-up restores it: the stored choice when it overrides, else the system's. */
@@ -119,17 +117,11 @@ export class SettingsStore {
    * Deletes the account at the service. The expired-token renewal of the other requests is not
    * tried here: a 401 is shown in the dialog like any other refusal.
    */
-  deleteAccount(): Promise<void> {
+  async deleteAccount(): Promise<void> {
     this.dialogError = false
     this.dialogErrorMessage = ''
-    // The profile's request builder is the account store's; this store borrows it.
-    const { accountService } = this.rootStore.accountStore
-    return attempt<'dialogError', 'dialogErrorMessage'>(
-      { store: this, fields: DIALOG, isConnected: () => this.rootStore.initialStore.isConnected },
-      async () => {
-        accepted(await accountService.deleteAccount(this.token), 204)
-      },
-    )
+    const deleted = await this.rootStore.accountStore.deleteAccount()
+    if (!deleted.ok) return this.link.fail(DELETION, deleted.problem)
   }
 
   async setBiometric(value: boolean): Promise<void> {

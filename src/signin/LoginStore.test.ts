@@ -7,7 +7,9 @@ import { RootStore } from '../root/RootStore'
 import { REVOKE_TIMEOUT_MS } from './LoginStore'
 import { readItem, writeItem, type StorageKey } from '../lib/services/storage'
 import { installFakeFetch, unreachable, type Handler } from '../test/fakeFetch'
-import { errorMessage, send, sendRenewing } from '../api/requests'
+import { type Outcome, problemText } from '../api/answers'
+import { sendRenewing } from '../api/operation'
+import { send } from '../api/requests'
 
 let fake: ReturnType<typeof installFakeFetch>
 function serve(handler: Handler) {
@@ -131,6 +133,10 @@ describe('postLogin', () => {
 })
 
 describe('postRefreshToken', () => {
+  /** What a store operation shows, online, for the renewal it waited for. */
+  const shownOnline = (renewal: Outcome<void>) =>
+    renewal.ok ? 'no failure' : problemText(renewal.problem, true)
+
   it('sends the grant with the client settings and replaces both tokens, access token first', async () => {
     serve(() => ({ status: 200, body: { access_token: 'new-acc', refresh_token: 'new-ref' } }))
     const { loginStore } = await signedIn()
@@ -168,11 +174,7 @@ describe('postRefreshToken', () => {
       dialogErrorMessage: 'x',
     })
 
-    const reason = await loginStore.postRefreshToken().then(
-      () => 'no failure',
-      (failure: unknown) => failure,
-    )
-    expect(errorMessage(reason, true)).toBe('please log in again')
+    expect(shownOnline(await loginStore.postRefreshToken())).toBe('please log in again')
     // The logout runs on by itself after the refusal.
     await waitFor(async () => expect(await stored()).toEqual({ biometric: 'false' }))
     expect(initialStore.loggedIn).toBe(false)
@@ -193,11 +195,7 @@ describe('postRefreshToken', () => {
   ])('after %s changes nothing and fails with "something went wrong"', async (_case, reply) => {
     serve(() => reply)
     const { loginStore } = await signedIn()
-    const reason = await loginStore.postRefreshToken().then(
-      () => 'no failure',
-      (failure: unknown) => failure,
-    )
-    expect(errorMessage(reason, true)).toBe('something went wrong')
+    expect(shownOnline(await loginStore.postRefreshToken())).toBe('something went wrong')
     expect(loginStore).toMatchObject({ token: 'old-access', refreshToken: 'old-refresh' })
     expect(await stored()).toEqual({ token: 'old-access', refreshToken: 'old-refresh' })
   })
@@ -232,7 +230,7 @@ describe('the 401 rule with the login store', () => {
       get('/api/v1/apikeys'),
       get('/api/v1/users/me'),
     ])
-    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200])
+    expect(answers.map((sent) => sent.ok && sent.value.status)).toEqual([200, 200, 200])
     expect(fake.to('/oauth/token')).toHaveLength(1)
     expect(fake.requests.filter((request) => request.path.startsWith('/api/v1'))).toHaveLength(6)
   })

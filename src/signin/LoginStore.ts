@@ -1,22 +1,16 @@
-import { makeAutoObservable } from 'mobx'
-
-import { accepted, attempt, STATUS } from '../api/operation'
+import { DONE, FAILED, type Outcome, receive, RENEWAL_REFUSED } from '../api/answers'
+import { ServiceLink, SIGN_IN, STATUS } from '../api/operation'
 import { config } from '../lib/config'
-import { LABELS } from '../lib/constants'
 import { checkFilled, flipEye, type Eye } from '../lib/forms'
+import { makeStore } from '../lib/makeStore'
 import { removeItem, writeItem } from '../lib/services/storage'
 import type { RootStore } from '../root/RootStore'
-import { LoginApi, type Credentials } from './LoginApi'
+import { type Credentials, LOGIN_PAIR, LoginApi, type TokenPair } from './LoginApi'
 import { RevokeApi } from './RevokeApi'
-import { TokenApi } from './TokenApi'
+import { RENEWED_PAIR, TokenApi } from './TokenApi'
 
 /** The longest a logout waits for the service to end the login there. */
 export const REVOKE_TIMEOUT_MS = 3000
-
-function text(value: unknown): string {
-  if (typeof value !== 'string') throw new TypeError('expected a text')
-  return value
-}
 
 export type LoginField = 'email' | 'password'
 
@@ -34,17 +28,21 @@ export class LoginStore {
   private readonly loginApi = new LoginApi()
   private readonly tokenApi = new TokenApi()
   private readonly revokeApi = new RevokeApi()
+  private readonly link = new ServiceLink(this, () => this.rootStore)
   // The renewal in flight, which every caller meeting a 401 meanwhile waits for:
   // the service rotates refresh tokens, so a second renewal with the same one
   // would be refused and sign the user out.
-  private renewal: Promise<void> | undefined = undefined
+  private renewal: Promise<Outcome<void>> | undefined = undefined
 
   constructor(private readonly rootStore: RootStore) {
-    makeAutoObservable<LoginStore, 'rootStore' | 'loginApi' | 'tokenApi' | 'revokeApi' | 'renewal'>(
-      this,
-      { rootStore: false, loginApi: false, tokenApi: false, revokeApi: false, renewal: false },
-      { autoBind: true },
-    )
+    makeStore(this, {
+      rootStore: false,
+      loginApi: false,
+      tokenApi: false,
+      revokeApi: false,
+      link: false,
+      renewal: false,
+    })
   }
 
   setField(field: LoginField, value: string): void {
@@ -80,23 +78,23 @@ export class LoginStore {
   }
 
   postLogin(credentials: Credentials): Promise<void> {
-    this.loading = true
-    return attempt(
-      { store: this, fields: STATUS, isConnected: () => this.rootStore.initialStore.isConnected },
-      async () => {
-        const answer = accepted(await this.loginApi.post(credentials), 200)
-        const { data } = await answer.json()
-        await this.keepPair(text(data.token), text(data.refreshToken))
-        this.loginDone()
+    return this.link.run(
+      SIGN_IN,
+      () => this.loginApi.post(credentials),
+      LOGIN_PAIR,
+      async (pair) => {
+        await this.keepPair(pair)
+        this.resetStore()
       },
     )
   }
 
   /**
    * Renews the token pair. Callers that come while a renewal is out share it
-   * instead of sending the same refresh token again.
+   * instead of sending the same refresh token again. A refresh token the service
+   * refuses signs the user out.
    */
-  postRefreshToken(): Promise<void> {
+  postRefreshToken(): Promise<Outcome<void>> {
     if (!this.renewal) {
       this.renewal = this.renew().finally(() => {
         this.renewal = undefined
@@ -161,36 +159,35 @@ export class LoginStore {
     clearTimeout(timer)
   }
 
-  private loginDone(): void {
-    this.loading = false
-    this.resetStore()
-  }
-
   /** Holds the pair and stores it, the access token first, each write finished before the next. */
-  private async keepPair(token: string, refreshToken: string): Promise<void> {
+  private async keepPair({ token, refreshToken }: TokenPair): Promise<void> {
     this.setTokens(token, refreshToken)
     await writeItem('token', token)
     await writeItem('refreshToken', refreshToken)
   }
 
-  private async renew(): Promise<void> {
-    const answer = await this.tokenApi.post({
-      client_secret: config.oauthClientSecret,
-      client_id: config.oauthClientId,
-      grant_type: 'refresh_token',
-      refresh_token: this.refreshToken,
-    })
-    if (answer.status === 200) {
-      const body = await answer.json()
-      await this.keepPair(text(body.access_token), text(body.refresh_token))
-      return
+  private async renew(): Promise<Outcome<void>> {
+    try {
+      const answer = await this.tokenApi.post({
+        client_secret: config.oauthClientSecret,
+        client_id: config.oauthClientId,
+        grant_type: 'refresh_token',
+        refresh_token: this.refreshToken,
+      })
+      if (answer.status === 403) {
+        // The caller learns of the refusal at once; the sign-out runs on meanwhile. The service
+        // has ended this login already, so there is nothing to revoke.
+        this.signOut().catch(() => undefined)
+        return RENEWAL_REFUSED
+      }
+      const pair = await receive(answer, RENEWED_PAIR)
+      // Any other refusal leaves the sign-in as it was, and says nothing of its own.
+      if (!pair.ok) return FAILED
+      await this.keepPair(pair.value)
+      return DONE
+    } catch {
+      // Unreachable, or the new pair could not be stored.
+      return FAILED
     }
-    if (answer.status === 403) {
-      // The caller learns of the refusal at once; the sign-out runs on meanwhile. The service has
-      // ended this login already, so there is nothing to revoke.
-      this.signOut().catch(() => undefined)
-      throw LABELS.INVALID_REFRESH_TOKEN
-    }
-    throw undefined
   }
 }

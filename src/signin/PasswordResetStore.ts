@@ -1,7 +1,7 @@
-import { makeAutoObservable } from 'mobx'
-
-import { accepted, attempt, STATUS } from '../api/operation'
+import { NO_CONTENT } from '../api/answers'
+import { ServiceLink, SIGN_IN, STATUS } from '../api/operation'
 import { checkFilled } from '../lib/forms'
+import { makeStore } from '../lib/makeStore'
 import type { RootStore } from '../root/RootStore'
 import { ResetApi, type ResetRequest } from './ResetApi'
 
@@ -13,13 +13,10 @@ export class PasswordResetStore {
   resetComplete = false
 
   private readonly api = new ResetApi()
+  private readonly link = new ServiceLink(this, () => this.rootStore)
 
   constructor(private readonly rootStore: RootStore) {
-    makeAutoObservable<PasswordResetStore, 'rootStore' | 'api'>(
-      this,
-      { rootStore: false, api: false },
-      { autoBind: true },
-    )
+    makeStore(this, { rootStore: false, api: false, link: false })
   }
 
   /** The address typed on the login form, so the user need not type it twice. */
@@ -52,17 +49,6 @@ export class PasswordResetStore {
   }
 
   postReset(reset: ResetRequest): Promise<void> {
-    this.loading = true
-    return attempt(
-      { store: this, fields: STATUS, isConnected: () => this.rootStore.initialStore.isConnected },
-      async () => {
-        accepted(await this.api.post(reset), 204)
-        this.sent()
-      },
-    )
-  }
-
-  private sent(): void {
-    this.loading = false
+    return this.link.run(SIGN_IN, () => this.api.post(reset), NO_CONTENT)
   }
 }

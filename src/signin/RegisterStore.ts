@@ -1,7 +1,7 @@
-import { makeAutoObservable } from 'mobx'
-
-import { accepted, attempt, STATUS } from '../api/operation'
+import { NO_CONTENT } from '../api/answers'
+import { ServiceLink, SIGN_IN, STATUS } from '../api/operation'
 import { checkFilled, flipEye, type Eye } from '../lib/forms'
+import { makeStore } from '../lib/makeStore'
 import type { RootStore } from '../root/RootStore'
 import { RegisterApi, type Registration } from './RegisterApi'
 
@@ -20,13 +20,10 @@ export class RegisterStore {
   registerComplete = false
 
   private readonly api = new RegisterApi()
+  private readonly link = new ServiceLink(this, () => this.rootStore)
 
   constructor(private readonly rootStore: RootStore) {
-    makeAutoObservable<RegisterStore, 'rootStore' | 'api'>(
-      this,
-      { rootStore: false, api: false },
-      { autoBind: true },
-    )
+    makeStore(this, { rootStore: false, api: false, link: false })
   }
 
   setField(field: RegisterField, value: string): void {
@@ -68,18 +65,6 @@ export class RegisterStore {
   }
 
   postRegister(registration: Registration): Promise<void> {
-    this.loading = true
-    return attempt(
-      { store: this, fields: STATUS, isConnected: () => this.rootStore.initialStore.isConnected },
-      async () => {
-        accepted(await this.api.post(registration), 204)
-        this.registered()
-      },
-    )
-  }
-
-  private registered(): void {
-    this.loading = false
-    this.resetStore()
+    return this.link.run(SIGN_IN, () => this.api.post(registration), NO_CONTENT, this.resetStore)
   }
 }

@@ -1,4 +1,6 @@
+import { json, textOf } from '../api/answers'
 import { send } from '../api/requests'
+import type { TokenPair } from './LoginApi'
 
 /** The OAuth refresh grant, members in the order the service is sent them. */
 export interface RefreshGrant {
@@ -7,6 +9,12 @@ export interface RefreshGrant {
   grant_type: 'refresh_token'
   refresh_token: string
 }
+
+/** The renewal's answer: the new pair at the top level, under OAuth's names. */
+export const RENEWED_PAIR = json((body): TokenPair => {
+  const { access_token, refresh_token } = (body ?? {}) as Record<string, unknown>
+  return { token: textOf(access_token), refreshToken: textOf(refresh_token) }
+})
 
 export class TokenApi {
   post(grant: RefreshGrant): Promise<Response> {

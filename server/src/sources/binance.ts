@@ -1,6 +1,5 @@
 import crypto from 'node:crypto'
 import { collect } from './assets'
-import { codedRefusal, SignedExchange, type ErrorCodes } from './exchange'
 import { KeyRefused, type Holding } from './exchanges'
 import {
   Backoff,
@@ -11,6 +10,7 @@ import {
   type Answer,
   type SourceOptions,
 } from './http'
+import { codedRefusal, SignedExchange, type ErrorCodes } from './signed'
 
 /** HMAC-SHA256 of the query string with the key's secret, in hex: the `signature` parameter. */
 export function binanceSignature(secret: string, query: string): string {

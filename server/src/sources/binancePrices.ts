@@ -1,6 +1,6 @@
 import { BinanceLimits } from './binance'
 import { call, decimal, parseJson, record, SourceError, type SourceOptions } from './http'
-import type { Quote, QuoteProvider, Quotes } from './livePrices'
+import type { Quote, QuoteProvider, Quotes } from './prices'
 
 /** The asset every coin is quoted in; its dollar value is taken as 1. */
 const QUOTE_ASSET = 'USDT'

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto'
-import type { Holding } from './exchanges'
 import { collect } from './assets'
-import { codedRefusal, SignedExchange, type ErrorCodes } from './exchange'
+import type { Holding } from './exchanges'
 import { decimal, parseJson, retryAfterMs, SourceError } from './http'
+import { codedRefusal, SignedExchange, type ErrorCodes } from './signed'
 
 /** The Bitvavo-Access-Signature header: hex HMAC-SHA256 of timestamp + method + path + body. */
 export function bitvavoSignature(

@@ -1,5 +1,5 @@
-import type { Db } from '../db'
-import { CoinGeckoIds } from './coingeckoIds'
+import { COINGECKO_PRO_URL } from '../lib/sourceSettings'
+import { CoinGeckoIds, type StoredIds } from './coingeckoIds'
 import {
   Backoff,
   call,
@@ -10,11 +10,11 @@ import {
   type Answer,
   type SourceOptions,
 } from './http'
-import type { Quote, QuoteProvider, Quotes } from './livePrices'
-import { COINGECKO_PRO_URL } from './settings'
+import type { Quote, QuoteProvider, Quotes } from './prices'
 
 export interface CoinGeckoOptions extends SourceOptions {
-  db: Db
+  /** Where the symbol-to-id look-ups are kept between starts. */
+  ids: StoredIds
   /** An API key of the demo or the paid plan; without one the keyless public limits hold. */
   key?: string
   plan: 'demo' | 'pro'
@@ -47,7 +47,7 @@ export class CoinGeckoPrices implements QuoteProvider {
 
   constructor(private readonly options: CoinGeckoOptions) {
     this.backoff = new Backoff(options.now)
-    this.ids = new CoinGeckoIds(options.db, options.now)
+    this.ids = new CoinGeckoIds(options.ids, options.now)
     this.headers = options.key
       ? { [coingeckoKeyHeader(options.baseUrl, options.plan)]: options.key }
       : {}

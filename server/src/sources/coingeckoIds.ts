@@ -1,10 +1,17 @@
-import type { Db } from '../db'
 import { record, SourceError } from './http'
 
 /** One GET of the CoinGecko API: a path under its base and the query. */
 export type GeckoGet = (path: string, query?: Record<string, string>) => Promise<unknown>
 
 const DAY = 24 * 3600 * 1000
+
+/** Where the ids found are kept between starts (the price_ids table). */
+export interface StoredIds {
+  /** Symbol to coin id, as kept. */
+  load(): Promise<Map<string, string>>
+  /** Keeps these, replacing what a symbol had. */
+  save(found: ReadonlyMap<string, string>): Promise<void>
+}
 
 /** [id, symbol] of each entry of a list of coins, in its order; throws when it is not one. */
 function coinEntries(value: unknown, what: string): [string, string][] {
@@ -35,7 +42,7 @@ export class CoinGeckoIds {
   private unknownSymbols = new Set<string>()
 
   constructor(
-    private readonly db: Db,
+    private readonly stored: StoredIds,
     private readonly now: () => number,
   ) {}
 
@@ -50,10 +57,10 @@ export class CoinGeckoIds {
   }
 
   async load(): Promise<void> {
-    const ids = await this.db.selectFrom('price_ids').selectAll().execute()
-    for (const row of ids) this.ids.set(row.symbol, row.coin_id)
+    const ids = await this.stored.load()
+    for (const [symbol, id] of ids) this.ids.set(symbol, id)
     // Stored ids serve for a day, as if just looked up.
-    if (ids.length) this.idsAt = this.now()
+    if (ids.size) this.idsAt = this.now()
   }
 
   /**
@@ -127,15 +134,7 @@ export class CoinGeckoIds {
       }
     }
 
-    await this.db.transaction().execute(async (trx) => {
-      for (const [symbol, coin_id] of found) {
-        await trx
-          .insertInto('price_ids')
-          .values({ symbol, coin_id })
-          .onConflict((oc) => oc.column('symbol').doUpdateSet({ coin_id }))
-          .execute()
-      }
-    })
+    await this.stored.save(found)
     for (const [symbol, id] of found) this.ids.set(symbol, id)
     for (const symbol of unknown) this.unknownSymbols.add(symbol)
     if (stale) this.idsAt = now

@@ -213,11 +213,6 @@ export function decimal(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined
 }
 
-/** Whether a text can travel in a header as it is; an exchange refuses any key that cannot. */
-export function headerSafe(text: string): boolean {
-  return /^[\x21-\x7e]+$/.test(text)
-}
-
 /** A short code or text of a source's error, when it is one of those; else undefined. */
 export function shortCode(value: unknown): string | undefined {
   if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value)

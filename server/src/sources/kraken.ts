@@ -1,8 +1,8 @@
 import crypto from 'node:crypto'
-import { KeyRefused, type Holding } from './exchanges'
 import { collect } from './assets'
-import { SignedExchange } from './exchange'
+import { KeyRefused, type Holding } from './exchanges'
 import { decimal, parseJson, retryAfterMs, shortCode, SourceError } from './http'
+import { SignedExchange } from './signed'
 
 /**
  * The API-Sign header: HMAC-SHA512, keyed with the base64-decoded secret, of the URI path followed

@@ -1,13 +1,42 @@
 /** Where prices and exchange rates come from. Values are in US dollars. */
 export interface PriceSource {
   /** Price of one unit of a coin and its change over 24 hours in percent; undefined when unknown. */
-  coin(symbol: string): { usd: number; dayPercent: number } | undefined
+  coin(symbol: string): Quote | undefined
   /** Value of one unit of a currency (fiat or coin) in US dollars; undefined when unknown. */
   currency(code: string): number | undefined
   /** Changes whenever the prices do, so that cached answers are made again; absent for a fixed table. */
   version?(): string
   /** Runs `listener` after each refresh of the prices, before that refresh counts as done. */
   onRefresh?(listener: () => Promise<void>): void
+}
+
+export interface Quote {
+  usd: number
+  dayPercent: number
+}
+
+/** What one provider gave in a refresh: each part it could read, and the first failure. */
+export interface Quotes {
+  coins: Map<string, Quote>
+  /** Symbols the provider answered about and has no price of. */
+  unknown: Set<string>
+  /** USD per unit of each fiat currency, from a provider that gives rates. */
+  fiat?: Map<string, number>
+  /** Set when a part of its refresh failed; what the other parts gave is kept all the same. */
+  failed?: unknown
+}
+
+/** One place live prices come from. */
+export interface QuoteProvider {
+  /** As log lines name it. */
+  readonly name: string
+  /** It gives fiat rates too, so it is asked even when every coin has a price already. */
+  readonly givesRates: boolean
+  load?(): Promise<void>
+  /** While the provider asked us to wait (rate limit), a refresh leaves it alone. */
+  waiting(): boolean
+  /** Quotes of as many of the symbols as it can; never rejects (a failure is in `failed`). */
+  quotes(symbols: Set<string>, signal: AbortSignal): Promise<Quotes>
 }
 
 /** [symbol, price in USD, change over 24 hours in percent] */

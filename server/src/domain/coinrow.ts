@@ -1,0 +1,118 @@
+import { fixed, type Valuation, type Valued } from './valuation'
+
+/**
+ * The members of one row of the coin list, in the order the answer writes them: the one place a
+ * row's fields are named. The row's type, its JSON and the route's answer schema follow from it.
+ */
+export const COIN_FIELDS = [
+  'symbol',
+  'exchange',
+  'amount',
+  'price',
+  'day_procent',
+  'total',
+  'alias',
+] as const
+
+/** A row of the list as sent: every member a text (figures fixed-point, or NO_PRICE). */
+export type CoinRecord = Record<(typeof COIN_FIELDS)[number], string>
+
+/** The list's totals, which follow its rows. */
+export const TOTAL_FIELDS = ['sum', 'profit', 'initial'] as const
+
+export type Totals = Record<(typeof TOTAL_FIELDS)[number], string>
+
+/** The `data` of the coin list's answer. */
+export interface Portfolio extends Totals {
+  coins: CoinRecord[]
+}
+
+/** What a coin without a price shows for its price, change and value. */
+export const NO_PRICE = '—'
+
+/** Significant digits a price shows at least when it would round to zero at the profile's decimals. */
+const PRICE_DIGITS = 4
+
+/**
+ * A price at the profile's decimals; one that would read as zero there (a coin worth a fraction of
+ * a cent) gets the decimals that show its first four significant digits: 0.0000235 at two
+ * decimals reads "0.00002350", not "0.00".
+ */
+function priceText(price: number, decimals: number): string {
+  const text = fixed(price, decimals)
+  if (price <= 0 || /[1-9]/.test(text)) return text
+  const places = PRICE_DIGITS - 1 - Math.floor(Math.log10(price))
+  return fixed(price, Math.min(100, Math.max(decimals, places)))
+}
+
+/** Writes a valued row's figures as the list shows them, with `decimals` places. */
+export function coinRecord(c: Valued, decimals: number): CoinRecord {
+  return {
+    symbol: c.symbol,
+    exchange: c.exchange,
+    amount: c.amount,
+    // Zero (coins without a price, and their totals) is written the same every time.
+    price: !c.quote ? NO_PRICE : c.price === 0 ? fixed(0, decimals) : priceText(c.price, decimals),
+    day_procent: !c.quote ? NO_PRICE : c.dayPercent === 0 ? fixed(0, 2) : fixed(c.dayPercent, 2),
+    total: !c.quote ? NO_PRICE : c.total === 0 ? fixed(0, decimals) : fixed(c.total, decimals),
+    alias: c.alias,
+  }
+}
+
+/** The totals of a valuation as the list shows them. */
+export function totals(valuation: Valuation, decimals: number): Totals {
+  const { sum, initial } = valuation
+  return {
+    sum: fixed(sum, decimals),
+    profit: fixed(sum - initial, decimals),
+    initial: fixed(initial, decimals),
+  }
+}
+
+/** The answer up to its first row. */
+export const LIST_HEAD = '{"data":{"coins":['
+
+/** Each member's name as the row's JSON writes it, with what stands before it. */
+const MEMBERS = COIN_FIELDS.map((field, i) => `${i === 0 ? '{' : ','}${JSON.stringify(field)}:`)
+
+/** A row's JSON, as JSON.stringify writes it with the members in their order. */
+export function coinJson(row: CoinRecord): string {
+  let json = ''
+  for (let i = 0; i < COIN_FIELDS.length; i++) {
+    json += MEMBERS[i]! + JSON.stringify(row[COIN_FIELDS[i]!])
+  }
+  return `${json}}`
+}
+
+/** The answer after its last row: the totals, and the brackets that close it. */
+export function listTail(totals: Totals): string {
+  let json = ']'
+  for (const field of TOTAL_FIELDS)
+    json += `,${JSON.stringify(field)}:${JSON.stringify(totals[field])}`
+  return `${json}}}`
+}
+
+const text = { type: 'string' } as const
+
+/** The answer of GET /api/v1/coins as a JSON schema. */
+export const COIN_LIST_SCHEMA = {
+  type: 'object',
+  properties: {
+    data: {
+      type: 'object',
+      properties: {
+        coins: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: Object.fromEntries(COIN_FIELDS.map((field) => [field, text])),
+            required: [...COIN_FIELDS],
+          },
+        },
+        ...Object.fromEntries(TOTAL_FIELDS.map((field) => [field, text])),
+      },
+      required: ['coins', ...TOTAL_FIELDS],
+    },
+  },
+  required: ['data'],
+}

@@ -1,0 +1,52 @@
+import type { SecretBox } from '../lib/secrets'
+import type { Settings } from '../lib/settings'
+import type { MailTransport } from '../mail/transports'
+import type { ExchangeAdapter } from '../sources/exchanges'
+import type { PriceSource } from '../sources/prices'
+import type { Db } from '../storage/schema'
+import type { AnswerCache } from './answercache'
+import type { History } from './history'
+import type { RateLimiter } from './ratelimit'
+import type { Reads } from './reads'
+
+/** The mail work a request asks for; it runs after the answer. */
+export type MailJob =
+  | { kind: 'register'; email: string; password: string; firstname: string; lastname: string }
+  | { kind: 'reset'; email: string }
+
+/**
+ * The mail work requests ask for: each job a row written before the answer, worked after it (the
+ * queue of jobs/mailjobs.ts, which the composition root starts and stops).
+ */
+export interface MailQueue {
+  /** False when the queue, or the client network's share of it, is full. */
+  add(job: MailJob, network: string): Promise<boolean>
+  /** Settles once no job is due and none is running. */
+  idle(): Promise<void>
+}
+
+/** What every route handler and background job works with; built once per running service. */
+export interface Context {
+  db: Db
+  settings: Settings
+  /** Milliseconds since the epoch; tests move it to expire tokens. */
+  now: () => number
+  mail: MailTransport
+  /** Mail work, written before the answers that ask for it and run after them. */
+  outgoing: MailQueue
+  prices: PriceSource
+  exchanges: Map<string, ExchangeAdapter>
+  box: SecretBox
+  limiter: RateLimiter
+  /** Reads run as statements prepared once: sessions and coin lists. */
+  reads: Reads
+  /** The portfolios' totals over time. */
+  history: History
+  /** The portfolios of recent users, kept with their coin-list answers. */
+  answers: AnswerCache
+  log: (line: string) => void
+  /** Work done, for tests and benchmarks to read: password checks run by logins. */
+  counters: { passwordChecks: number }
+  /** Base of the links in mails, known once the service listens. */
+  publicUrl: () => string
+}

@@ -1,0 +1,274 @@
+import { byCodePoint, find } from '../lib/codepoint'
+import type { PriceSource } from '../sources/prices'
+import { AnswerWriter } from './answerbytes'
+import { coinRecord, totals, type Portfolio } from './coinrow'
+import type { KeptKey, PortfolioEdit } from './edits'
+import {
+  mergeHoldings,
+  PROFILE_COLUMNS,
+  sumOf,
+  valueRows,
+  Valuer,
+  type ManualCoin,
+  type Position,
+  type Profile,
+  type Valuation,
+  type Valued,
+} from './valuation'
+
+/**
+ * Every row valued at one version of the prices: in read order (the coins by hand, in the order of
+ * `manual`, then the holdings), and those listed, in the profile's order.
+ */
+interface KeptValuation {
+  prices: string
+  valuer: Valuer
+  rows: Valued[]
+  listed: Valued[]
+}
+
+/**
+ * About what a row takes in memory beside the answer's bytes: its position, and the piece that
+ * says where it was written (measured at 50,000 coins: some 370 bytes together).
+ */
+const ROW_BYTES = 150
+const PIECE_BYTES = 220
+/** And its valued row, while the valuation is kept (measured the same way: some 190 bytes). */
+const VALUED_BYTES = 190
+
+/**
+ * A user's portfolio as the list is made from it, kept between requests: the profile, the coins
+ * entered by hand and the checked keys' holdings, at one portfolio revision. Writes patch it
+ * through changePortfolio, so the list after a write is made without reading the rows again. Each
+ * row's JSON is kept too and written again only when its figures change; the whole answer is kept
+ * as bytes until the next write or price change.
+ */
+export class KeptPortfolio {
+  private heldRows?: Position[]
+  private writer = new AnswerWriter()
+  private answer?: { prices: string; body: Buffer }
+  private valuation?: KeptValuation
+  private bodyBytes = 0
+
+  constructor(
+    public revision: number,
+    private profile: Profile,
+    /** Ordered by symbol (byCodePoint). */
+    private readonly manual: ManualCoin[],
+    /** Ordered by id; each one's holdings by symbol. */
+    private readonly keys: KeptKey[],
+  ) {}
+
+  /**
+   * Builds one from the rows as read: coins [symbol, amount], and holdings [symbol, amount, key id,
+   * exchange, alias] of the checked keys.
+   */
+  static fromRows(
+    revision: number,
+    profile: Profile,
+    manual: readonly ManualCoin[],
+    held: readonly (readonly [symbol: string, amount: number, id: number, string, string])[],
+  ): KeptPortfolio {
+    const keys: KeptKey[] = []
+    for (const [symbol, amount, id, exchange, alias] of held) {
+      let key = keys[keys.length - 1]
+      if (key?.id !== id) {
+        key = { id, exchange, alias, holdings: [] }
+        keys.push(key)
+      }
+      key.holdings.push([symbol, amount])
+    }
+    keys.sort((a, b) => a.id - b.id)
+    for (const key of keys) key.holdings.sort((a, b) => byCodePoint(a[0], b[0]))
+    const own = [...manual]
+    own.sort((a, b) => byCodePoint(a[0], b[0]))
+    const kept: Record<string, unknown> = {}
+    for (const column of PROFILE_COLUMNS) kept[column] = profile[column]
+    return new KeptPortfolio(revision, kept as Profile, own, keys)
+  }
+
+  private held(): Position[] {
+    if (!this.heldRows) {
+      const rows: [string, number, string, string][] = []
+      for (const key of this.keys) {
+        for (const [symbol, amount] of key.holdings) {
+          rows.push([symbol, amount, key.exchange, key.alias])
+        }
+      }
+      this.heldRows = mergeHoldings(rows)
+    }
+    return this.heldRows
+  }
+
+  /**
+   * A copy at `revision` with the edits applied; this one stays as it was, so that a change whose
+   * transaction fails leaves it in use. The two share the writer of the rows' JSON, which checks
+   * each row's figures before it copies the row. While the prices are those this one was valued at, a coin
+   * edited by hand is valued alone and put in its place among the sorted rows; any other edit
+   * has the copy value every row again when it is next listed.
+   */
+  patched(revision: number, edits: readonly PortfolioEdit[], prices: PriceSource): KeptPortfolio {
+    const next = new KeptPortfolio(revision, this.profile, [...this.manual], [...this.keys])
+    next.heldRows = this.heldRows
+    next.writer = this.writer
+    const valuation = this.valuation
+    if (valuation && valuation.prices === (prices.version?.() ?? '')) {
+      next.valuation = { ...valuation, rows: [...valuation.rows], listed: [...valuation.listed] }
+    }
+    next.apply(edits)
+    return next
+  }
+
+  /**
+   * What everything held is worth in US dollars, coins too small to list included: the coins by
+   * hand, then each key's holdings, in the order the rows are read from the database.
+   */
+  usdTotal(prices: PriceSource): number {
+    let total = 0
+    const valuation = this.valuation
+    if (valuation && valuation.prices === (prices.version?.() ?? '')) {
+      // The coins by hand lead the valued rows, with the same price and amount.
+      for (let i = 0; i < this.manual.length; i++) {
+        const row = valuation.rows[i]!
+        total += (row.quote?.usd ?? 0) * row.units
+      }
+    } else {
+      for (const [symbol, amount] of this.manual) {
+        total += (prices.coin(symbol)?.usd ?? 0) * Number(amount)
+      }
+    }
+    for (const key of this.keys) {
+      for (const [symbol, amount] of key.holdings) {
+        total += (prices.coin(symbol)?.usd ?? 0) * amount
+      }
+    }
+    return total
+  }
+
+  private apply(edits: readonly PortfolioEdit[]): void {
+    for (const edit of edits) {
+      if ('coin' in edit) this.setCoin(edit.coin, edit.amount)
+      else if ('key' in edit) this.setKey(edit.key, edit.shown)
+      else this.setProfile(edit.profile)
+    }
+    this.answer = undefined
+  }
+
+  private setCoin(symbol: string, amount: string | undefined): void {
+    const at = find(this.manual, symbol)
+    const coin: ManualCoin | undefined = amount === undefined ? undefined : [symbol, amount]
+    if (at >= 0) {
+      this.writer.forget(this.manual[at]!)
+      if (coin) this.manual[at] = coin
+      else this.manual.splice(at, 1)
+      this.revalue(at, true, coin)
+    } else if (coin) {
+      this.manual.splice(~at, 0, coin)
+      this.revalue(~at, false, coin)
+    }
+  }
+
+  /**
+   * The kept valuation after the coin at `at` (the same index in `manual` and in the valued rows)
+   * was replaced or removed (`there`), or a coin put there: its old row leaves the listed rows and
+   * its new one takes its place among them.
+   */
+  private revalue(at: number, there: boolean, coin: ManualCoin | undefined): void {
+    const valuation = this.valuation
+    if (!valuation) return
+    const { valuer, rows, listed } = valuation
+    if (there) {
+      const old = rows[at]!
+      if (valuer.lists(old)) {
+        const i = valuer.place(listed, old)
+        if (listed[i] !== old) {
+          // Not where the order puts it: value everything again rather than trust the rest.
+          this.valuation = undefined
+          return
+        }
+        listed.splice(i, 1)
+      }
+    }
+    if (!coin) {
+      rows.splice(at, 1)
+      return
+    }
+    const row = valuer.value(coin, coin[0], '', coin[1], '')
+    rows.splice(at, there ? 1 : 0, row)
+    if (valuer.lists(row)) listed.splice(valuer.place(listed, row), 0, row)
+  }
+
+  private setKey(id: number, shown: Omit<KeptKey, 'id'> | undefined): void {
+    for (const row of this.heldRows ?? []) this.writer.forget(row)
+    this.heldRows = undefined
+    this.valuation = undefined
+    const at = this.keys.findIndex((k) => k.id >= id)
+    const there = at >= 0 && this.keys[at]!.id === id
+    const key = shown && {
+      id,
+      exchange: shown.exchange,
+      alias: shown.alias,
+      holdings: [...shown.holdings].sort((a, b) => byCodePoint(a[0], b[0])),
+    }
+    if (there) {
+      if (key) this.keys[at] = key
+      else this.keys.splice(at, 1)
+    } else if (key) {
+      this.keys.splice(at < 0 ? this.keys.length : at, 0, key)
+    }
+  }
+
+  private setProfile(change: Partial<Profile>): void {
+    const profile = { ...this.profile }
+    for (const column of PROFILE_COLUMNS) {
+      if (change[column] !== undefined)
+        (profile as Record<string, unknown>)[column] = change[column]
+    }
+    this.profile = profile
+    this.valuation = undefined
+  }
+
+  /**
+   * Every row valued and the listed ones ordered, at the prices now: kept until the prices change
+   * or an edit needs every row valued again.
+   */
+  private valued(prices: PriceSource, unpriced?: (symbol: string) => void): Valuation {
+    const version = prices.version?.() ?? ''
+    let kept = this.valuation
+    if (kept?.prices !== version) {
+      const valuer = new Valuer(this.profile, prices, unpriced)
+      kept = { prices: version, valuer, ...valueRows(valuer, this.manual, this.held()) }
+      this.valuation = kept
+    }
+    return { listed: kept.listed, sum: sumOf(kept.rows), initial: kept.valuer.initial }
+  }
+
+  /** The list with its figures as values. */
+  portfolio(prices: PriceSource, unpriced?: (symbol: string) => void): Portfolio {
+    const valuation = this.valued(prices, unpriced)
+    const d = this.profile.decimals
+    return { coins: valuation.listed.map((c) => coinRecord(c, d)), ...totals(valuation, d) }
+  }
+
+  /** The list's answer, `{"data":{...}}`, as bytes; made again after a write or a price change. */
+  body(prices: PriceSource, unpriced?: (symbol: string) => void): Buffer {
+    const version = prices.version?.() ?? ''
+    if (this.answer?.prices === version) return this.answer.body
+    const d = this.profile.decimals
+    const valuation = this.valued(prices, unpriced)
+    const body = this.writer.write(valuation.listed, d, totals(valuation, d))
+    this.answer = { prices: version, body }
+    this.bodyBytes = body.length
+    return body
+  }
+
+  /** About how much memory it holds, in bytes. */
+  bytes(): number {
+    let rows = this.manual.length
+    for (const key of this.keys) rows += key.holdings.length
+    const valued = this.valuation?.rows.length ?? 0
+    return (
+      this.bodyBytes + rows * ROW_BYTES + this.writer.rows * PIECE_BYTES + valued * VALUED_BYTES
+    )
+  }
+}

@@ -1,0 +1,127 @@
+import type { PriceSource } from '../sources/prices'
+import type { Db } from '../storage/schema'
+import type { Statements } from '../storage/statements'
+import type { Portfolio } from './coinrow'
+import { KeptPortfolio } from './keptportfolio'
+import { PROFILE_COLUMNS, type Profile } from './valuation'
+
+/** Stands for the user's id in the queries compiled once. */
+const USER = 0
+
+/**
+ * The reads made on every request (the session) and the long one (the coin list): their queries
+ * are written in Kysely and compiled once, and each read is one run of a statement prepared once
+ * (on SQLite's read-only connection, or as a named statement of PostgreSQL's).
+ */
+export class Reads {
+  private readonly access
+  private readonly profile
+  private readonly manual
+  private readonly held
+
+  constructor(
+    db: Db,
+    private readonly statements: Statements,
+    private readonly prices: PriceSource,
+    private readonly log: (line: string) => void = () => undefined,
+  ) {
+    this.access = statements.rows(
+      db
+        .selectFrom('access_tokens')
+        .innerJoin('users', 'users.id', 'access_tokens.user_id')
+        .select(['access_tokens.user_id', 'access_tokens.expires_at', 'users.revision'])
+        .where('access_tokens.hash', '=', ''),
+      [''],
+    )
+    this.profile = statements.rows(
+      db
+        .selectFrom('users')
+        .select([...PROFILE_COLUMNS, 'revision'])
+        .where('id', '=', USER),
+      [USER],
+    )
+    this.manual = statements.arrays<[symbol: string, amount: string]>(
+      db.selectFrom('coins').select(['symbol', 'amount']).where('user_id', '=', USER),
+      [USER],
+    )
+    // Only keys that passed their last status check contribute holdings.
+    this.held = statements.arrays<
+      [symbol: string, amount: number, keyId: number, exchange: string, alias: string]
+    >(
+      db
+        .selectFrom('holdings')
+        .innerJoin('api_keys', 'api_keys.id', 'holdings.api_key_id')
+        .select([
+          'holdings.symbol',
+          'holdings.amount',
+          'api_keys.id',
+          'api_keys.exchange',
+          'api_keys.alias',
+        ])
+        .where('api_keys.user_id', '=', USER)
+        .where('api_keys.parsed', '=', 1)
+        .orderBy('api_keys.id'),
+      [USER, 1],
+    )
+  }
+
+  /** Coins said in the log to have no price, each said once. */
+  private readonly reported = new Set<string>()
+
+  /**
+   * Told of each coin the list values without a price. A live source says itself, once every
+   * provider has answered, which coins none of them knows; the fixed table cannot, so the list
+   * says it for the coins the table lacks.
+   */
+  readonly unpriced = (symbol: string): void => {
+    if (this.prices.version !== undefined || this.reported.has(symbol)) return
+    this.reported.add(symbol)
+    this.log(`prices: no price known for ${symbol}; it is listed without one and counts as 0`)
+  }
+
+  /** The access token with this hash: its user, its expiry, and the user's portfolio revision. */
+  accessToken(
+    hash: string,
+  ): Promise<{ user_id: number; expires_at: number; revision: number } | undefined> {
+    return this.access.get(hash)
+  }
+
+  /** The user's portfolio as the coin list is made from it, or undefined when there is no such user. */
+  async portfolio(userId: number): Promise<KeptPortfolio | undefined> {
+    // One read transaction, so the revision is that of every row read with it.
+    const [profile, manual, held] = (await this.statements.snapshot([
+      [this.profile, 'get', userId],
+      [this.manual, 'all', userId],
+      [this.held, 'all', userId, 1],
+    ])) as [
+      Awaited<ReturnType<typeof this.profile.get>>,
+      Awaited<ReturnType<typeof this.manual.all>>,
+      Awaited<ReturnType<typeof this.held.all>>,
+    ]
+    if (!profile) return undefined
+    return KeptPortfolio.fromRows(profile.revision, profile, manual, held)
+  }
+
+  /** The columns of the user's record that value and order the portfolio. */
+  profileOf(userId: number): Promise<Profile | undefined> {
+    return this.profile.get(userId)
+  }
+
+  /** What everything the user holds is worth in US dollars, coins too small to list included. */
+  async usdTotal(userId: number): Promise<number> {
+    const [manual, held] = await Promise.all([this.manual.all(userId), this.held.all(userId, 1)])
+    let total = 0
+    for (const [symbol, amount] of manual) {
+      total += (this.prices.coin(symbol)?.usd ?? 0) * Number(amount)
+    }
+    for (const [symbol, amount] of held) total += (this.prices.coin(symbol)?.usd ?? 0) * amount
+    return total
+  }
+
+  /** The user's valued coin list; throws when there is no such user. */
+  async coinList(userId: number): Promise<Portfolio> {
+    const portfolio = await this.portfolio(userId)
+    if (!portfolio) throw new Error(`no user ${userId}`)
+    return portfolio.portfolio(this.prices, this.unpriced)
+  }
+}

@@ -1,0 +1,86 @@
+import cors from '@fastify/cors'
+import Fastify from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { sql } from 'kysely'
+import type { Context } from '../domain/context'
+import { acceptBodies } from './bodies'
+import { endRequests } from './replies'
+import { registerApiKeyRoutes } from './routes/apikeys'
+import { registerAuthRoutes } from './routes/auth'
+import { registerCoinRoutes } from './routes/coins'
+import { registerHistoryRoutes } from './routes/history'
+import { registerPageRoutes } from './routes/pages'
+import { registerUserRoutes } from './routes/users'
+import { findSession } from './session'
+
+export interface AppOptions {
+  /** True once the service shuts down: each answer then ends its connection. */
+  closing: () => boolean
+  /** Extra routes on the same server (the benchmark's bare route). */
+  extraRoutes?: (app: FastifyInstance) => void
+}
+
+/** The service's HTTP side: its plugins, hooks and routes, ready to listen. */
+export async function buildApp(ctx: Context, options: AppOptions): Promise<FastifyInstance> {
+  const { settings, log } = ctx
+  const app = Fastify({
+    logger: false,
+    bodyLimit: settings.bodyLimit,
+    // Path values are checked by the routes, which give a clearer message than the router.
+    routerOptions: { maxParamLength: 16 * 1024 },
+    // Errors the framework meets before any route (a malformed URL...) answer in the same form.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      void reply.code(error.statusCode ?? 400).send({ data: 'the request is not valid' })
+    },
+  })
+  app.decorateRequest('session', null)
+  acceptBodies(app)
+
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  })
+
+  // Once shutting down, each answer ends its connection instead of keeping it for the next request.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (options.closing()) reply.header('Connection', 'close')
+    return payload
+  })
+
+  endRequests(app, log)
+
+  registerAuthRoutes(app, ctx)
+  registerPageRoutes(app, ctx)
+
+  // A probe for whoever starts or watches the service: it answers only when the store does.
+  app.get('/health', async (_request, reply) => {
+    try {
+      await sql`select 1`.execute(ctx.db)
+    } catch {
+      return reply.code(503).send({ data: 'the database does not answer' })
+    }
+    return { data: 'ok' }
+  })
+
+  // Everything under /api/v1 lives in one plugin whose hook finds the session: the hook belongs to
+  // the routes, so however the path was spelled, a route of this plugin runs only for a user.
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', findSession(ctx))
+      // What these routes answer belongs to one user, refusals included: no cache may keep it.
+      api.addHook('onSend', async (_request, reply, payload) => {
+        reply.header('Cache-Control', 'no-store')
+        return payload
+      })
+      registerCoinRoutes(api, ctx)
+      registerUserRoutes(api, ctx)
+      registerApiKeyRoutes(api, ctx)
+      registerHistoryRoutes(api, ctx)
+    },
+    { prefix: '/api/v1' },
+  )
+  options.extraRoutes?.(app)
+  return app
+}

@@ -1,0 +1,66 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { Refusal } from '../lib/refusal'
+import { maskAddresses } from '../mail/transports'
+
+/** Error codes of a write the disk had no room for. */
+const NO_ROOM = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT'])
+
+function noRoom(err: unknown): boolean {
+  for (let e = err; e instanceof Error; e = e.cause) {
+    if (NO_ROOM.has(String((e as { code?: unknown }).code))) return true
+  }
+  return false
+}
+
+/**
+ * How every request ends. Its line in the log, with the route's pattern rather than its path:
+ * paths of the mail links carry tokens, and no body, header or query is ever written. A failure
+ * answers in the service's form, `{ data: text }`: a refusal with its own status and sentence, a
+ * request the framework could not read with a 4xx that says what to send, a full disk with 503,
+ * anything else with 500 and no detail (the stack goes to the log, addresses masked).
+ */
+export function endRequests(app: FastifyInstance, log: (line: string) => void): void {
+  // A full disk is said once in the log, and again only after a write has gone through since.
+  let fullDiskLogged = false
+  app.addHook('onResponse', async (request, reply) => {
+    log(
+      `${request.method} ${request.routeOptions.url ?? '(no route)'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+    )
+    if (fullDiskLogged && request.method !== 'GET' && reply.statusCode < 300) fullDiskLogged = false
+  })
+
+  app.setErrorHandler((error: FastifyError | Refusal, _request, reply) => {
+    if (error instanceof Refusal) {
+      return reply
+        .code(error.status)
+        .headers(error.headers)
+        .send({ ...error.members, data: error.message })
+    }
+    const status = error.statusCode ?? 500
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
+      return reply.code(413).send({ data: 'The request is too large; send less at once' })
+    }
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) {
+      return reply
+        .code(415)
+        .send({ data: 'Send the request as JSON (Content-Type: application/json)' })
+    }
+    if (status >= 400 && status < 500) {
+      const message =
+        error instanceof SyntaxError || /JSON/i.test(error.message)
+          ? 'The request is not valid JSON; send its fields as a JSON object'
+          : 'The request is not valid; send it as the app does'
+      return reply.code(status).send({ data: message })
+    }
+    if (noRoom(error)) {
+      if (!fullDiskLogged) log(`error: the disk is full: ${maskAddresses(error.message)}`)
+      fullDiskLogged = true
+      return reply
+        .code(503)
+        .send({ data: 'The service cannot store data right now; try again later' })
+    }
+    log(`error: ${maskAddresses(error.stack ?? error.message)}`)
+    return reply.code(500).send({ data: 'something went wrong' })
+  })
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ data: 'not found' }))
+}

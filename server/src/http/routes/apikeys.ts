@@ -1,0 +1,133 @@
+import type { FastifyInstance } from 'fastify'
+import type { Context } from '../../domain/context'
+import { checkKeys } from '../../domain/keys'
+import { changePortfolio } from '../../domain/portfolio'
+import { ACCOUNT_LIMITS } from '../../lib/limits'
+import { refuse } from '../../lib/refusal'
+import type { ExchangeAdapter } from '../../sources/exchanges'
+import { signedIn } from '../session'
+import * as v from '../validate'
+
+function adapter(ctx: Context, params: unknown): { name: string; adapter: ExchangeAdapter } {
+  const raw = String((params as { exchange?: unknown }).exchange ?? '')
+  const name = raw.trim().toLowerCase()
+  const found = ctx.exchanges.get(name)
+  if (!found) {
+    const shown = raw.length > 40 ? `${raw.slice(0, 40)}…` : raw
+    throw refuse(
+      `The exchange "${shown}" is not one the service knows; enter ${v.choices([...ctx.exchanges.keys()])}`,
+    )
+  }
+  return { name, adapter: found }
+}
+
+function position(body: v.Body): number {
+  const value = body.position
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\d{1,15}$/.test(value)
+        ? Number(value)
+        : NaN
+  if (!Number.isSafeInteger(n) || n < 1)
+    throw refuse('This key is not in the list as it was sent; refresh the list and try again')
+  return n
+}
+
+export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get('/apikeys', async (request) => {
+    const { userId } = signedIn(request)
+    const rows = await ctx.db
+      .selectFrom('api_keys')
+      .select(['id', 'exchange', 'alias', 'key', 'parsed'])
+      .where('user_id', '=', userId)
+      .orderBy('exchange')
+      .orderBy('id')
+      .execute()
+    // The secret never leaves the service.
+    return {
+      data: {
+        apikeys: rows.map((r) => ({
+          key: r.key,
+          alias: r.alias,
+          parsed: r.parsed === 1,
+          exchange: r.exchange,
+          position: r.id,
+        })),
+      },
+    }
+  })
+
+  app.post('/apikeys/:exchange', async (request, reply) => {
+    const { userId } = signedIn(request)
+    const { name } = adapter(ctx, request.params)
+    const body = v.objectBody(request.body)
+    const alias = v.text(body, 'alias', { max: ACCOUNT_LIMITS.aliasLength, optional: true }).trim()
+    const key = v.filled(body, 'key', ACCOUNT_LIMITS.keyLength)
+    const secret = v.text(body, 'secret', { max: ACCOUNT_LIMITS.secretLength, optional: true })
+    await changePortfolio(
+      ctx.db,
+      userId,
+      async (trx, edits) => {
+        const { n } = await trx
+          .selectFrom('api_keys')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .executeTakeFirstOrThrow()
+        if (Number(n) >= ACCOUNT_LIMITS.apiKeys) {
+          throw refuse(
+            `An account holds at most ${ACCOUNT_LIMITS.apiKeys} exchange keys; remove one before adding another`,
+          )
+        }
+        const added = await trx
+          .insertInto('api_keys')
+          .values({
+            user_id: userId,
+            exchange: name,
+            alias,
+            key,
+            secret_enc: ctx.box.seal(secret),
+            parsed: 0,
+          })
+          .onConflict((oc) => oc.columns(['user_id', 'exchange', 'key']).doNothing())
+          .returning('id')
+          .executeTakeFirst()
+        if (!added) throw refuse(`This key is already added for ${name}`)
+        // A key shows nothing until its check.
+        edits.key(added.id, undefined)
+      },
+      { history: ctx.history },
+    )
+    return reply.code(204).send()
+  })
+
+  // Asks the exchange about each of the user's keys for it, and keeps what each key can read.
+  app.get('/apikeys/status/:exchange', async (request, reply) => {
+    const { userId } = signedIn(request)
+    const { name, adapter: exchange } = adapter(ctx, request.params)
+    await checkKeys(ctx, userId, name, exchange)
+    return reply.code(204).send()
+  })
+
+  app.delete('/apikeys/:exchange', async (request, reply) => {
+    const { userId } = signedIn(request)
+    const { name } = adapter(ctx, request.params)
+    const id = position(v.objectBody(request.body))
+    // Removing a key that is already gone leaves the list as the caller wants it.
+    await changePortfolio(
+      ctx.db,
+      userId,
+      async (trx, edits) => {
+        const removed = await trx
+          .deleteFrom('api_keys')
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .where('exchange', '=', name)
+          .executeTakeFirst()
+        if (Number(removed.numDeletedRows) > 0) edits.key(id, undefined)
+      },
+      { history: ctx.history },
+    )
+    return reply.code(204).send()
+  })
+}

@@ -1,0 +1,253 @@
+import path from 'node:path'
+import { readSourceSettings, SOURCE_DEFAULTS, type SourceSettings } from './sourceSettings'
+
+/** Everything the service needs to know about its deployment. */
+export interface Settings extends SourceSettings {
+  host: string
+  /** 0 picks a free port (tests and browser journeys). */
+  port: number
+  dataDir: string
+  /**
+   * postgres://user:password@host:5432/db selects PostgreSQL; when absent, the SQLite file in the
+   * data folder.
+   */
+  databaseUrl?: string
+  /** Connections the service keeps open to PostgreSQL at most. */
+  databasePoolSize: number
+  accessTokenTtlSeconds: number
+  refreshTokenTtlSeconds: number
+  /** Longest life of a login, however often its tokens are renewed. */
+  loginMaxAgeSeconds: number
+  oauthClientId: string
+  oauthClientSecret: string
+  /** 32-byte key for secrets at rest; when absent one is generated once into the data folder. */
+  secretKey?: Buffer
+  /** smtp:// or smtps:// URL; when absent mails go to the outbox folder. */
+  smtpUrl?: string
+  mailFrom: string
+  /** Base of the links in mails; defaults to the address the service listens on. */
+  publicUrl?: string
+  /** Where the app is opened from the service's pages ("Open Stashwell"). */
+  appUrl: string
+  demo: boolean
+  demoPassword: string
+  corsOrigins: string[]
+  /** Largest request body in bytes. */
+  bodyLimit: number
+  rateLimits: RateLimits
+  /** Mails waiting to be sent: at most `size`, of which at most `perNetwork` for one client network. */
+  mailQueue: { size: number; perNetwork: number }
+}
+
+/** Attempts allowed per window, counted per e-mail address and per client address. */
+export interface RateLimits {
+  windowSeconds: number
+  loginFailuresPerAddress: number
+  loginFailuresPerClient: number
+  mailsPerAddress: number
+  mailsPerClient: number
+}
+
+export const DEV_OAUTH_CLIENT_ID = '5f3c1e2a-8b7d-4c6e-9a1f-2d3b4c5e6f70'
+export const DEV_OAUTH_CLIENT_SECRET = 'c0ffee00-1234-4abc-9def-0123456789ab'
+export const DEMO_EMAIL = 'demo@stashwell.local'
+
+const DEFAULT_MAIL_FROM = 'Stashwell <no-reply@stashwell.local>'
+
+/**
+ * The sender when none is set: no-reply at the host of the public address, so that mails come
+ * from the domain their links point to; the local default without one, or for a bare IP address.
+ */
+export function defaultMailFrom(publicUrl?: string): string {
+  let host = ''
+  try {
+    host = publicUrl ? new URL(publicUrl).hostname : ''
+  } catch {
+    // Not an address: the local default serves.
+  }
+  if (!host || /^[\d.]+$/.test(host) || host.includes(':') || host.startsWith('[')) {
+    return DEFAULT_MAIL_FROM
+  }
+  return `Stashwell <no-reply@${host}>`
+}
+
+/** The Expo web dev server, which is where the app runs during development. */
+const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081']
+
+export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    host: '127.0.0.1',
+    port: 8080,
+    dataDir: path.resolve('data'),
+    databasePoolSize: 10,
+    accessTokenTtlSeconds: 900,
+    refreshTokenTtlSeconds: 30 * 24 * 3600,
+    loginMaxAgeSeconds: 90 * 24 * 3600,
+    oauthClientId: DEV_OAUTH_CLIENT_ID,
+    oauthClientSecret: DEV_OAUTH_CLIENT_SECRET,
+    mailFrom: defaultMailFrom(overrides.publicUrl),
+    appUrl: 'http://localhost:8081',
+    demo: true,
+    demoPassword: 'stashwell-demo',
+    corsOrigins: [...DEV_ORIGINS],
+    bodyLimit: 64 * 1024,
+    rateLimits: {
+      windowSeconds: 15 * 60,
+      loginFailuresPerAddress: 10,
+      loginFailuresPerClient: 100,
+      mailsPerAddress: 5,
+      mailsPerClient: 50,
+    },
+    mailQueue: { size: 1000, perNetwork: 50 },
+    ...SOURCE_DEFAULTS,
+    ...overrides,
+  }
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
+
+function bad(name: string, why: string): never {
+  throw new SettingsError(`${name}: ${why}`)
+}
+
+function integer(env: Env, name: string, min: number, max: number): number | undefined {
+  const text = env[name]
+  if (text === undefined || text === '') return undefined
+  if (!/^\d+$/.test(text.trim())) bad(name, `expected a whole number, got "${text}"`)
+  const value = Number(text.trim())
+  if (value < min || value > max) bad(name, `expected a number from ${min} to ${max}, got ${value}`)
+  return value
+}
+
+function origin(name: string, text: string): string {
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    return bad(name, `"${text}" is not an origin such as http://localhost:8081`)
+  }
+  if (
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.origin !== text.replace(/\/$/, '')
+  ) {
+    bad(name, `"${text}" is not an origin such as http://localhost:8081`)
+  }
+  return url.origin
+}
+
+/** The text as a URL, or undefined when it is none. */
+function parsedUrl(text: string): URL | undefined {
+  try {
+    return new URL(text)
+  } catch {
+    return undefined
+  }
+}
+
+/** Reads the STASHWELL_* variables; a bad value throws a SettingsError naming the variable. */
+export function settingsFromEnv(env: Env = process.env): Settings {
+  const base = defaultSettings()
+  const s: Settings = { ...base, rateLimits: { ...base.rateLimits } }
+
+  if (env.STASHWELL_HOST !== undefined && env.STASHWELL_HOST !== '') {
+    if (/\s|\//.test(env.STASHWELL_HOST))
+      bad('STASHWELL_HOST', `"${env.STASHWELL_HOST}" is not a host name or address`)
+    s.host = env.STASHWELL_HOST
+  }
+  s.port = integer(env, 'STASHWELL_PORT', 0, 65535) ?? s.port
+  if (env.STASHWELL_DATA_DIR) s.dataDir = path.resolve(env.STASHWELL_DATA_DIR)
+  const databaseUrl = env.STASHWELL_DATABASE_URL?.trim()
+  if (databaseUrl) {
+    let url: URL | undefined
+    try {
+      url = new URL(databaseUrl)
+    } catch {
+      url = undefined
+    }
+    if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.hostname) {
+      // The text may hold a password: the message does not repeat it.
+      bad('STASHWELL_DATABASE_URL', 'expected a URL such as postgres://user:password@host:5432/db')
+    }
+    s.databaseUrl = databaseUrl
+  }
+  s.databasePoolSize = integer(env, 'STASHWELL_DATABASE_POOL', 1, 1000) ?? s.databasePoolSize
+  s.accessTokenTtlSeconds =
+    integer(env, 'STASHWELL_ACCESS_TOKEN_TTL', 1, 30 * 24 * 3600) ?? s.accessTokenTtlSeconds
+  s.loginMaxAgeSeconds =
+    integer(env, 'STASHWELL_LOGIN_MAX_AGE', 60, 10 * 365 * 24 * 3600) ?? s.loginMaxAgeSeconds
+
+  for (const [name, key] of [
+    ['STASHWELL_OAUTH_CLIENT_ID', 'oauthClientId'],
+    ['STASHWELL_OAUTH_CLIENT_SECRET', 'oauthClientSecret'],
+  ] as const) {
+    const text = env[name]
+    if (text === undefined || text === '') continue
+    if (!UUID.test(text)) bad(name, 'expected a UUID text of 36 characters')
+    s[key] = text
+  }
+
+  const secretKey = env.STASHWELL_SECRET_KEY
+  if (secretKey) {
+    const key = /^[0-9a-f]{64}$/i.test(secretKey)
+      ? Buffer.from(secretKey, 'hex')
+      : Buffer.from(secretKey, 'base64')
+    if (key.length !== 32)
+      bad('STASHWELL_SECRET_KEY', 'expected 32 bytes as 64 hex digits or base64')
+    s.secretKey = key
+  }
+
+  const smtp = env.STASHWELL_SMTP_URL
+  if (smtp) {
+    const url = parsedUrl(smtp)
+    if (!url || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || !url.hostname) {
+      // The URL may hold a password: the message does not repeat it.
+      bad('STASHWELL_SMTP_URL', 'expected a URL such as smtp://user:password@mail.example.com:587')
+    }
+    const insecure = url.searchParams.get('insecure')
+    if (insecure !== null && insecure !== 'true' && insecure !== 'false') {
+      bad('STASHWELL_SMTP_URL', `expected ?insecure=true or false, got "${insecure}"`)
+    }
+    s.smtpUrl = smtp
+  }
+  if (env.STASHWELL_PUBLIC_URL) {
+    s.publicUrl = origin('STASHWELL_PUBLIC_URL', env.STASHWELL_PUBLIC_URL.replace(/\/$/, ''))
+  }
+  s.mailFrom = env.STASHWELL_MAIL_FROM || defaultMailFrom(s.publicUrl)
+
+  const appUrl = env.STASHWELL_APP_URL
+  if (appUrl) {
+    const url = parsedUrl(appUrl)
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+      bad('STASHWELL_APP_URL', `"${appUrl}" is not an address such as http://localhost:8081`)
+    }
+    s.appUrl = url.href
+  }
+
+  const demo = env.STASHWELL_DEMO
+  if (demo !== undefined && demo !== '') {
+    if (demo !== 'on' && demo !== 'off')
+      bad('STASHWELL_DEMO', `expected "on" or "off", got "${demo}"`)
+    s.demo = demo === 'on'
+  }
+  const demoPassword = env.STASHWELL_DEMO_PASSWORD
+  if (demoPassword !== undefined && demoPassword !== '') {
+    if (demoPassword.length < 8) bad('STASHWELL_DEMO_PASSWORD', 'expected at least 8 characters')
+    s.demoPassword = demoPassword
+  }
+
+  const origins = env.STASHWELL_CORS_ORIGINS
+  if (origins) {
+    for (const part of origins
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean)) {
+      s.corsOrigins.push(origin('STASHWELL_CORS_ORIGINS', part))
+    }
+  }
+  readSourceSettings(env, s, bad)
+  return s
+}

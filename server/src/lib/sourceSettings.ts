@@ -1,0 +1,130 @@
+import { headerSafe } from './headers'
+
+export const COINGECKO_PUBLIC_URL = 'https://api.coingecko.com/api/v3'
+export const COINGECKO_PRO_URL = 'https://pro-api.coingecko.com/api/v3'
+
+/** The live price providers, each asked for the coins the ones before it did not price. */
+export type PriceProvider = 'coingecko' | 'binance'
+
+/**
+ * "table": the built-in table, offline; otherwise the live providers in the order they are asked
+ * ("coingecko" alone means CoinGecko, then Binance).
+ */
+export type PricesSetting =
+  'table' | 'coingecko' | 'binance' | 'coingecko,binance' | 'binance,coingecko'
+
+const PRICES_SETTINGS: PricesSetting[] = [
+  'table',
+  'coingecko',
+  'binance',
+  'coingecko,binance',
+  'binance,coingecko',
+]
+
+/** The providers a prices setting names, in the order they are asked. */
+export function priceProviders(prices: PricesSetting): PriceProvider[] {
+  if (prices === 'table') return []
+  if (prices === 'coingecko') return ['coingecko', 'binance']
+  return prices.split(',') as PriceProvider[]
+}
+
+/** Settings of the outside sources: where prices and exchange balances come from. */
+export interface SourceSettings {
+  prices: PricesSetting
+  /** Base of the CoinGecko API, including its /api/v3. */
+  coingeckoUrl: string
+  /** An API key of CoinGecko's demo or paid plan; without one, the keyless public limits hold. */
+  coingeckoKey?: string
+  coingeckoPlan: 'demo' | 'pro'
+
+  /** Seconds between two price refreshes of the live source. */
+  pricesIntervalSeconds: number
+  /** Seconds in which every checked exchange key is read again; 0 turns it off. */
+  holdingsIntervalSeconds: number
+  binanceUrl: string
+  krakenUrl: string
+  bitvavoUrl: string
+  /** Longest wait in milliseconds for one answer of an outside source. */
+  sourceTimeoutMs: number
+}
+
+export const SOURCE_DEFAULTS: SourceSettings = {
+  prices: 'table',
+  coingeckoUrl: COINGECKO_PUBLIC_URL,
+  coingeckoPlan: 'demo',
+  pricesIntervalSeconds: 60,
+  holdingsIntervalSeconds: 900,
+  binanceUrl: 'https://api.binance.com',
+  krakenUrl: 'https://api.kraken.com',
+  bitvavoUrl: 'https://api.bitvavo.com',
+  sourceTimeoutMs: 10_000,
+}
+
+type Env = Record<string, string | undefined>
+type Bad = (name: string, why: string) => never
+
+function baseUrl(name: string, text: string, bad: Bad): string {
+  let url: URL | undefined
+  try {
+    url = new URL(text)
+  } catch {
+    url = undefined
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
+    bad(name, `"${text}" is not a base address such as https://api.example.com`)
+  }
+  return text.replace(/\/+$/, '')
+}
+
+/** A whole number of seconds from `min` to a day; 0 too when `off` allows turning it off. */
+function seconds(env: Env, name: string, min: number, off: boolean, bad: Bad): number | undefined {
+  const text = env[name]?.trim()
+  if (text === undefined || text === '') return undefined
+  if (!/^\d+$/.test(text)) bad(name, `expected a whole number of seconds, got "${text}"`)
+  const value = Number(text)
+  const max = 24 * 3600
+  if ((value === 0 && !off) || (value !== 0 && (value < min || value > max))) {
+    bad(name, `expected ${off ? '0 (off) or ' : ''}${min} to ${max} seconds, got ${value}`)
+  }
+  return value
+}
+
+/** Reads the variables of the outside sources into `s`; a bad value goes to `bad`. */
+export function readSourceSettings(env: Env, s: SourceSettings, bad: Bad): void {
+  const prices = env.STASHWELL_PRICES?.replace(/\s+/g, '')
+  if (prices) {
+    if (!PRICES_SETTINGS.includes(prices as PricesSetting)) {
+      bad(
+        'STASHWELL_PRICES',
+        `expected one of ${PRICES_SETTINGS.map((p) => `"${p}"`).join(', ')}, got "${prices}"`,
+      )
+    }
+    s.prices = prices as PricesSetting
+  }
+  const plan = env.STASHWELL_COINGECKO_PLAN?.trim()
+  if (plan) {
+    if (plan !== 'demo' && plan !== 'pro')
+      bad('STASHWELL_COINGECKO_PLAN', `expected "demo" or "pro", got "${plan}"`)
+    s.coingeckoPlan = plan
+    if (plan === 'pro' && !env.STASHWELL_COINGECKO_URL?.trim()) s.coingeckoUrl = COINGECKO_PRO_URL
+  }
+  const key = env.STASHWELL_COINGECKO_KEY?.trim()
+  if (key) {
+    // The message leaves the key out: it would land on the console.
+    if (!headerSafe(key)) bad('STASHWELL_COINGECKO_KEY', 'expected printable characters only')
+    s.coingeckoKey = key
+  }
+  s.pricesIntervalSeconds =
+    seconds(env, 'STASHWELL_PRICES_INTERVAL', 10, false, bad) ?? s.pricesIntervalSeconds
+  s.holdingsIntervalSeconds =
+    seconds(env, 'STASHWELL_HOLDINGS_INTERVAL', 60, true, bad) ?? s.holdingsIntervalSeconds
+  for (const [name, key] of [
+    ['STASHWELL_COINGECKO_URL', 'coingeckoUrl'],
+    ['STASHWELL_BINANCE_URL', 'binanceUrl'],
+    ['STASHWELL_KRAKEN_URL', 'krakenUrl'],
+    ['STASHWELL_BITVAVO_URL', 'bitvavoUrl'],
+  ] as const) {
+    const text = env[name]?.trim()
+    if (text) s[key] = baseUrl(name, text, bad)
+  }
+}

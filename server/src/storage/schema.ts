@@ -1,0 +1,149 @@
+import type { Generated, Kysely } from 'kysely'
+
+export interface UserTable {
+  id: Generated<number>
+  email: string
+  password_hash: string
+  firstname: string
+  lastname: string
+  active: number
+  currency: string
+  minimal: number
+  minimal_currency: string
+  initial: number
+  initial_currency: string
+  decimals: number
+  order_by: string
+  order_by_direction: string
+  created_at: number
+  /** Raised by every write that changes what the coin list shows; keys the answer cache. */
+  revision: Generated<number>
+}
+
+export interface CoinTable {
+  user_id: number
+  symbol: string
+  /** Decimal text, exactly as it was given. */
+  amount: string
+}
+
+export interface ApiKeyTable {
+  /** Also the key's `position`: never reused, so a stale list cannot remove another key. */
+  id: Generated<number>
+  user_id: number
+  exchange: string
+  alias: string
+  key: string
+  secret_enc: string
+  parsed: number
+}
+
+export interface HoldingTable {
+  api_key_id: number
+  symbol: string
+  amount: number
+}
+
+export interface AccessTokenTable {
+  hash: string
+  user_id: number
+  family: string
+  expires_at: number
+}
+
+export interface RefreshTokenTable {
+  hash: string
+  user_id: number
+  family: string
+  /** When the login that started the family happened; no renewal carries it past its lifetime. */
+  family_started_at: number
+  expires_at: number
+  /** Set once the token has been exchanged; presenting it again means it leaked. */
+  used: number
+}
+
+export interface MailTokenTable {
+  hash: string
+  user_id: number
+  purpose: 'activate' | 'reset'
+  expires_at: number
+  /** An activation link's own registration, which it activates; null on reset links. */
+  password_hash: string | null
+  firstname: string | null
+  lastname: string | null
+}
+
+/** The portfolio's total in US dollars at the start of a quarter hour (later thinned, by age). */
+export interface HistoryPointTable {
+  user_id: number
+  /** Milliseconds since the epoch. */
+  at: number
+  total_usd: number
+}
+
+export interface MetaTable {
+  name: string
+  value: string
+}
+
+/** The last prices and rates the live source fetched, so a restart without network values with them. */
+export interface PriceQuoteTable {
+  /** "coin" (a coin's symbol) or "fiat" (a currency code). */
+  kind: 'coin' | 'fiat'
+  code: string
+  usd: number
+  /** Change over 24 hours in percent; 0 for fiat. */
+  day_percent: number
+  fetched_at: number
+}
+
+/** Which of the price source's coins a symbol stands for. */
+export interface PriceIdTable {
+  symbol: string
+  coin_id: string
+}
+
+export interface RateEventTable {
+  id: Generated<number>
+  /** A hash of the limit's key. */
+  key: string
+  at: number
+}
+
+export interface MailJobTable {
+  id: Generated<number>
+  kind: 'register' | 'reset'
+  email: string
+  /** The registration's password, sealed with the service's key until the job hashes it. */
+  password_sealed: string | null
+  firstname: string | null
+  lastname: string | null
+  /** The client network that asked; no network may hold more than its share of the queue. */
+  network: string
+  /** Runs begun so far. */
+  attempts: number
+  /** When the job may run: when it was asked for, or the end of its backoff after a failure. */
+  run_after: number
+  /** While a worker runs the job: when its hold on it lapses, should that worker die. */
+  taken_until: number | null
+  /** The instance holding the job (MailJobOptions.holder); null when none does. */
+  taken_by: string | null
+}
+
+export interface Schema {
+  users: UserTable
+  coins: CoinTable
+  api_keys: ApiKeyTable
+  holdings: HoldingTable
+  access_tokens: AccessTokenTable
+  refresh_tokens: RefreshTokenTable
+  mail_tokens: MailTokenTable
+  meta: MetaTable
+  price_quotes: PriceQuoteTable
+  price_ids: PriceIdTable
+  rate_events: RateEventTable
+  history_points: HistoryPointTable
+  mail_jobs: MailJobTable
+}
+
+export type Db = Kysely<Schema>

@@ -1,6 +1,0 @@
-import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Fontisto.ttf'
-
-import { GLYPHS } from '../glyphs'
-import { glyphFont } from '../glyphFont'
-
-export default glyphFont(GLYPHS.Fontisto, 'Fontisto', font)
