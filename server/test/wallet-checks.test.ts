@@ -5,8 +5,8 @@ import { sha256 } from '@noble/hashes/sha2'
 import { HDKey } from '@scure/bip32'
 import { createBase58check } from '@scure/base'
 
-import { descriptorChecksum } from '../src/wallets/extendedKeys'
-import { checkWalletKey, type WalletChain } from '../src/wallets'
+import { descriptorChecksum } from '../src/sources/wallets/extendedKeys'
+import { checkWalletKey, type WalletChain } from '../src/sources/wallets'
 
 const base58check = createBase58check(sha256)
 

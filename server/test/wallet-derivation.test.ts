@@ -1,15 +1,15 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 
-import { readBitcoinWallet } from '../src/wallets'
-import { accountAddresses, type ChainIndex } from '../src/wallets/extendedKeys'
+import { readBitcoinWallet } from '../src/sources/wallets'
+import { accountAddresses, type ChainIndex } from '../src/sources/wallets/extendedKeys'
 import {
   GAP_LIMIT,
   MOST_ADDRESSES,
   TooManyAddresses,
   walkAccount,
   type KeptWalk,
-} from '../src/wallets/gapLimit'
+} from '../src/sources/wallets/gapLimit'
 
 describe('addresses derived from an extended public key', () => {
   // The published vectors: BIP84's account, SLIP-0132's BIP44 and BIP49 accounts, BIP86's.

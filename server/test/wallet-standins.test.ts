@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict'
 import { after, describe, it } from 'node:test'
 
-import { readBitcoinWallet } from '../src/wallets'
-import { balanceOfCall } from '../src/wallets/evm'
-import { accountAddresses } from '../src/wallets/extendedKeys'
-import { walkAccount } from '../src/wallets/gapLimit'
+import { readBitcoinWallet } from '../src/sources/wallets'
+import { balanceOfCall } from '../src/sources/wallets/evm'
+import { accountAddresses } from '../src/sources/wallets/extendedKeys'
+import { walkAccount } from '../src/sources/wallets/gapLimit'
 import {
   esploraStandIn,
   etherscanStandIn,

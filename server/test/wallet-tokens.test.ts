@@ -1,16 +1,21 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 
-import { readUnits, unitsToText } from '../src/wallets/amounts'
+import { readUnits, unitsToText } from '../src/sources/wallets/amounts'
 import {
   balanceOfCall,
   checkEvmAddress,
   functionSelector,
   readQuantity,
   readUint256,
-} from '../src/wallets/evm'
-import { checkSolanaAddress } from '../src/wallets/solana'
-import { EVM_CHAINS, SPL_TOKENS, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../src/wallets/tokens'
+} from '../src/sources/wallets/evm'
+import { checkSolanaAddress } from '../src/sources/wallets/solana'
+import {
+  EVM_CHAINS,
+  SPL_TOKENS,
+  TOKEN_2022_PROGRAM,
+  TOKEN_PROGRAM,
+} from '../src/sources/wallets/tokens'
 
 describe('the token tables', () => {
   it('hold only well-formed entries: checksummed contracts, 32-byte mints, one symbol each', () => {
