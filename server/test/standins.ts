@@ -136,6 +136,8 @@ export interface Account {
   limited?: boolean
   /** Kraken: the error list its calls get instead of the balances. */
   errors?: string[]
+  /** Kraken: warnings its answers carry beside the balances. */
+  warnings?: string[]
   /** Bitvavo: the key (or our address) is banned until then, in milliseconds since the epoch. */
   bannedUntil?: number
 }
@@ -147,7 +149,7 @@ export interface ExchangeStandIn extends StandIn {
   signatures: string[]
   /** The exchange's clock; tests give it the service's, so that moving one moves both. */
   clock: () => number
-  /** How far the exchange's clock runs ahead of `clock` (Binance reads it at /api/v3/time). */
+  /** How far the exchange's clock runs ahead of `clock` (read at Binance's /api/v3/time, Bitvavo's /v2/time). */
   offsetMs: number
   /** Binance's market data: last price and 24-hour change of each listed pair. */
   tickers: Map<string, { lastPrice: string; priceChangePercent: string }>
@@ -305,19 +307,23 @@ export function krakenStandIn(): Promise<ExchangeStandIn> {
     }
     nonces.set(key, Number(nonce))
     if (self.mode === 'malformed') return { status: 200, body: 'upstream said no' }
-    return json(200, { ...KRAKEN_BALANCE, result: account.balances })
+    return json(200, { ...KRAKEN_BALANCE, error: account.warnings ?? [], result: account.balances })
   }, 0)
 }
 
 /**
  * GET /v2/balance: Bitvavo-Access-Key names the key; Bitvavo-Access-Signature is the hex
  * HMAC-SHA256 of timestamp + method + path (with /v2) + body; the request must arrive within
- * Bitvavo-Access-Window milliseconds (at most 60000) of Bitvavo-Access-Timestamp.
+ * Bitvavo-Access-Window milliseconds (at most 60000) of Bitvavo-Access-Timestamp, by the
+ * exchange's clock, which GET /v2/time gives as `{"time": <ms>}` (the official SDK's time()).
  */
 export function bitvavoStandIn(): Promise<ExchangeStandIn> {
   return exchange((seen, self) => {
-    if (seen.method !== 'GET' || seen.path !== '/v2/balance') return json(404, {})
     if (self.mode === 'outage') return json(500, { errorCode: 101, error: 'Unknown error.' })
+    if (seen.method === 'GET' && seen.path === '/v2/time') {
+      return json(200, { time: self.clock() + self.offsetMs })
+    }
+    if (seen.method !== 'GET' || seen.path !== '/v2/balance') return json(404, {})
     const account = self.accounts.get(String(seen.headers['bitvavo-access-key'] ?? ''))
     if (self.mode === 'rate-limit' || account?.limited) {
       return json(
@@ -342,7 +348,8 @@ export function bitvavoStandIn(): Promise<ExchangeStandIn> {
       return json(403, { errorCode: 309, error: 'The signature is invalid.' })
     }
     if (!(window >= 100 && window <= 60000)) return json(400, { errorCode: 303, error: 'window' })
-    if (self.mode === 'skew' || !(Math.abs(self.clock() - Number(timestamp)) <= window)) {
+    const serverTime = self.clock() + self.offsetMs
+    if (self.mode === 'skew' || !(Math.abs(serverTime - Number(timestamp)) <= window)) {
       return json(403, {
         errorCode: 304,
         error: 'Request was not received within acceptable window.',
