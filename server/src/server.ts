@@ -17,6 +17,7 @@ import { loadSecretKey, SecretBox } from './lib/secrets'
 import { defaultSettings, SettingsError, type Settings } from './lib/settings'
 import { OutboxTransport, SmtpTransport, type MailTransport } from './mail/transports'
 import type { ExchangeAdapter } from './sources/exchanges'
+import { SourceLimits } from './sources/limits'
 import type { PriceSource } from './sources/prices'
 import { defaultExchanges, exchangeRegistry } from './sources/registry'
 import { openStore } from './storage/store'
@@ -78,7 +79,10 @@ export async function startServer(
   const { db } = store
   let publicUrl = settings.publicUrl ?? ''
 
-  const prices = options.prices ?? priceSource(settings, db, log, now)
+  // One set of limits for every adapter, so that the price refresh and the key reads that call
+  // one provider wait on the same answers of it.
+  const limits = new SourceLimits(now)
+  const prices = options.prices ?? priceSource(settings, db, log, now, limits)
   const box = new SecretBox(loadSecretKey(settings.dataDir, settings.secretKey))
   const reads = new Reads(db, store.statements, prices, log)
   const outgoing = new MailJobs({
@@ -103,7 +107,7 @@ export async function startServer(
     prices,
     reads,
     history: new History(db, reads, prices, now, log),
-    exchanges: exchangeRegistry(options.exchanges ?? defaultExchanges(settings, now)),
+    exchanges: exchangeRegistry(options.exchanges ?? defaultExchanges(settings, now, limits)),
     box,
     limiter: new RateLimiter(db, settings.rateLimits.windowSeconds * 1000, now),
     answers: new AnswerCache(),

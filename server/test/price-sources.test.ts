@@ -186,6 +186,59 @@ describe('one part of a refresh failing', () => {
   })
 })
 
+describe("Binance's limits of our address", () => {
+  it('hold for its market data and its accounts alike: a 429 of one keeps the other away, and a ban of the other this one', async () => {
+    // A login that outlasts the ban the test waits out.
+    const t = await setup({ prices: 'binance', accessTokenTtlSeconds: 24 * 3600 }, [['BTC', 1]])
+    try {
+      t.binance.clock = t.s.context.now
+      const key = 'a'.repeat(64)
+      const secret = 'b'.repeat(64)
+      t.binance.accounts.set(key, { secret, balances: [{ asset: 'ETH', free: '1', locked: '0' }] })
+      const added = await t.s.request('POST', '/api/v1/apikeys/binance', {
+        token: t.token,
+        body: { alias: '', key, secret },
+      })
+      assert.equal(added.status, 204, added.text)
+      const tickers = () => t.binance.seen.filter((r) => r.path === '/api/v3/ticker/24hr').length
+      const accounts = () => t.binance.seen.filter((r) => r.path === '/api/v3/account').length
+      const check = async () => {
+        const checked = await t.s.request('GET', '/api/v1/apikeys/status/binance', {
+          token: t.token,
+        })
+        assert.equal(checked.status, 204, checked.text)
+      }
+
+      await t.live.refresh()
+      assert.deepEqual(await t.list(), [['BTC', '61000.00', '1.50']])
+
+      // The account read gets the 429 (Retry-After 30 s): no price refresh asks meanwhile.
+      t.binance.mode = 'rate-limit'
+      await check()
+      t.binance.mode = 'normal'
+      const asked = tickers()
+      await t.live.refresh()
+      assert.equal(tickers(), asked, 'market data asked during the wait an account read was told')
+      assert.deepEqual(await t.list(), [['BTC', '61000.00', '1.50']])
+
+      // The market data gets the 418 (a ban of 7200 s): no key is read meanwhile.
+      t.s.advance(31_000)
+      t.binance.mode = 'ban'
+      await t.live.refresh()
+      t.binance.mode = 'normal'
+      assert.equal(tickers(), asked + 1)
+      const read = accounts()
+      await check()
+      assert.equal(accounts(), read, 'an account read during the ban market data was told')
+      t.s.advance(7201_000)
+      await check()
+      assert.equal(accounts(), read + 1)
+    } finally {
+      await t.close()
+    }
+  })
+})
+
 describe('the order of the sources', () => {
   it('asks Binance first with "binance,coingecko", and CoinGecko for the rest and the rates', async () => {
     const t = await setup({ prices: 'binance,coingecko' }, [

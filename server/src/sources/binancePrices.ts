@@ -25,7 +25,7 @@ export class BinancePrices implements QuoteProvider {
   private listed?: { at: number; pairs: Set<string> }
 
   constructor(private readonly options: SourceOptions) {
-    this.limits = new BinanceLimits(options.now)
+    this.limits = BinanceLimits.of(options)
   }
 
   waiting(): boolean {

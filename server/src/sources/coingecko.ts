@@ -1,13 +1,13 @@
 import { COINGECKO_PRO_URL } from '../lib/sourceSettings'
 import { CoinGeckoIds, type StoredIds } from './coingeckoIds'
 import {
-  Backoff,
   call,
   parseJson,
   record,
   retryAfterMs,
   SourceError,
   type Answer,
+  type Backoff,
   type SourceOptions,
 } from './http'
 import type { Quote, QuoteProvider, Quotes } from './prices'
@@ -46,7 +46,7 @@ export class CoinGeckoPrices implements QuoteProvider {
   private readonly headers: Record<string, string>
 
   constructor(private readonly options: CoinGeckoOptions) {
-    this.backoff = new Backoff(options.now)
+    this.backoff = options.limits
     this.ids = new CoinGeckoIds(options.ids, options.now)
     this.headers = options.key
       ? { [coingeckoKeyHeader(options.baseUrl, options.plan)]: options.key }

@@ -157,7 +157,7 @@ export class Backoff {
     const wait = (until: number, keyOnly: boolean) =>
       new SourceError(
         `asked us to wait (rate limit${keyOnly ? ' of the key' : ''}); not asked again for ${Math.ceil((until - now) / 1000)} s`,
-        { keyOnly },
+        { keyOnly, retryAfterMs: until - now },
       )
     if (this.until > now) throw wait(this.until, false)
     const mine = key === undefined ? undefined : this.keys.get(key)
@@ -226,4 +226,9 @@ export interface SourceOptions {
   timeoutMs: number
   /** Milliseconds since the epoch: the service's clock. */
   now: () => number
+  /**
+   * The waits the provider at this address asked for, shared by every adapter calling it
+   * (SourceLimits).
+   */
+  limits: Backoff
 }
