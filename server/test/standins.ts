@@ -363,7 +363,8 @@ export function bitvavoStandIn(): Promise<ExchangeStandIn> {
 export interface GeckoCoin {
   id: string
   symbol: string
-  marketCap: number
+  /** null: the source has no market data of the coin (a dead coin, one no longer followed). */
+  marketCap: number | null
   usd: number
   change: number | null
 }
@@ -417,11 +418,14 @@ export async function coingeckoStandIn(): Promise<GeckoStandIn> {
         const page = Number(q.get('page') ?? 1)
         if (!(perPage >= 1 && perPage <= 250) || !(page >= 1)) return bad('invalid paging')
         const ids = q.get('ids')?.split(',')
+        // Largest first, and those without market data before all, as a database's descending
+        // order puts its nulls.
+        const cap = (c: GeckoCoin) => c.marketCap ?? Infinity
         return json(
           200,
           g.coins
             .filter((c) => !ids || ids.includes(c.id))
-            .sort((a, b) => b.marketCap - a.marketCap)
+            .sort((a, b) => cap(b) - cap(a))
             .slice((page - 1) * perPage, page * perPage)
             .map((c) => ({
               id: c.id,

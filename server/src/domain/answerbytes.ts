@@ -40,13 +40,18 @@ export class AnswerWriter {
     this.pieces.delete(from)
   }
 
-  /** The answer `{"data":{...}}` with the listed rows, in their order, and the totals. */
-  write(listed: readonly Valued[], decimals: number, totals: Totals): Buffer {
+  /** The answer `{"data":{...}}` with the listed rows, in their order, the totals and their time. */
+  write(
+    listed: readonly Valued[],
+    decimals: number,
+    totals: Totals,
+    pricesAt: string | null,
+  ): Buffer {
     if (decimals !== this.decimals) {
       this.pieces.clear()
       this.decimals = decimals
     }
-    const tail = listTail(totals)
+    const tail = listTail(totals, pricesAt)
 
     // Each row is copied from the answer it was last written into while its figures are the same,
     // and written as text otherwise; all of it goes into one buffer, measured first.

@@ -25,6 +25,11 @@ export type Totals = Record<(typeof TOTAL_FIELDS)[number], string>
 /** The `data` of the coin list's answer. */
 export interface Portfolio extends Totals {
   coins: CoinRecord[]
+  /**
+   * When the oldest price the figures use was read, in ISO 8601 (UTC); null while no price of a
+   * live source is in use (the fixed table, or no coin priced).
+   */
+  prices_at: string | null
 }
 
 /** What a coin without a price shows for its price, change and value. */
@@ -59,6 +64,11 @@ export function coinRecord(c: Valued, decimals: number): CoinRecord {
   }
 }
 
+/** When the oldest price of a valuation was read, as the answer writes it. */
+export function pricesAt(valuation: Valuation): string | null {
+  return valuation.pricesAt === undefined ? null : new Date(valuation.pricesAt).toISOString()
+}
+
 /** The totals of a valuation as the list shows them. */
 export function totals(valuation: Valuation, decimals: number): Totals {
   const { sum, initial } = valuation
@@ -84,12 +94,12 @@ export function coinJson(row: CoinRecord): string {
   return `${json}}`
 }
 
-/** The answer after its last row: the totals, and the brackets that close it. */
-export function listTail(totals: Totals): string {
+/** The answer after its last row: the totals, the prices' time, and the brackets that close it. */
+export function listTail(totals: Totals, pricesAt: string | null): string {
   let json = ']'
   for (const field of TOTAL_FIELDS)
     json += `,${JSON.stringify(field)}:${JSON.stringify(totals[field])}`
-  return `${json}}}`
+  return `${json},"prices_at":${JSON.stringify(pricesAt)}}}`
 }
 
 const text = { type: 'string' } as const
@@ -110,8 +120,9 @@ export const COIN_LIST_SCHEMA = {
           },
         },
         ...Object.fromEntries(TOTAL_FIELDS.map((field) => [field, text])),
+        prices_at: { type: ['string', 'null'] },
       },
-      required: ['coins', ...TOTAL_FIELDS],
+      required: ['coins', ...TOTAL_FIELDS, 'prices_at'],
     },
   },
   required: ['data'],

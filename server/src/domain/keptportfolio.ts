@@ -1,10 +1,11 @@
 import { byCodePoint, find } from '../lib/codepoint'
 import type { PriceSource } from '../sources/prices'
 import { AnswerWriter } from './answerbytes'
-import { coinRecord, totals, type Portfolio } from './coinrow'
+import { coinRecord, pricesAt, totals, type Portfolio } from './coinrow'
 import type { KeptKey, PortfolioEdit } from './edits'
 import {
   mergeHoldings,
+  oldestPriceOf,
   PROFILE_COLUMNS,
   sumOf,
   valueRows,
@@ -240,14 +241,23 @@ export class KeptPortfolio {
       kept = { prices: version, valuer, ...valueRows(valuer, this.manual, this.held()) }
       this.valuation = kept
     }
-    return { listed: kept.listed, sum: sumOf(kept.rows), initial: kept.valuer.initial }
+    return {
+      listed: kept.listed,
+      sum: sumOf(kept.rows),
+      initial: kept.valuer.initial,
+      pricesAt: oldestPriceOf(kept.rows),
+    }
   }
 
   /** The list with its figures as values. */
   portfolio(prices: PriceSource, unpriced?: (symbol: string) => void): Portfolio {
     const valuation = this.valued(prices, unpriced)
     const d = this.profile.decimals
-    return { coins: valuation.listed.map((c) => coinRecord(c, d)), ...totals(valuation, d) }
+    return {
+      coins: valuation.listed.map((c) => coinRecord(c, d)),
+      ...totals(valuation, d),
+      prices_at: pricesAt(valuation),
+    }
   }
 
   /** The list's answer, `{"data":{...}}`, as bytes; made again after a write or a price change. */
@@ -256,7 +266,7 @@ export class KeptPortfolio {
     if (this.answer?.prices === version) return this.answer.body
     const d = this.profile.decimals
     const valuation = this.valued(prices, unpriced)
-    const body = this.writer.write(valuation.listed, d, totals(valuation, d))
+    const body = this.writer.write(valuation.listed, d, totals(valuation, d), pricesAt(valuation))
     this.answer = { prices: version, body }
     this.bodyBytes = body.length
     return body

@@ -41,7 +41,7 @@ export interface Valued {
   units: number
   alias: string
   /** Undefined for a coin the price source has no price for. */
-  quote: { usd: number; dayPercent: number } | undefined
+  quote: { usd: number; dayPercent: number; at?: number } | undefined
   price: number
   dayPercent: number
   total: number
@@ -121,6 +121,8 @@ export interface Valuation {
   listed: Valued[]
   sum: number
   initial: number
+  /** When the oldest live price of the rows was read; undefined when none is live. */
+  pricesAt?: number
 }
 
 /**
@@ -205,6 +207,16 @@ export function valueRows(
   const listed = rows.filter((row) => valuer.lists(row))
   listed.sort(valuer.order)
   return { rows, listed }
+}
+
+/** When the oldest price of the rows was read, of those priced by a live source. */
+export function oldestPriceOf(rows: readonly Valued[]): number | undefined {
+  let oldest: number | undefined
+  for (const row of rows) {
+    const at = row.quote?.at
+    if (at !== undefined && (oldest === undefined || at < oldest)) oldest = at
+  }
+  return oldest
 }
 
 /** What the rows are worth together, added in their order (so the same rows give the same sum). */

@@ -58,6 +58,7 @@ export function quoteProvider(
         ids: storedPriceIds(db),
         key: settings.coingeckoKey,
         plan: settings.coingeckoPlan,
+        monthlyCalls: settings.coingeckoMonthlyCalls,
       })
     case 'binance':
       return new BinancePrices(place(settings.binanceUrl))
