@@ -406,6 +406,36 @@ describe('CoinGecko keys', () => {
   })
 })
 
+describe('the refresh on its own', () => {
+  it('wakes for the rates every 10 minutes, and for a coin first asked for once the wait of a 429 is over', async () => {
+    const t = await setup({}, [['BTC', 1]], async (_, b) => b.tickers.clear())
+    try {
+      await t.live.refresh()
+      // The interval is an hour: the rates come first.
+      const rates = t.live.nextStepInMs()
+      assert.ok(rates <= 600_000 && rates > 590_000, String(rates))
+
+      t.gecko.mode = 'rate-limit'
+      const added = await t.s.request('POST', '/api/v1/coins', {
+        token: t.token,
+        body: { symbol: 'ZZZ', amount: 2 },
+      })
+      assert.equal(added.status, 204, added.text)
+      await t.live.refresh()
+      t.gecko.mode = 'normal'
+      assert.deepEqual((await t.list()).at(-1), ['ZZZ', '—', '—'])
+      // The 429 asked for 120 s; then the coin is priced, long before the interval's next step.
+      const wait = t.live.nextStepInMs()
+      assert.ok(wait <= 120_000 && wait > 119_000, String(wait))
+      t.s.advance(t.live.nextStepInMs())
+      await t.live.wake()
+      assert.deepEqual((await t.list()).at(-1), ['ZZZ', '0.50', '1.00'])
+    } finally {
+      await t.close()
+    }
+  })
+})
+
 describe("CoinGecko's call budget", () => {
   /** `n` coins CoinGecko knows, beside those of the setup. */
   const many = (n: number) => Array.from({ length: n }, (_, i): [string, number] => [`C${i}`, 1])

@@ -378,6 +378,15 @@ export interface GeckoStandIn extends StandIn {
   fixed: Record<string, unknown>
   /** When set, a request without this key in this header gets the missing-key answer (10002). */
   key?: { header: string; value: string }
+  /**
+   * When set, the calls it takes in any minute of `clock`: one more gets a 429 with Retry-After
+   * until the oldest of them is a minute old. The 429s are not among the calls taken.
+   */
+  perMinute?: number
+  clock: () => number
+  /** Calls answered other than by the limit's 429, and those 429s. */
+  taken: number
+  limited: number
 }
 
 const bad = (error: string): Reply => json(400, { error })
@@ -389,8 +398,25 @@ const bad = (error: string): Reply => json(400, { error })
  */
 export async function coingeckoStandIn(): Promise<GeckoStandIn> {
   let self: GeckoStandIn | undefined
+  /** When each call of the last minute was taken. */
+  const recent: number[] = []
   const answer = (seen: Seen): Reply | undefined => {
     const g = self!
+    if (g.perMinute !== undefined) {
+      const now = g.clock()
+      while (recent.length && recent[0]! <= now - 60_000) recent.shift()
+      if (recent.length >= g.perMinute) {
+        g.limited++
+        const wait = Math.ceil((recent[0]! + 60_000 - now) / 1000)
+        return json(
+          429,
+          { status: { error_code: 429, error_message: "You've exceeded the Rate Limit." } },
+          { 'Retry-After': String(Math.max(1, wait)) },
+        )
+      }
+      recent.push(now)
+    }
+    g.taken++
     if (g.mode === 'hang') return undefined
     if (g.mode === 'rate-limit') {
       return json(
@@ -473,6 +499,9 @@ export async function coingeckoStandIn(): Promise<GeckoStandIn> {
     coins: [] as GeckoCoin[],
     fiatPerBtc: {} as Record<string, number>,
     fixed: {},
+    clock: Date.now,
+    taken: 0,
+    limited: 0,
   })
   return self
 }

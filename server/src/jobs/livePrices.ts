@@ -32,6 +32,8 @@ export const STEP_COINS = IDS_PER_REQUEST
 const FIRST_BOX_MS = 60_000
 /** ...up to this. */
 const MOST_BOX_MS = 30 * 60_000
+/** The least wait between two steps the refresh runs by itself (the interval, when shorter). */
+const MIN_WAKE_MS = 1000
 /** The listeners of a refresh (history points for every portfolio) run at most this often. */
 const LISTEN_GAP_MS = 60_000
 
@@ -101,6 +103,10 @@ export class LivePrices implements PriceSource {
   /** The interval and the gap between two steps, as the last step found them. */
   private interval: number
   private gapMs: number
+  /** When the next of the interval's steps is due, by the service's clock. */
+  private nextRegularAt = -Infinity
+  /** The last step left coins first asked for without an answer about them. */
+  private freshLeft = false
 
   constructor(private readonly options: LivePricesOptions) {
     for (const p of options.providers) this.boxes.set(p, { failures: 0, until: 0 })
@@ -162,11 +168,35 @@ export class LivePrices implements PriceSource {
     return this.running
   }
 
+  /**
+   * Milliseconds until the next step the refresh runs by itself: the next of its interval's
+   * steps, or sooner, in a step for coins first asked for alone, when a provider's rates are due
+   * before it, or when a provider that had to be left alone with such coins still unpriced may be
+   * asked again.
+   */
+  nextStepInMs(): number {
+    const now = this.options.now()
+    // Until a provider may be asked: once the wait it asked for is over, and it is not left out.
+    const ready = (p: QuoteProvider) =>
+      Math.max(p.readyInMs?.() ?? 0, this.boxes.get(p)!.until - now, 0)
+    let next = this.nextRegularAt - now
+    for (const p of this.options.providers) {
+      if (p.ratesDueInMs) next = Math.min(next, Math.max(p.ratesDueInMs(), ready(p)))
+      if (this.freshLeft && ready(p) > 0) next = Math.min(next, ready(p))
+    }
+    return Math.max(Math.min(MIN_WAKE_MS, this.options.intervalMs), next)
+  }
+
+  /** The step the refresh runs by itself when nextStepInMs() is over. */
+  wake(): Promise<void> {
+    return this.queue(this.options.now() < this.nextRegularAt)
+  }
+
   private schedule(): void {
     if (this.stopped) return
     this.timer = setTimeout(() => {
-      void this.refresh().then(() => this.schedule())
-    }, this.gapMs)
+      void this.wake().then(() => this.schedule())
+    }, this.nextStepInMs())
     this.timer.unref()
   }
 
@@ -236,6 +266,7 @@ export class LivePrices implements PriceSource {
       ...providers.map((p) => p.leastIntervalMs?.(needed.size) ?? 0),
     )
     this.gapMs = this.interval / Math.max(1, Math.ceil(needed.size / STEP_COINS))
+    if (!soon) this.nextRegularAt = this.options.now() + this.gapMs
     const due = this.due(needed, soon)
 
     const got = new Map<string, Quote>()
@@ -319,6 +350,7 @@ export class LivePrices implements PriceSource {
       }
     }
     this.failing = !anyAnswered && !got.size && due.size > 0
+    this.freshLeft = [...needed].some((s) => !this.askedAt.has(s))
     for (const symbol of this.wanted) if (this.askedAt.has(symbol)) this.wanted.delete(symbol)
     if (got.size || fiat) this.unheard = true
     // Every portfolio's history takes the new prices, at most once a minute, unless this step

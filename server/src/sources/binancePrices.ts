@@ -32,6 +32,10 @@ export class BinancePrices implements QuoteProvider {
     return this.limits.backoff.waiting()
   }
 
+  readyInMs(): number {
+    return this.limits.backoff.waitMs()
+  }
+
   async quotes(symbols: Set<string>, signal: AbortSignal): Promise<Quotes> {
     const coins = new Map<string, Quote>()
     const unknown = new Set<string>()

@@ -116,6 +116,14 @@ export class CoinGeckoPrices implements QuoteProvider {
     return this.options.now() - this.ratesAt >= RATES_EVERY_MS
   }
 
+  ratesDueInMs(): number {
+    return Math.max(0, this.ratesAt + RATES_EVERY_MS - this.options.now())
+  }
+
+  readyInMs(): number {
+    return Math.max(this.backoff.waitMs(), this.budget.waitMs())
+  }
+
   leastIntervalMs(coins: number): number {
     return coingeckoLeastIntervalMs(coins, this.options.monthlyCalls)
   }

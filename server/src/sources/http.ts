@@ -171,6 +171,11 @@ export class Backoff {
     return this.until > this.now()
   }
 
+  /** Milliseconds the source as a whole still asked us to wait; 0 when none. */
+  waitMs(): number {
+    return Math.max(0, this.until - this.now())
+  }
+
   /**
    * Records a wait the source asked for, of the whole source or of one key, and gives the error
    * to throw; `status` and `what` name the answer in its message (429 a rate limit, 418 a ban,

@@ -40,6 +40,10 @@ export interface QuoteProvider {
   readonly freshForMs?: number
   /** Whether its fiat rates are due, for a provider that reads them less often than prices. */
   ratesDue?(): boolean
+  /** Milliseconds until they are due; 0 when they are. */
+  ratesDueInMs?(): number
+  /** Milliseconds until it may be asked again after it asked us to wait; 0 when it may now. */
+  readyInMs?(): number
   /**
    * The shortest interval in which it can price `coins` coins, for a provider on a call budget;
    * the refresh's interval lengthens to it.
