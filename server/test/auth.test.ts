@@ -8,6 +8,7 @@ import {
   rawRequest,
   testServer,
   type TestServer,
+  userIdOf,
 } from './helpers'
 
 let s: TestServer
@@ -374,7 +375,90 @@ describe('token life cycle', () => {
     const coins = await s.request('GET', '/api/v1/coins', { token: again.token })
     assert.deepEqual(coins.json.data.coins, [])
   })
+
+  it('ends the writes that race the deletion as ended sessions, leaving nothing behind', async () => {
+    const { email, token } = await s.signUp()
+    const id = await userIdOf(s, email)
+    await s.request('POST', '/api/v1/coins', { token, body: { symbol: 'ETH', amount: '1' } })
+    // Each write's session is found as its headers arrive; its body follows the deletion.
+    const reads = s.context.reads
+    const lookups: Promise<unknown>[] = []
+    const lookUp = reads.accessToken.bind(reads)
+    reads.accessToken = (hash) => {
+      const found = lookUp(hash)
+      lookups.push(found)
+      return found
+    }
+    const writes = [
+      ...['BTC', 'SOL'].map((symbol) => ['POST', '/api/v1/coins', { symbol, amount: '2' }]),
+      ['PATCH', '/api/v1/coins', { symbol: 'ETH', amount: '3' }],
+      ['DELETE', '/api/v1/coins', { symbol: 'ETH' }],
+      ['PATCH', '/api/v1/users/me', { currency: 'EUR' }],
+      ['POST', '/api/v1/apikeys/demo', { key: 'demo-1' }],
+    ].map(([method, target, body]) =>
+      heldRequest(s.url, method as string, target as string, token, body),
+    )
+    try {
+      while (lookups.length < writes.length) await new Promise((resolve) => setImmediate(resolve))
+      await Promise.all(lookups)
+    } finally {
+      reads.accessToken = lookUp
+    }
+    assert.equal((await s.request('DELETE', '/api/v1/users/me', { token })).status, 204)
+    for (const answer of await Promise.all(writes.map((w) => w.send()))) {
+      assert.equal(answer.status, 401, answer.text)
+      assert.equal(typeof JSON.parse(answer.text).data, 'string')
+    }
+    for (const table of ['coins', 'api_keys', 'history_points'] as const) {
+      const left = await s.context.db
+        .selectFrom(table)
+        .select('user_id')
+        .where('user_id', '=', id)
+        .execute()
+      assert.deepEqual(left, [], `${table} of the deleted account`)
+    }
+  })
 })
+
+/** A request whose headers go out at once and whose JSON body waits for send(). */
+function heldRequest(
+  url: string,
+  method: string,
+  target: string,
+  token: string,
+  body: unknown,
+): { send(): Promise<{ status: number; text: string }> } {
+  const text = JSON.stringify(body)
+  const { hostname, port } = new URL(url)
+  const req = http.request({
+    host: hostname,
+    port,
+    method,
+    path: target,
+    agent: false,
+    headers: {
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+      'Content-Length': Buffer.byteLength(text),
+    },
+  })
+  req.flushHeaders()
+  const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
+    req.on('response', (res) => {
+      let got = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => (got += chunk))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: got }))
+    })
+    req.on('error', reject)
+  })
+  return {
+    send() {
+      req.end(text)
+      return answer
+    },
+  }
+}
 
 describe('rate limits', () => {
   it('slows down repeated failed logins for one address, and mail requests', async () => {

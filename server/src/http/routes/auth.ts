@@ -26,6 +26,9 @@ async function take(ctx: Context, limits: Limit[]): Promise<Counted> {
   return taken
 }
 
+/** When a request the mail queue refused may come again. */
+const MAIL_QUEUE_RETRY_SECONDS = 5
+
 /**
  * Queues the mail work of a request after counting it, per mailbox and per client: mails cost the
  * recipient attention. A request the queue refuses has cost nobody anything and gives its counts
@@ -45,7 +48,10 @@ async function mailLater(ctx: Context, request: FastifyRequest, job: MailJob): P
     if (!added) await ctx.limiter.giveBack(held)
   }
   if (!added) {
-    throw new Refusal(503, 'The service is busy sending mails; please try again in a minute')
+    // The queue drains as fast as the mail server takes mails, in seconds rather than minutes.
+    throw new Refusal(503, 'The service is busy sending mails; please try again in a moment', {
+      'Retry-After': String(MAIL_QUEUE_RETRY_SECONDS),
+    })
   }
 }
 
