@@ -10,6 +10,7 @@ import {
   type TestServer,
   userIdOf,
 } from './helpers'
+import { RENEWAL_GRACE_MS, wipeSuccessors } from '../src/domain/tokens'
 
 let s: TestServer
 before(async () => {
@@ -277,6 +278,8 @@ describe('token life cycle', () => {
     const first = await s.request('POST', '/oauth/token', { body: grant(refreshToken) })
     assert.equal(first.status, 200)
 
+    // Past the grace of a repeated renewal (below), a used token is a copy in other hands.
+    s.advance(RENEWAL_GRACE_MS)
     const reuse = await s.request('POST', '/oauth/token', { body: grant(refreshToken) })
     assert.equal(reuse.status, 403)
     assert.equal(
@@ -298,6 +301,61 @@ describe('token life cycle', () => {
         .status,
       200,
     )
+  })
+
+  it('answers a renewal repeated within its grace with the same pair, until the login ends', async () => {
+    const { refreshToken } = await s.signUp()
+    const renew = (token: string) => s.request('POST', '/oauth/token', { body: grant(token) })
+    const first = await renew(refreshToken)
+    assert.equal(first.status, 200)
+    s.advance(RENEWAL_GRACE_MS - 1000)
+    const again = await renew(refreshToken)
+    assert.equal(again.status, 200)
+    assert.equal(again.json.access_token, first.json.access_token)
+    assert.equal(again.json.refresh_token, first.json.refresh_token)
+    const me = await s.request('GET', '/api/v1/users/me', { token: again.json.access_token })
+    assert.equal(me.status, 200)
+
+    // The pair moves on; its successor's grace is its own.
+    const next = await renew(again.json.refresh_token)
+    assert.equal(next.status, 200)
+    assert.equal(
+      (await renew(first.json.refresh_token)).json.refresh_token,
+      next.json.refresh_token,
+    )
+
+    // Once the login is revoked, no pair of it comes back, grace or not.
+    const revoked = await s.request('POST', '/oauth/revoke', {
+      body: {
+        client_id: DEV_OAUTH_CLIENT_ID,
+        client_secret: DEV_OAUTH_CLIENT_SECRET,
+        token: next.json.refresh_token,
+      },
+    })
+    assert.equal(revoked.status, 200)
+    for (const token of [refreshToken, first.json.refresh_token, next.json.refresh_token]) {
+      assert.equal((await renew(token)).status, 403)
+    }
+    assert.equal(
+      (await s.request('GET', '/api/v1/users/me', { token: next.json.access_token })).status,
+      401,
+    )
+    // The pair is kept sealed beside the used token for the grace alone.
+    const later = await s.signUp()
+    assert.equal((await renew(later.refreshToken)).status, 200)
+    const sealed = () =>
+      s.context.db
+        .selectFrom('refresh_tokens')
+        .select('successor_sealed')
+        .where('hash', '=', crypto.createHash('sha256').update(later.refreshToken).digest('hex'))
+        .executeTakeFirstOrThrow()
+        .then((row) => row.successor_sealed)
+    assert.match((await sealed()) ?? '', /^v1\./)
+    await wipeSuccessors(s.context)
+    assert.notEqual(await sealed(), null, 'wiped within its grace')
+    s.advance(RENEWAL_GRACE_MS)
+    await wipeSuccessors(s.context)
+    assert.equal(await sealed(), null)
   })
 
   it('ends a login 90 days after it began, however often it was renewed', async () => {

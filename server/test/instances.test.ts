@@ -60,26 +60,63 @@ describe('instances on one database', { skip: postgresUrl ? false : 'needs Postg
     }
   })
 
+  const oauth = { client_id: DEV_OAUTH_CLIENT_ID, client_secret: DEV_OAUTH_CLIENT_SECRET }
+  const renewal = (refreshToken: string) => ({
+    ...oauth,
+    grant_type: 'refresh_token',
+    refresh_token: refreshToken,
+  })
+
   it('renew one refresh token once when it reaches both at the same moment', async () => {
     const servers = await instances(2)
     try {
       const { refreshToken } = await servers[0]!.signUp()
-      const body = {
-        client_id: DEV_OAUTH_CLIENT_ID,
-        client_secret: DEV_OAUTH_CLIENT_SECRET,
-        grant_type: 'refresh_token',
-        refresh_token: refreshToken,
-      }
       const answers = await Promise.all(
-        [0, 1, 0, 1].map((i) => servers[i]!.request('POST', '/oauth/token', { body })),
+        [0, 1, 0, 1].map((i) =>
+          servers[i]!.request('POST', '/oauth/token', { body: renewal(refreshToken) }),
+        ),
       )
-      const renewed = answers.filter((a) => a.status === 200)
-      assert.ok(renewed.length <= 1, `${renewed.length} renewals of one refresh token`)
-      // The others are reuses (403), never failures of their own (two renewals deadlocked).
+      // One successor pair, which the renewals repeated within their grace get too; none of
+      // them fails on its own (two renewals deadlocked).
       assert.ok(
-        answers.every((a) => a.status === 200 || a.status === 403),
+        answers.every((a) => a.status === 200),
         answers.map((a) => `${a.status} ${a.text}`).join('\n'),
       )
+      assert.equal(new Set(answers.map((a) => a.json.refresh_token)).size, 1)
+      assert.equal(new Set(answers.map((a) => a.json.access_token)).size, 1)
+    } finally {
+      await closeAll(servers)
+    }
+  })
+
+  it('let no renewal outrun a revocation sent with it, through either', async () => {
+    const servers = await instances(2)
+    try {
+      const [a, b] = servers as [TestServer, TestServer]
+      const { email, password } = await a.signUp()
+      const outlived: string[] = []
+      for (let trial = 0; trial < 40; trial++) {
+        const login = await a.request('POST', '/login', { body: { email, password } })
+        const refreshToken: string = login.json.data.refreshToken
+        const [renewed, revoked] = await Promise.all([
+          a.request('POST', '/oauth/token', { body: renewal(refreshToken) }),
+          b.request('POST', '/oauth/revoke', { body: { ...oauth, token: refreshToken } }),
+        ])
+        assert.equal(revoked.status, 200, revoked.text)
+        assert.ok(renewed.status === 200 || renewed.status === 403, renewed.text)
+        // Once the revocation has answered, nothing of that login works, on either instance.
+        const tokens =
+          renewed.status === 200
+            ? { access: renewed.json.access_token, refresh: renewed.json.refresh_token }
+            : { access: login.json.data.token, refresh: refreshToken }
+        const read = await b.request('GET', '/api/v1/users/me', { token: tokens.access })
+        const again = await a.request('POST', '/oauth/token', { body: renewal(tokens.refresh) })
+        const first = await b.request('POST', '/oauth/token', { body: renewal(refreshToken) })
+        if (read.status !== 401 || again.status !== 403 || first.status !== 403) {
+          outlived.push(`trial ${trial}: ${read.status} ${again.status} ${first.status}`)
+        }
+      }
+      assert.deepEqual(outlived, [])
     } finally {
       await closeAll(servers)
     }
