@@ -254,8 +254,15 @@ export function livePrices(server: RunningServer): LivePrices {
   return (prices instanceof SharedPrices ? prices.live : prices) as LivePrices
 }
 
-/** The service as its own process over a data folder, as a supervisor starts it. */
-export async function spawnService(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+/**
+ * The service as its own process over a data folder, as a supervisor starts it; `env` adds to or
+ * replaces its settings. What it writes to its output is kept in `output`.
+ */
+export async function spawnService(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; url: string; output: string[] }> {
+  const output: string[] = []
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: path.resolve(__dirname, '..', '..'),
     env: {
@@ -269,10 +276,14 @@ export async function spawnService(dataDir: string): Promise<{ child: ChildProce
       STASHWELL_BINANCE_URL: NOWHERE,
       STASHWELL_KRAKEN_URL: NOWHERE,
       STASHWELL_BITVAVO_URL: NOWHERE,
-      ...(await storeEnv(dataDir)),
+      ...(env.STASHWELL_DATABASE_URL ? {} : await storeEnv(dataDir)),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  for (const stream of [child.stdout!, child.stderr!]) {
+    stream.on('data', (chunk: Buffer) => output.push(chunk.toString()))
+  }
   const url = await new Promise<string>((resolve, reject) => {
     let out = ''
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -280,7 +291,9 @@ export async function spawnService(dataDir: string): Promise<{ child: ChildProce
       const match = out.match(/listening on (http:\/\/\S+)/)
       if (match) resolve(match[1]!)
     })
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)))
+    child.once('exit', (code) =>
+      reject(new Error(`service exited with ${code}: ${output.join('').slice(-2000)}`)),
+    )
   })
-  return { child, url }
+  return { child, url, output }
 }

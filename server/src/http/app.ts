@@ -1,9 +1,9 @@
 import cors from '@fastify/cors'
 import Fastify from 'fastify'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { sql } from 'kysely'
 import type { Context } from '../domain/context'
 import { acceptBodies } from './bodies'
+import { registerProbes } from './probes'
 import { endRequests } from './replies'
 import { registerApiKeyRoutes } from './routes/apikeys'
 import { registerAuthRoutes } from './routes/auth'
@@ -49,20 +49,12 @@ export async function buildApp(ctx: Context, options: AppOptions): Promise<Fasti
     return payload
   })
 
-  endRequests(app, log)
+  endRequests(app, log, ctx.database)
 
   registerAuthRoutes(app, ctx)
   registerPageRoutes(app, ctx)
 
-  // A probe for whoever starts or watches the service: it answers only when the store does.
-  app.get('/health', async (_request, reply) => {
-    try {
-      await sql`select 1`.execute(ctx.db)
-    } catch {
-      return reply.code(503).send({ data: 'the database does not answer' })
-    }
-    return { data: 'ok' }
-  })
+  registerProbes(app, ctx, options.closing)
 
   // Everything under /api/v1 lives in one plugin whose hook finds the session: the hook belongs to
   // the routes, so however the path was spelled, a route of this plugin runs only for a user.
