@@ -256,14 +256,17 @@ export function livePrices(server: RunningServer): LivePrices {
 
 /**
  * The service as its own process over a data folder, as a supervisor starts it; `env` adds to or
- * replaces its settings. What it writes to its output is kept in `output`.
+ * replaces its settings, and `settings` sets those no variable sets (through test/serve.ts). What
+ * it writes to its output is kept in `output`.
  */
 export async function spawnService(
   dataDir: string,
   env: Record<string, string> = {},
+  settings?: Partial<Settings>,
 ): Promise<{ child: ChildProcess; url: string; output: string[] }> {
   const output: string[] = []
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const entry = settings ? 'server/test/serve.ts' : 'server/src/main.ts'
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: path.resolve(__dirname, '..', '..'),
     env: {
       ...process.env,
@@ -278,6 +281,7 @@ export async function spawnService(
       STASHWELL_BITVAVO_URL: NOWHERE,
       ...(env.STASHWELL_DATABASE_URL ? {} : await storeEnv(dataDir)),
       ...env,
+      ...(settings ? { STASHWELL_TEST_SETTINGS: JSON.stringify(settings) } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

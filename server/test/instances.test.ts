@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict'
 import crypto from 'node:crypto'
+import path from 'node:path'
 import { describe, it } from 'node:test'
 import { DEMO_EMAIL, type Settings } from '../src/lib/settings'
 import type { Mail } from '../src/mail/transports'
@@ -7,11 +8,14 @@ import {
   DEV_OAUTH_CLIENT_ID,
   DEV_OAUTH_CLIENT_SECRET,
   postgresUrl,
+  spawnService,
   tempDir,
   testDatabase,
   testServer,
   type TestServer,
 } from './helpers'
+import { outboxLinks } from './outbox'
+import { smtpStandIn } from './smtpstandin'
 import { binanceStandIn, coingeckoStandIn } from './standins'
 
 /** Several services on one PostgreSQL database, as behind a load balancer. */
@@ -287,6 +291,46 @@ describe('instances on one database', { skip: postgresUrl ? false : 'needs Postg
       assert.deepEqual(sent.map((m) => m.to).sort(), [...addresses].sort())
     } finally {
       await closeAll(servers)
+    }
+  })
+
+  it('send the mails an instance acknowledged just before it was killed, through the other', async () => {
+    const databaseUrl = await testDatabase(tempDir())
+    const env = { STASHWELL_DATABASE_URL: databaseUrl, STASHWELL_SECRET_KEY: '07'.repeat(32) }
+    const lease = { mailQueue: { leaseSeconds: 2 } } as Partial<Settings>
+    // The first sends through a mail server that stops answering at DATA, so it holds its first
+    // job, renewing the hold, and the others wait behind it.
+    const stalling = await smtpStandIn({ stallAtData: true })
+    const first = await spawnService(
+      tempDir(),
+      { ...env, STASHWELL_SMTP_URL: `smtp://127.0.0.1:${stalling.port}` },
+      lease,
+    )
+    const otherDir = tempDir()
+    const other = await spawnService(otherDir, env, lease)
+    try {
+      const addresses = Array.from({ length: 30 }, (_, i) => `killed${i}@example.com`)
+      for (const email of addresses) {
+        const answer = await fetch(`${first.url}/register`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email, password: 'correct horse', firstname: 'A', lastname: 'B' }),
+        })
+        assert.equal(answer.status, 204)
+      }
+      await until(() => stalling.commands.includes('DATA'), 10_000)
+      // Held past several leases, so only the renewals keep the other off it.
+      await new Promise((resolve) => setTimeout(resolve, 5000))
+      assert.deepEqual(outboxLinks(path.join(otherDir, 'outbox'), addresses[0]!), [])
+      first.child.kill('SIGKILL')
+      await until(
+        () => addresses.every((a) => outboxLinks(path.join(otherDir, 'outbox'), a).length === 1),
+        20_000,
+      )
+    } finally {
+      first.child.kill('SIGKILL')
+      other.child.kill('SIGKILL')
+      await stalling.close()
     }
   })
 })

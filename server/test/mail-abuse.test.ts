@@ -36,7 +36,7 @@ describe('mail under a flood', () => {
     const dataDir = tempDir()
     const gate = new Gate(new OutboxTransport(path.join(dataDir, 'outbox'), 'x@y.z', () => {}))
     const s = await testServer(
-      { dataDir, rateLimits: limits(4), mailQueue: { size: 20, perNetwork: 4 } },
+      { dataDir, rateLimits: limits(4), mailQueue: { size: 20, perNetwork: 4, leaseSeconds: 30 } },
       { mail: gate },
     )
     try {

@@ -35,8 +35,11 @@ export interface Settings extends SourceSettings {
   /** Largest request body in bytes. */
   bodyLimit: number
   rateLimits: RateLimits
-  /** Mails waiting to be sent: at most `size`, of which at most `perNetwork` for one client network. */
-  mailQueue: { size: number; perNetwork: number }
+  /**
+   * Mails waiting to be sent: at most `size`, of which at most `perNetwork` for one client network;
+   * a job taken is held `leaseSeconds` at a time, renewed while it is worked.
+   */
+  mailQueue: { size: number; perNetwork: number; leaseSeconds: number }
 }
 
 /** Attempts allowed per window, counted per e-mail address and per client address. */
@@ -98,7 +101,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
       mailsPerAddress: 5,
       mailsPerClient: 50,
     },
-    mailQueue: { size: 1000, perNetwork: 50 },
+    mailQueue: { size: 1000, perNetwork: 50, leaseSeconds: 30 },
     ...SOURCE_DEFAULTS,
     ...overrides,
   }
