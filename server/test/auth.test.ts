@@ -593,10 +593,15 @@ describe('rate limits', () => {
       )
       const checked = limited.context.counters.passwordChecks - checksBefore
       const statuses = guesses.map((g) => g.status)
-      assert.equal(checked, 5, 'password checks run for 200 concurrent guesses')
-      assert.equal(statuses.filter((st) => st === 401).length, 5)
-      assert.equal(statuses.filter((st) => st === 429).length, 195)
+      // Those checked at once are fewer still (below); none beyond the limit is checked.
+      assert.ok(checked >= 1 && checked <= 5, `${checked} checks run for 200 concurrent guesses`)
+      assert.equal(statuses.filter((st) => st === 401).length, checked)
+      assert.equal(statuses.filter((st) => st === 429).length, 200 - checked)
 
+      // Sent one after another, its guesses are checked up to the limit, and no further.
+      for (let i = checked; i < 5; i++) {
+        assert.equal((await from('127.0.0.3', `guess again ${i}`)).status, 401)
+      }
       // The guessing client is refused even the right password; the owner elsewhere gets in.
       assert.equal((await from('127.0.0.3', password)).status, 429)
       // It waits first: the address has failed as often as one client may, from anywhere.
@@ -605,6 +610,56 @@ describe('rate limits', () => {
       assert.equal(owner.status, 200, owner.text)
       assert.ok(Date.now() - started >= 450, "the owner's login waited out the address backoff")
       assert.equal(typeof JSON.parse(owner.text).data.token, 'string')
+    } finally {
+      agent.destroy()
+      await limited.close()
+    }
+  })
+
+  it('checks only a few guesses at once from one network, however many addresses send them', async () => {
+    const limited = await testServer({
+      rateLimits: {
+        windowSeconds: 900,
+        loginFailuresPerAddress: 10,
+        loginFailuresPerClient: 100,
+        mailsPerAddress: 100,
+        mailsPerClient: 100,
+      },
+    })
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 20 })
+    try {
+      const { email, password } = await limited.signUp()
+      const addresses = Array.from({ length: 60 }, (_, i) => `127.0.0.${10 + i}`)
+      const from = (client: string, guess: string) =>
+        rawRequest(limited.url, 'POST', '/login', {
+          from: client,
+          agent,
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email, password: guess }),
+        })
+      // Connections open from every address first, so the guesses below arrive together.
+      await Promise.all(
+        addresses.flatMap((client) =>
+          Array.from({ length: 10 }, () =>
+            rawRequest(limited.url, 'GET', '/health', { from: client, agent }),
+          ),
+        ),
+      )
+      // Ten from each of 60 addresses of one /24 (each within its own limit), the right one last.
+      const checksBefore = limited.context.counters.passwordChecks
+      const guesses = await Promise.all(
+        Array.from({ length: 600 }, (_, i) =>
+          from(addresses[i % 60]!, i === 599 ? password : `guess number ${i}`),
+        ),
+      )
+      const checked = limited.context.counters.passwordChecks - checksBefore
+      assert.ok(checked < 60, `${checked} of 600 guesses sent at once were checked`)
+      const refused = guesses.filter((g) => g.status === 429)
+      assert.equal(refused.length, 600 - checked)
+      assert.match(JSON.parse(refused[0]!.text).data, /try again in a moment/)
+      // The owner, on a network the guesser does not hold, gets in.
+      const owner = await from('127.0.1.5', password)
+      assert.equal(owner.status, 200, owner.text)
     } finally {
       agent.destroy()
       await limited.close()

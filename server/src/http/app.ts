@@ -26,6 +26,8 @@ export async function buildApp(ctx: Context, options: AppOptions): Promise<Fasti
   const app = Fastify({
     logger: false,
     bodyLimit: settings.bodyLimit,
+    // request.ip: the client a trusted proxy names, or else the connection's peer.
+    trustProxy: settings.trustProxy ?? false,
     // Path values are checked by the routes, which give a clearer message than the router.
     routerOptions: { maxParamLength: 16 * 1024 },
     // Errors the framework meets before any route (a malformed URL...) answer in the same form.

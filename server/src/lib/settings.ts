@@ -1,3 +1,4 @@
+import net from 'node:net'
 import path from 'node:path'
 import { readSourceSettings, SOURCE_DEFAULTS, type SourceSettings } from './sourceSettings'
 
@@ -32,6 +33,11 @@ export interface Settings extends SourceSettings {
   demo: boolean
   demoPassword: string
   corsOrigins: string[]
+  /**
+   * The proxies whose X-Forwarded-For names the client: their addresses and CIDR ranges. Unset,
+   * the client is the connection's peer.
+   */
+  trustProxy?: string[]
   /** Largest request body in bytes. */
   bodyLimit: number
   rateLimits: RateLimits
@@ -251,6 +257,45 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       s.corsOrigins.push(origin('STASHWELL_CORS_ORIGINS', part))
     }
   }
+  const proxies = env.STASHWELL_TRUST_PROXY?.trim()
+  if (proxies) s.trustProxy = trustedProxies(proxies)
   readSourceSettings(env, s, bad)
   return s
+}
+
+/**
+ * STASHWELL_TRUST_PROXY: addresses and CIDR ranges separated by commas. Neither every peer nor a
+ * hop count is offered: both trust whoever connects, and a client that reaches the service
+ * directly could then name itself another in the header (Fastify refuses a hop count as well).
+ */
+function trustedProxies(text: string): string[] {
+  const name = 'STASHWELL_TRUST_PROXY'
+  if (/^(\d+|true|\*)$/i.test(text)) {
+    bad(
+      name,
+      `"${text}" would trust whoever connects; give the addresses or CIDR ranges of the load ` +
+        `balancers, such as 10.0.0.5 or 10.0.0.0/24`,
+    )
+  }
+  const entries = text
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
+  for (const entry of entries) {
+    const [address = '', prefix, extra] = entry.split('/')
+    const family = net.isIP(address)
+    const most = family === 4 ? 32 : 128
+    if (
+      !family ||
+      extra !== undefined ||
+      (prefix !== undefined && (!/^\d+$/.test(prefix) || Number(prefix) > most))
+    ) {
+      bad(
+        name,
+        `"${entry}" is not an address or a CIDR range such as 10.0.0.0/24; give the load ` +
+          `balancers' addresses`,
+      )
+    }
+  }
+  return entries
 }

@@ -59,6 +59,15 @@ const BACKOFF_START_MS = 500
 const BACKOFF_MOST_MS = 8000
 
 /**
+ * Password checks of one account from one client network under way at once, at most. Guesses
+ * sent together from many addresses of one network wait for none of the backoff's turns: each
+ * beyond these is refused at once. The mark of a check lasts as long as the check and its backoff
+ * (or, should the instance die meanwhile, this long).
+ */
+const CHECKS_AT_ONCE = 2
+const CHECK_MARK_MS = 30_000
+
+/**
  * The softer limit per address, from any client: once it has failed as often as the strict limit
  * allows one client, every further attempt waits before its check, twice as long for each further
  * failure up to 8 s. It slows a guesser who moves between clients without ever refusing the owner.
@@ -98,19 +107,37 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const email = v.filled(body, 'email', 254).toLowerCase()
     const password = v.text(body, 'password', { max: 256, min: 1 })
     const limits = ctx.settings.rateLimits
-    // The strict limits are per address from one client and per client: a stranger who guesses
-    // from elsewhere cannot lock the owner out. The address alone is counted without a limit: it
-    // only slows down (below). The attempt counts before the password is checked, so guesses sent
-    // at once are limited as well as guesses sent one after another; a success gives it back.
-    const taken = await take(ctx, [
-      [`login:address-client:${email}\n${request.ip}`, limits.loginFailuresPerAddress],
-      [`login:client:${request.ip}`, limits.loginFailuresPerClient],
-      [`login:address:${email}`, Infinity],
+    // A few checks at once per account and client network: guesses sent together from many
+    // addresses of one network are refused past them, while the owner on another network is not.
+    const checking = await ctx.limiter.take([
+      [`login:checking:${email}\n${clientNetwork(request.ip)}`, CHECKS_AT_ONCE, CHECK_MARK_MS],
     ])
-    await addressBackoff(taken.before[2]!, limits.loginFailuresPerAddress)
-    const result = await login(ctx, email, password)
-    if (result.refused === 'wrong') throw new Refusal(401, 'Check your e-mail address and password')
-    await ctx.limiter.giveBack(taken)
+    if (!('stamps' in checking)) {
+      throw new Refusal(429, 'Too many attempts at once; please try again in a moment', {
+        'Retry-After': '2',
+      })
+    }
+    let result
+    try {
+      // The strict limits are per address from one client and per client: a stranger who
+      // guesses from elsewhere cannot lock the owner out. The address alone is counted without a
+      // limit: it only slows down (below). The attempt counts before the password is checked, so
+      // guesses sent at once are limited as well as guesses sent one after another; a success
+      // gives it back.
+      const taken = await take(ctx, [
+        [`login:address-client:${email}\n${request.ip}`, limits.loginFailuresPerAddress],
+        [`login:client:${request.ip}`, limits.loginFailuresPerClient],
+        [`login:address:${email}`, Infinity],
+      ])
+      await addressBackoff(taken.before[2]!, limits.loginFailuresPerAddress)
+      result = await login(ctx, email, password)
+      if (result.refused === 'wrong') {
+        throw new Refusal(401, 'Check your e-mail address and password')
+      }
+      await ctx.limiter.giveBack(taken)
+    } finally {
+      await ctx.limiter.giveBack(checking)
+    }
     if (result.refused) {
       throw new Refusal(
         403,
