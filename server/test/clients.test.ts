@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict'
 import http from 'node:http'
-import type { AddressInfo } from 'node:net'
+import net, { type AddressInfo } from 'node:net'
 import { describe, it } from 'node:test'
 import type { Settings } from '../src/lib/settings'
-import { rawRequest, testServer } from './helpers'
+import { rawRequest, spawnService, tempDir, testServer } from './helpers'
 
 /**
  * A reverse proxy on loopback, as a load balancer in front of the service: it forwards each
@@ -125,4 +125,93 @@ describe('clients behind a load balancer', () => {
       }
     })
   }
+})
+
+/** A connection that sends a request's headers, or a part of them, and then its body byte by byte. */
+function slowClient(url: string, from: string, headersDone: boolean) {
+  const { hostname, port } = new URL(url)
+  const socket = net.connect({ host: hostname, port: Number(port), localAddress: from })
+  let answer = ''
+  let connected = false
+  let closed = false
+  socket.setEncoding('utf8')
+  socket.on('data', (chunk: string) => (answer += chunk))
+  socket.on('error', () => undefined)
+  socket.on('close', () => (closed = true))
+  socket.on('connect', () => {
+    connected = true
+    socket.write(
+      headersDone
+        ? 'POST /login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{'
+        : 'POST /login HTTP/1.1\r\nHost: x\r\n',
+    )
+  })
+  // One byte now and then, never the whole request.
+  const drip = setInterval(() => {
+    if (!closed) socket.write(headersDone ? ' ' : 'X')
+  }, 500)
+  socket.on('close', () => clearInterval(drip))
+  return {
+    get connected() {
+      return connected
+    },
+    get closed() {
+      return closed
+    },
+    get answer() {
+      return answer
+    },
+    end: () => socket.destroy(),
+  }
+}
+
+async function until(what: string, done: () => boolean | Promise<boolean>, ms = 30_000) {
+  const deadline = Date.now() + ms
+  while (!(await done())) {
+    if (Date.now() > deadline) throw new Error(`waited in vain for ${what}`)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+}
+
+describe('slow clients', () => {
+  it('are cut off, and held to a few connections an address, so new clients keep getting in', async () => {
+    const clients = { headersMs: 2000, requestMs: 4000, connectionsPerAddress: 64 }
+    // 256 descriptors, as a small container might give: without the bounds, the slow clients
+    // below would take them all.
+    const { child, url, output } = await spawnService(tempDir(), {
+      settings: { clients },
+      fileLimit: 256,
+    })
+    const slow: ReturnType<typeof slowClient>[] = []
+    try {
+      // 300 with their headers sent and their bodies dripping, from two addresses, and a few
+      // that never finish their headers.
+      for (let i = 0; i < 300; i++) slow.push(slowClient(url, `127.0.0.${20 + (i % 2)}`, true))
+      for (let i = 0; i < 10; i++) slow.push(slowClient(url, '127.0.0.22', false))
+      await until('the slow clients connected', () => slow.every((c) => c.connected || c.closed))
+      // New clients get in meanwhile.
+      const fresh = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          rawRequest(url, 'GET', '/health', { from: `127.0.1.${i + 1}` }).then(
+            (a) => a.status,
+            (err: Error) => err.message,
+          ),
+        ),
+      )
+      assert.deepEqual(
+        fresh,
+        fresh.map(() => 200),
+      )
+      // Beyond 64 an address, the slow ones were refused, and the log says so.
+      await until('the refused ones closed', () => slow.filter((c) => c.closed).length >= 172)
+      assert.match(output.join(''), /connections: refused a connection from 127\.0\.0\.2[01]/)
+      // And the slow ones are cut off once their time is up, told why when their headers came.
+      await until('every slow client cut off', () => slow.every((c) => c.closed), 20_000)
+      assert.ok(slow.slice(0, 300).some((c) => c.answer.startsWith('HTTP/1.1 408')))
+      assert.equal(child.exitCode, null)
+    } finally {
+      for (const c of slow) c.end()
+      child.kill('SIGKILL')
+    }
+  })
 })

@@ -255,18 +255,26 @@ export function livePrices(server: RunningServer): LivePrices {
 }
 
 /**
- * The service as its own process over a data folder, as a supervisor starts it; `env` adds to or
- * replaces its settings, and `settings` sets those no variable sets (through test/serve.ts). What
- * it writes to its output is kept in `output`.
+ * The service as its own process over a data folder, as a supervisor starts it: `env` adds to or
+ * replaces its settings, `settings` sets those no variable sets (through test/serve.ts), and
+ * `fileLimit` bounds the descriptors it may open, as `ulimit -n` does. What it writes to its output
+ * is kept in `output`.
  */
 export async function spawnService(
   dataDir: string,
-  env: Record<string, string> = {},
-  settings?: Partial<Settings>,
+  {
+    env = {},
+    settings,
+    fileLimit,
+  }: { env?: Record<string, string>; settings?: Partial<Settings>; fileLimit?: number } = {},
 ): Promise<{ child: ChildProcess; url: string; output: string[] }> {
   const output: string[] = []
   const entry = settings ? 'server/test/serve.ts' : 'server/src/main.ts'
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const command = [process.execPath, '--import', 'tsx', entry]
+  const [file, args] = fileLimit
+    ? ['sh', ['-c', `ulimit -n ${fileLimit} && exec "$@"`, 'sh', ...command]]
+    : [command[0]!, command.slice(1)]
+  const child = spawn(file, args as string[], {
     cwd: path.resolve(__dirname, '..', '..'),
     env: {
       ...process.env,

@@ -301,13 +301,12 @@ describe('instances on one database', { skip: postgresUrl ? false : 'needs Postg
     // The first sends through a mail server that stops answering at DATA, so it holds its first
     // job, renewing the hold, and the others wait behind it.
     const stalling = await smtpStandIn({ stallAtData: true })
-    const first = await spawnService(
-      tempDir(),
-      { ...env, STASHWELL_SMTP_URL: `smtp://127.0.0.1:${stalling.port}` },
-      lease,
-    )
+    const first = await spawnService(tempDir(), {
+      env: { ...env, STASHWELL_SMTP_URL: `smtp://127.0.0.1:${stalling.port}` },
+      settings: lease,
+    })
     const otherDir = tempDir()
-    const other = await spawnService(otherDir, env, lease)
+    const other = await spawnService(otherDir, { env, settings: lease })
     try {
       const addresses = Array.from({ length: 30 }, (_, i) => `killed${i}@example.com`)
       for (const email of addresses) {

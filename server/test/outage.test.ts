@@ -119,7 +119,7 @@ describe(
       // One after the other, so that the second finds the schema made.
       for (let i = 0; i < 2; i++) {
         const dataDir = tempDir()
-        instances.push({ ...(await spawnService(dataDir, env)), dataDir })
+        instances.push({ ...(await spawnService(dataDir, { env })), dataDir })
       }
     })
     after(async () => {

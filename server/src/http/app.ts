@@ -3,6 +3,7 @@ import Fastify from 'fastify'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Context } from '../domain/context'
 import { acceptBodies } from './bodies'
+import { boundConnections } from './connections'
 import { registerProbes } from './probes'
 import { endRequests } from './replies'
 import { registerApiKeyRoutes } from './routes/apikeys'
@@ -28,6 +29,10 @@ export async function buildApp(ctx: Context, options: AppOptions): Promise<Fasti
     bodyLimit: settings.bodyLimit,
     // request.ip: the client a trusted proxy names, or else the connection's peer.
     trustProxy: settings.trustProxy ?? false,
+    // A client that sends its request slowly, or never finishes it, is answered 408 and cut off
+    // once these pass; the server looks every second.
+    requestTimeout: settings.clients.requestMs,
+    http: { headersTimeout: settings.clients.headersMs, connectionsCheckingInterval: 1000 },
     // Path values are checked by the routes, which give a clearer message than the router.
     routerOptions: { maxParamLength: 16 * 1024 },
     // Errors the framework meets before any route (a malformed URL...) answer in the same form.
@@ -35,6 +40,12 @@ export async function buildApp(ctx: Context, options: AppOptions): Promise<Fasti
       void reply.code(error.statusCode ?? 400).send({ data: 'the request is not valid' })
     },
   })
+  boundConnections(
+    app.server,
+    settings.clients.connectionsPerAddress,
+    settings.trustProxy ?? [],
+    log,
+  )
   app.decorateRequest('session', null)
   acceptBodies(app)
 

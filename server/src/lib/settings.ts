@@ -40,6 +40,12 @@ export interface Settings extends SourceSettings {
   trustProxy?: string[]
   /** Largest request body in bytes. */
   bodyLimit: number
+  /**
+   * Bounds of what one client may hold: how long a request's headers and the whole request may
+   * take to arrive, and how many connections one address may have open at once (a trusted
+   * proxy's are not counted).
+   */
+  clients: { headersMs: number; requestMs: number; connectionsPerAddress: number }
   rateLimits: RateLimits
   /**
    * Mails waiting to be sent: at most `size`, of which at most `perNetwork` for one client network;
@@ -100,6 +106,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     demoPassword: 'stashwell-demo',
     corsOrigins: [...DEV_ORIGINS],
     bodyLimit: 64 * 1024,
+    clients: { headersMs: 10_000, requestMs: 30_000, connectionsPerAddress: 64 },
     rateLimits: {
       windowSeconds: 15 * 60,
       loginFailuresPerAddress: 10,
