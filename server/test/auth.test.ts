@@ -527,6 +527,7 @@ describe('rate limits', () => {
         loginFailuresPerClient: 100,
         mailsPerAddress: 2,
         mailsPerClient: 100,
+        loginChecksAtOnce: 1000,
       },
     })
     try {
@@ -565,6 +566,7 @@ describe('rate limits', () => {
         loginFailuresPerClient: 100,
         mailsPerAddress: 100,
         mailsPerClient: 100,
+        loginChecksAtOnce: 2,
       },
     })
     const agent = new http.Agent({ keepAlive: true, maxSockets: 200 })
@@ -624,6 +626,7 @@ describe('rate limits', () => {
         loginFailuresPerClient: 100,
         mailsPerAddress: 100,
         mailsPerClient: 100,
+        loginChecksAtOnce: 2,
       },
     })
     const agent = new http.Agent({ keepAlive: true, maxSockets: 20 })

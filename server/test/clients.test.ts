@@ -58,6 +58,7 @@ describe('clients behind a load balancer', () => {
           loginFailuresPerClient: 5,
           mailsPerAddress: 100,
           mailsPerClient: 3,
+          loginChecksAtOnce: 1000,
         },
       })
       const proxy = await loopbackProxy(s.url)

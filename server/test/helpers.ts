@@ -145,7 +145,10 @@ export async function testServer(
         loginFailuresPerClient: 1000,
         mailsPerAddress: 1000,
         mailsPerClient: 1000,
+        loginChecksAtOnce: 1000,
       },
+      // Tests open many connections from one loopback address at once.
+      clients: { headersMs: 10_000, requestMs: 30_000, connectionsPerAddress: 10_000 },
       ...sources,
     },
     { now: () => Date.now() + offset, log: (line) => logs.push(line), ...options },

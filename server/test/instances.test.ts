@@ -133,6 +133,7 @@ describe('instances on one database', { skip: postgresUrl ? false : 'needs Postg
       loginFailuresPerClient: 1000,
       mailsPerAddress: 1000,
       mailsPerClient: 1000,
+      loginChecksAtOnce: 1000,
       ...over,
     },
   })

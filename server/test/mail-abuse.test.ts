@@ -29,6 +29,7 @@ const limits = (mailsPerAddress: number) => ({
   loginFailuresPerClient: 1000,
   mailsPerAddress,
   mailsPerClient: 1000,
+  loginChecksAtOnce: 1000,
 })
 
 describe('mail under a flood', () => {

@@ -31,7 +31,9 @@ describe('settings', () => {
       STASHWELL_DATABASE_POOL: '25',
       STASHWELL_APP_URL: 'https://app.example.com/open',
       STASHWELL_TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,fd00::/8',
+      STASHWELL_CONNECTIONS_PER_ADDRESS: '500',
     })
+    assert.deepEqual([d.clients.connectionsPerAddress, s.clients.connectionsPerAddress], [64, 500])
     assert.equal(s.appUrl, 'https://app.example.com/open')
     assert.deepEqual(
       [d.trustProxy, s.trustProxy],
@@ -79,6 +81,7 @@ describe('settings', () => {
     ['STASHWELL_TRUST_PROXY', '1'],
     ['STASHWELL_TRUST_PROXY', 'lb.internal'],
     ['STASHWELL_TRUST_PROXY', '10.0.0.0/33'],
+    ['STASHWELL_CONNECTIONS_PER_ADDRESS', '0'],
   ]
   for (const [name, value] of bad) {
     it(`refuses ${name}=${value} naming the setting`, () => {

@@ -61,6 +61,8 @@ export interface RateLimits {
   loginFailuresPerClient: number
   mailsPerAddress: number
   mailsPerClient: number
+  /** Logins of one account checked at once from one client network, at most. */
+  loginChecksAtOnce: number
 }
 
 export const DEV_OAUTH_CLIENT_ID = '5f3c1e2a-8b7d-4c6e-9a1f-2d3b4c5e6f70'
@@ -113,6 +115,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
       loginFailuresPerClient: 100,
       mailsPerAddress: 5,
       mailsPerClient: 50,
+      loginChecksAtOnce: 2,
     },
     mailQueue: { size: 1000, perNetwork: 50, leaseSeconds: 30 },
     ...SOURCE_DEFAULTS,
@@ -263,6 +266,12 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       .filter(Boolean)) {
       s.corsOrigins.push(origin('STASHWELL_CORS_ORIGINS', part))
     }
+  }
+  s.clients = {
+    ...s.clients,
+    connectionsPerAddress:
+      integer(env, 'STASHWELL_CONNECTIONS_PER_ADDRESS', 1, 100_000) ??
+      s.clients.connectionsPerAddress,
   }
   const proxies = env.STASHWELL_TRUST_PROXY?.trim()
   if (proxies) s.trustProxy = trustedProxies(proxies)

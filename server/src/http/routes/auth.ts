@@ -59,12 +59,11 @@ const BACKOFF_START_MS = 500
 const BACKOFF_MOST_MS = 8000
 
 /**
- * Password checks of one account from one client network under way at once, at most. Guesses
- * sent together from many addresses of one network wait for none of the backoff's turns: each
- * beyond these is refused at once. The mark of a check lasts as long as the check and its backoff
- * (or, should the instance die meanwhile, this long).
+ * How long the mark of a password check under way lasts: as long as the check and its backoff,
+ * or this long, should the instance die meanwhile. Guesses sent together from many addresses of
+ * one network wait for none of the backoff's turns: those beyond the few checked at once
+ * (`loginChecksAtOnce`) are refused at once.
  */
-const CHECKS_AT_ONCE = 2
 const CHECK_MARK_MS = 30_000
 
 /**
@@ -110,7 +109,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     // A few checks at once per account and client network: guesses sent together from many
     // addresses of one network are refused past them, while the owner on another network is not.
     const checking = await ctx.limiter.take([
-      [`login:checking:${email}\n${clientNetwork(request.ip)}`, CHECKS_AT_ONCE, CHECK_MARK_MS],
+      [
+        `login:checking:${email}\n${clientNetwork(request.ip)}`,
+        limits.loginChecksAtOnce,
+        CHECK_MARK_MS,
+      ],
     ])
     if (!('stamps' in checking)) {
       throw new Refusal(429, 'Too many attempts at once; please try again in a moment', {
