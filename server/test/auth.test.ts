@@ -10,7 +10,10 @@ import {
   type TestServer,
   userIdOf,
 } from './helpers'
-import { RENEWAL_GRACE_MS, wipeSuccessors } from '../src/domain/tokens'
+import { wipeSuccessors } from '../src/domain/tokens'
+
+/** The grace of a repeated renewal, as the service has it by default. */
+const RENEWAL_GRACE_MS = 30_000
 
 let s: TestServer
 before(async () => {

@@ -65,12 +65,6 @@ export async function authenticate(
 export type Renewal = { pair: TokenPair } | { refused: 'invalid' | 'reused' }
 
 /**
- * How long a refresh token just exchanged still gets the pair it was exchanged for: a second tab
- * or a retried request that sends it again a moment later is no thief.
- */
-export const RENEWAL_GRACE_MS = 30_000
-
-/**
  * Holds the login's lock until the transaction ends. Renewals and revocations of one login take
  * it first and read its tokens after, so each sees what the one before it wrote: a revocation
  * ends the pair a renewal just issued, and a renewal after a revocation finds nothing. SQLite runs
@@ -98,8 +92,8 @@ async function familyOf(
 /**
  * Exchanges a refresh token for a new pair. Each refresh token works once; presenting a used one
  * means a copy is in someone else's hands, so the whole family (every token descended from that
- * login) is revoked. Within RENEWAL_GRACE_MS of its exchange, though, a used token gets the same
- * pair again, as long as the login stands.
+ * login) is revoked. Within the grace of its exchange (`renewalGraceSeconds`), though, a used
+ * token gets the same pair again, as long as the login stands.
  */
 export async function renew(ctx: Context, refreshToken: string): Promise<Renewal> {
   const hash = tokenHash(refreshToken)
@@ -129,11 +123,19 @@ export async function renew(ctx: Context, refreshToken: string): Promise<Renewal
     })
     await trx
       .updateTable('refresh_tokens')
-      .set({ used: 1, rotated_at: now, successor_sealed: ctx.box.seal(JSON.stringify(pair)) })
+      .set({
+        used: 1,
+        rotated_at: now,
+        successor_sealed: graceMs(ctx) > 0 ? ctx.box.seal(JSON.stringify(pair)) : null,
+      })
       .where('hash', '=', row.hash)
       .execute()
     return { pair }
   })
+}
+
+function graceMs(ctx: Context): number {
+  return ctx.settings.renewalGraceSeconds * 1000
 }
 
 /** The pair a used token was exchanged for, while its grace lasts. */
@@ -143,7 +145,7 @@ function successor(
   now: number,
 ): TokenPair | undefined {
   if (row.successor_sealed === null || row.rotated_at === null) return undefined
-  if (now - row.rotated_at >= RENEWAL_GRACE_MS) return undefined
+  if (now - row.rotated_at >= graceMs(ctx)) return undefined
   try {
     const pair = JSON.parse(ctx.box.open(row.successor_sealed)) as TokenPair
     return typeof pair.access === 'string' && typeof pair.refresh === 'string' ? pair : undefined
@@ -183,7 +185,7 @@ export async function wipeSuccessors(ctx: Context): Promise<void> {
     .updateTable('refresh_tokens')
     .set({ successor_sealed: null })
     .where('successor_sealed', 'is not', null)
-    .where('rotated_at', '<=', ctx.now() - RENEWAL_GRACE_MS)
+    .where('rotated_at', '<=', ctx.now() - graceMs(ctx))
     .execute()
 }
 

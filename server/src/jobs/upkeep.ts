@@ -1,5 +1,5 @@
 import type { Context } from '../domain/context'
-import { RENEWAL_GRACE_MS, sweepExpired, wipeSuccessors } from '../domain/tokens'
+import { sweepExpired, wipeSuccessors } from '../domain/tokens'
 
 const HOUR_MS = 3600 * 1000
 
@@ -19,11 +19,15 @@ export async function startUpkeep(ctx: Context): Promise<{ stop(): void }> {
       .thin()
       .catch((err: unknown) => ctx.log(`history: thinning failed: ${why(err)}`))
   }, HOUR_MS)
-  const wiping = setInterval(() => {
-    void wipeSuccessors(ctx).catch((err: unknown) =>
-      ctx.log(`upkeep: wiping renewed pairs failed: ${why(err)}`),
-    )
-  }, RENEWAL_GRACE_MS)
+  // Once a grace, so that no pair stays sealed much longer than its grace.
+  const wiping = setInterval(
+    () => {
+      void wipeSuccessors(ctx).catch((err: unknown) =>
+        ctx.log(`upkeep: wiping renewed pairs failed: ${why(err)}`),
+      )
+    },
+    Math.max(1000, ctx.settings.renewalGraceSeconds * 1000),
+  )
   hourly.unref()
   wiping.unref()
   return {

@@ -17,6 +17,11 @@ export interface Settings extends SourceSettings {
   databasePoolSize: number
   accessTokenTtlSeconds: number
   refreshTokenTtlSeconds: number
+  /**
+   * How long a refresh token just exchanged still gets the pair it was exchanged for: a second
+   * tab or a retried request that sends it again a moment later is no thief.
+   */
+  renewalGraceSeconds: number
   /** Longest life of a login, however often its tokens are renewed. */
   loginMaxAgeSeconds: number
   oauthClientId: string
@@ -99,6 +104,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     databasePoolSize: 10,
     accessTokenTtlSeconds: 900,
     refreshTokenTtlSeconds: 30 * 24 * 3600,
+    renewalGraceSeconds: 30,
     loginMaxAgeSeconds: 90 * 24 * 3600,
     oauthClientId: DEV_OAUTH_CLIENT_ID,
     oauthClientSecret: DEV_OAUTH_CLIENT_SECRET,
