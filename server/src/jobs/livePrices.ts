@@ -35,6 +35,9 @@ function said(name: string, err: unknown): string {
   return `${name}: refreshing failed: ${err instanceof Error ? err.message : String(err)}`
 }
 
+/** A provider as the settings name it (STASHWELL_PRICES): its log name in lower case. */
+const source = (provider: QuoteProvider) => provider.name.toLowerCase()
+
 /**
  * Live prices, refreshed in the background and never inside a request, from providers asked in
  * order: each prices the coins the ones before it did not in the same refresh. A coin keeps its
@@ -181,11 +184,11 @@ export class LivePrices implements PriceSource {
       if (result.failed !== undefined) {
         failures.push([provider, result.failed])
         allAnswered = false
-        this.options.refreshes.failed('prices', provider.name)
+        this.options.refreshes.failed('prices', source(provider))
       } else {
         this.boxes.get(provider)!.failures = 0
         anyAnswered = true
-        this.options.refreshes.succeeded('prices', provider.name, this.options.now())
+        this.options.refreshes.succeeded('prices', source(provider), this.options.now())
       }
       const theirs = result.unknown
       unknown = unknown ? new Set([...unknown].filter((s) => theirs.has(s))) : new Set(theirs)
