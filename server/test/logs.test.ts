@@ -211,7 +211,8 @@ describe('the JSON log', () => {
         assert.equal(answer.status, 200)
         const id = String(answer.headers['x-request-id'])
         if (kept) assert.equal(id, sent)
-        else assert.match(id, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+        else
+          assert.match(id, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
         answered.push(id)
         while (s.logs.length === before) await new Promise((resolve) => setTimeout(resolve, 5))
         const line = jsonLines(s).slice(before)
