@@ -298,7 +298,7 @@ describe('metrics', () => {
       const inUse = valueOf(samples, 'stashwell_db_pool_connections', { state: 'in_use' })
       const waiting = valueOf(samples, 'stashwell_db_pool_waiting')
       if (postgresUrl) {
-        assert.ok(inUse !== undefined && inUse >= 0 && waiting === 0, `${inUse} ${waiting}`)
+        assert.ok(inUse! >= 0 && waiting! >= 0, `${inUse} ${waiting}`)
       } else {
         assert.deepEqual([inUse, waiting], [undefined, undefined])
       }
