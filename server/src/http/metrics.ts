@@ -16,6 +16,21 @@ export interface PoolCounts {
 const LATENCY_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10]
 
 /**
+ * The longest the metrics wait for a count of the database: a database that does not answer is
+ * when they are needed most, and a scraper gives up after some seconds.
+ */
+const COUNT_MS = 1000
+
+/** The promise's value, or a rejection once `ms` have passed without one. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms)
+  })
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer))
+}
+
+/**
  * The service's metrics in the Prometheus text format. A request costs one observation of one
  * histogram, whose `_count` is also the count of requests by method, route and status; every
  * other figure is read only when the metrics are asked for, from what the service keeps anyway.
@@ -68,7 +83,7 @@ export class Metrics {
       help: 'Mail jobs stored and not yet done, of every instance on the database (NaN when it does not answer)',
       registers,
       async collect() {
-        this.set(await ctx.outgoing.waiting().catch(() => NaN))
+        this.set(await within(ctx.outgoing.waiting(), COUNT_MS).catch(() => NaN))
       },
     })
     new Counter({
