@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict'
 import crypto from 'node:crypto'
 import { describe, it } from 'node:test'
+import { settingsFromEnv } from '../src/lib/settings'
 import { livePrices, postgresUrl, testServer, type TestServer } from './helpers'
 import { smtpStandIn } from './smtpstandin'
 import { binanceStandIn, coingeckoStandIn } from './standins'
@@ -313,6 +314,35 @@ describe('metrics', () => {
       await s.close()
       await gecko.close()
       await binance.close()
+    }
+  })
+})
+
+describe('settings of the metrics and the log', () => {
+  it('read their variables, and refuse a bad one naming it without repeating a token', () => {
+    const d = settingsFromEnv({})
+    assert.deepEqual([d.logFormat, d.metricsToken, d.metricsPort], ['text', undefined, undefined])
+    const s = settingsFromEnv({
+      STASHWELL_LOG_FORMAT: 'json',
+      STASHWELL_METRICS_TOKEN: TOKEN,
+      STASHWELL_METRICS_PORT: '9464',
+    })
+    assert.deepEqual([s.logFormat, s.metricsToken, s.metricsPort], ['json', TOKEN, 9464])
+
+    const bad: [string, string][] = [
+      ['STASHWELL_LOG_FORMAT', 'yaml'],
+      ['STASHWELL_METRICS_TOKEN', 'short-secret'],
+      ['STASHWELL_METRICS_TOKEN', 'a long token with spaces'],
+      ['STASHWELL_METRICS_PORT', '0'],
+      ['STASHWELL_METRICS_PORT', 'metrics'],
+      ['STASHWELL_METRICS_PORT', '8080'],
+    ]
+    for (const [name, value] of bad) {
+      assert.throws(
+        () => settingsFromEnv({ [name]: value }),
+        (err: Error) => err.message.startsWith(`${name}:`) && !err.message.includes('secret'),
+        `${name}=${value}`,
+      )
     }
   })
 })
