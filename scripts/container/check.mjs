@@ -205,6 +205,21 @@ const login = expect(
 const token = login.json.data.token
 say(`the activation and a login through ${two} succeed`)
 
+const scrape = (auth) =>
+  request(baseOne, 'GET', '/metrics', { headers: auth ? { Authorization: auth } : {} })
+const metrics = expect(
+  await scrape(`Bearer ${process.env.STASHWELL_METRICS_TOKEN}`),
+  200,
+  'metrics',
+)
+if (
+  !/^stashwell_http_request_duration_seconds_count\{[^}]*route="\/register"/m.test(metrics.text)
+) {
+  throw new Error(`the metrics of ${one} do not count the registration:\n${metrics.text}`)
+}
+expect(await scrape(), 401, 'the metrics without their token')
+say(`${one} answers /metrics with its token, the registration counted, and 401 without it`)
+
 expect(
   await call(baseOne, 'POST', '/api/v1/coins', { token, body: { symbol: 'BTC', amount: '0.5' } }),
   204,

@@ -1,3 +1,4 @@
+import type { Refreshes } from '../lib/refreshes'
 import type { SecretBox } from '../lib/secrets'
 import type { Settings } from '../lib/settings'
 import type { MailTransport } from '../mail/transports'
@@ -24,6 +25,10 @@ export interface MailQueue {
   add(job: MailJob, network: string): Promise<boolean>
   /** Settles once no job is due and none is running. */
   idle(): Promise<void>
+  /** Jobs stored and not yet done, of every instance on the database. */
+  waiting(): Promise<number>
+  /** Mail work of this instance that failed: to be tried again, or given up. */
+  readonly failures: { retried: number; givenUp: number }
 }
 
 /** What every route handler and background job works with; built once per running service. */
@@ -48,6 +53,8 @@ export interface Context {
   /** The portfolios of recent users, kept with their coin-list answers. */
   answers: AnswerCache
   log: (line: string) => void
+  /** How the background refreshes of outside sources went, for the metrics. */
+  refreshes: Refreshes
   /** Work done, for tests and benchmarks to read: password checks run by logins. */
   counters: { passwordChecks: number }
   /** Base of the links in mails, known once the service listens. */

@@ -4,6 +4,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Context } from '../domain/context'
 import { acceptBodies } from './bodies'
 import { boundConnections } from './connections'
+import { requestId, type ServiceLog } from './logs'
+import { registerMetricsRoute, type Metrics } from './metrics'
 import { registerProbes } from './probes'
 import { endRequests } from './replies'
 import { registerApiKeyRoutes } from './routes/apikeys'
@@ -19,13 +21,19 @@ export interface AppOptions {
   closing: () => boolean
   /** Extra routes on the same server (the benchmark's bare route). */
   extraRoutes?: (app: FastifyInstance) => void
+  log: ServiceLog
+  /** The metrics, when they are on; served here only when they have no port of their own. */
+  metrics?: Metrics
 }
 
 /** The service's HTTP side: its plugins, hooks and routes, ready to listen. */
 export async function buildApp(ctx: Context, options: AppOptions): Promise<FastifyInstance> {
-  const { settings, log } = ctx
+  const { settings } = ctx
   const app = Fastify({
+    // The service writes its own lines (ServiceLog): nothing of the framework's, which may name a
+    // request's path, reaches the log.
     logger: false,
+    genReqId: requestId,
     bodyLimit: settings.bodyLimit,
     // request.ip: the client a trusted proxy names, or else the connection's peer.
     trustProxy: settings.trustProxy ?? false,
@@ -44,7 +52,7 @@ export async function buildApp(ctx: Context, options: AppOptions): Promise<Fasti
     app.server,
     settings.clients.connectionsPerAddress,
     settings.trustProxy ?? [],
-    log,
+    ctx.log,
   )
   app.decorateRequest('session', null)
   acceptBodies(app)
@@ -56,18 +64,26 @@ export async function buildApp(ctx: Context, options: AppOptions): Promise<Fasti
     maxAge: 600,
   })
 
-  // Once shutting down, each answer ends its connection instead of keeping it for the next request.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Request-Id', request.id)
+    // Once shutting down, each answer ends its connection instead of keeping it for the next one.
     if (options.closing()) reply.header('Connection', 'close')
     return payload
   })
 
-  endRequests(app, log, ctx.database)
+  endRequests(app, options.log, ctx.database, options.metrics)
 
   registerAuthRoutes(app, ctx)
   registerPageRoutes(app, ctx)
 
   registerProbes(app, ctx, options.closing)
+  if (
+    options.metrics &&
+    settings.metricsToken !== undefined &&
+    settings.metricsPort === undefined
+  ) {
+    registerMetricsRoute(app, options.metrics, settings.metricsToken)
+  }
 
   // Everything under /api/v1 lives in one plugin whose hook finds the session: the hook belongs to
   // the routes, so however the path was spelled, a route of this plugin runs only for a user.

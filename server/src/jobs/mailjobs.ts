@@ -42,6 +42,7 @@ export interface MailJobOptions {
  * work, because it died, are then taken within a lease.
  */
 export class MailJobs {
+  readonly failures = { retried: 0, givenUp: 0 }
   private working: Promise<void> | undefined
   /** Set by every new job, so that a run about to end looks once more. */
   private again = false
@@ -104,6 +105,14 @@ export class MailJobs {
     })
     if (added) this.kick()
     return added
+  }
+
+  async waiting(): Promise<number> {
+    const row = await this.o.db
+      .selectFrom('mail_jobs')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
   }
 
   /** Settles once no job is due and none is running (jobs waiting out a backoff are not due). */
@@ -221,6 +230,7 @@ export class MailJobs {
       const permanent = err instanceof MailFailure && err.permanent
       if (!permanent && row.attempts < MOST_ATTEMPTS) {
         const wait = Math.min(BACKOFF_MOST_MS, BACKOFF_START_MS * 2 ** (row.attempts - 1))
+        this.failures.retried++
         this.o.log(`mail work failed (try ${row.attempts}, again in ${wait / 1000} s): ${why}`)
         await this.o.db
           .updateTable('mail_jobs')
@@ -229,6 +239,7 @@ export class MailJobs {
           .execute()
         return
       }
+      this.failures.givenUp++
       this.o.log(`mail work failed (try ${row.attempts}, given up): ${why}`)
     }
     await this.o.db.deleteFrom('mail_jobs').where('id', '=', row.id).execute()

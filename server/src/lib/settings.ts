@@ -1,9 +1,10 @@
 import net from 'node:net'
 import path from 'node:path'
+import { OPERATOR_DEFAULTS, readOperatorSettings, type OperatorSettings } from './operatorSettings'
 import { readSourceSettings, SOURCE_DEFAULTS, type SourceSettings } from './sourceSettings'
 
 /** Everything the service needs to know about its deployment. */
-export interface Settings extends SourceSettings {
+export interface Settings extends SourceSettings, OperatorSettings {
   host: string
   /** 0 picks a free port (tests and browser journeys). */
   port: number
@@ -125,6 +126,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     },
     mailQueue: { size: 1000, perNetwork: 50, leaseSeconds: 30 },
     ...SOURCE_DEFAULTS,
+    ...OPERATOR_DEFAULTS,
     ...overrides,
   }
 }
@@ -282,6 +284,10 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   const proxies = env.STASHWELL_TRUST_PROXY?.trim()
   if (proxies) s.trustProxy = trustedProxies(proxies)
   readSourceSettings(env, s, bad)
+  readOperatorSettings(env, s, bad)
+  if (s.metricsPort !== undefined && s.metricsPort === s.port) {
+    bad('STASHWELL_METRICS_PORT', `must differ from STASHWELL_PORT (${s.port})`)
+  }
   return s
 }
 
