@@ -17,8 +17,9 @@ if (!project || !mailDir) throw new Error('CHECK_PROJECT and CHECK_MAIL_DIR must
 // The script's own start, so that the times of its lines and of these read as one.
 const started = Number(process.env.CHECK_STARTED_MS ?? Date.now())
 
-// The path that tells whether a replica is up: every wait and every "answers" below asks it.
-const UP_PATH = '/health'
+// The path that tells whether a replica is up, ready to serve with its database: every wait and
+// every "answers" below asks it.
+const UP_PATH = '/ready'
 // How long a replica may take to answer after it was started, and a mail to arrive.
 const WAIT_MS = 90_000
 

@@ -99,6 +99,7 @@ export async function startServer(
   })
   const ctx: Context = {
     db,
+    database: store.watch,
     settings,
     now,
     log,

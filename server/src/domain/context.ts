@@ -4,6 +4,7 @@ import type { Settings } from '../lib/settings'
 import type { MailTransport } from '../mail/transports'
 import type { ExchangeAdapter } from '../sources/exchanges'
 import type { PriceSource } from '../sources/prices'
+import type { DatabaseWatch } from '../storage/reachability'
 import type { Db } from '../storage/schema'
 import type { AnswerCache } from './answercache'
 import type { History } from './history'
@@ -33,6 +34,8 @@ export interface MailQueue {
 /** What every route handler and background job works with; built once per running service. */
 export interface Context {
   db: Db
+  /** Whether the database can be reached now; told of every failure that says it cannot. */
+  database: DatabaseWatch
   settings: Settings
   /** Milliseconds since the epoch; tests move it to expire tokens. */
   now: () => number

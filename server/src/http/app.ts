@@ -1,11 +1,12 @@
 import cors from '@fastify/cors'
 import Fastify from 'fastify'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { sql } from 'kysely'
 import type { Context } from '../domain/context'
 import { acceptBodies } from './bodies'
+import { boundConnections } from './connections'
 import { requestId, type ServiceLog } from './logs'
 import { registerMetricsRoute, type Metrics } from './metrics'
+import { registerProbes } from './probes'
 import { endRequests } from './replies'
 import { registerApiKeyRoutes } from './routes/apikeys'
 import { registerAuthRoutes } from './routes/auth'
@@ -34,6 +35,12 @@ export async function buildApp(ctx: Context, options: AppOptions): Promise<Fasti
     logger: false,
     genReqId: requestId,
     bodyLimit: settings.bodyLimit,
+    // request.ip: the client a trusted proxy names, or else the connection's peer.
+    trustProxy: settings.trustProxy ?? false,
+    // A client that sends its request slowly, or never finishes it, is answered 408 and cut off
+    // once these pass; the server looks every second.
+    requestTimeout: settings.clients.requestMs,
+    http: { headersTimeout: settings.clients.headersMs, connectionsCheckingInterval: 1000 },
     // Path values are checked by the routes, which give a clearer message than the router.
     routerOptions: { maxParamLength: 16 * 1024 },
     // Errors the framework meets before any route (a malformed URL...) answer in the same form.
@@ -41,6 +48,12 @@ export async function buildApp(ctx: Context, options: AppOptions): Promise<Fasti
       void reply.code(error.statusCode ?? 400).send({ data: 'the request is not valid' })
     },
   })
+  boundConnections(
+    app.server,
+    settings.clients.connectionsPerAddress,
+    settings.trustProxy ?? [],
+    ctx.log,
+  )
   app.decorateRequest('session', null)
   acceptBodies(app)
 
@@ -58,20 +71,12 @@ export async function buildApp(ctx: Context, options: AppOptions): Promise<Fasti
     return payload
   })
 
-  endRequests(app, options.log, options.metrics)
+  endRequests(app, options.log, ctx.database, options.metrics)
 
   registerAuthRoutes(app, ctx)
   registerPageRoutes(app, ctx)
 
-  // A probe for whoever starts or watches the service: it answers only when the store does.
-  app.get('/health', async (_request, reply) => {
-    try {
-      await sql`select 1`.execute(ctx.db)
-    } catch {
-      return reply.code(503).send({ data: 'the database does not answer' })
-    }
-    return { data: 'ok' }
-  })
+  registerProbes(app, ctx, options.closing)
   if (
     options.metrics &&
     settings.metricsToken !== undefined &&

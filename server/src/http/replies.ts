@@ -1,8 +1,12 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { Refusal } from '../lib/refusal'
 import { maskAddresses } from '../mail/transports'
+import { UNREACHABLE, type DatabaseWatch } from '../storage/reachability'
 import type { ServiceLog } from './logs'
 import type { Metrics } from './metrics'
+
+/** When a request refused for a database out of reach may come again. */
+const UNREACHABLE_RETRY_SECONDS = 5
 
 /** Error codes of a write the disk had no room for. */
 const NO_ROOM = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT'])
@@ -18,10 +22,16 @@ function noRoom(err: unknown): boolean {
  * How every request ends. Its line in the log (see ServiceLog), and its count and time in the
  * metrics when they are on, both by the route's pattern rather than its path. A failure
  * answers in the service's form, `{ data: text }`: a refusal with its own status and sentence, a
- * request the framework could not read with a 4xx that says what to send, a full disk with 503,
- * anything else with 500 and no detail (the stack goes to the log, addresses masked).
+ * request the framework could not read with a 4xx that says what to send, a full disk or a
+ * database out of reach with 503 (the watch of the database logs the outage once), anything else
+ * with 500 and no detail (the stack goes to the log, addresses masked).
  */
-export function endRequests(app: FastifyInstance, log: ServiceLog, metrics?: Metrics): void {
+export function endRequests(
+  app: FastifyInstance,
+  log: ServiceLog,
+  database: DatabaseWatch,
+  metrics?: Metrics,
+): void {
   // A full disk is said once in the log, and again only after a write has gone through since.
   let fullDiskLogged = false
   app.addHook('onResponse', async (request, reply) => {
@@ -59,6 +69,12 @@ export function endRequests(app: FastifyInstance, log: ServiceLog, metrics?: Met
       return reply
         .code(503)
         .send({ data: 'The service cannot store data right now; try again later' })
+    }
+    if (database.failed(error)) {
+      return reply
+        .code(503)
+        .header('Retry-After', String(UNREACHABLE_RETRY_SECONDS))
+        .send({ data: UNREACHABLE })
     }
     log.failure(request, maskAddresses(error.stack ?? error.message))
     return reply.code(500).send({ data: 'something went wrong' })

@@ -4,7 +4,8 @@ import Database from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql } from 'kysely'
 import type { SqliteDatabase } from 'kysely'
 import { isPostgres } from './engine'
-import { migrate } from './migrate'
+import { migrate, migrationsDone } from './migrate'
+import type { Readiness } from './reachability'
 import type { Db, Schema } from './schema'
 
 /** Raised when the database file cannot be used; its message names the file and what is wrong. */
@@ -166,6 +167,28 @@ export async function backupDatabase(dataDir: string, target: string): Promise<n
     throw err
   }
   return fs.statSync(target).size
+}
+
+/**
+ * Whether the service's file can be read and holds every migration, asked through a connection
+ * of its own opened for the question: the service's own connections keep the file open, and go on
+ * reading it after it was made unreadable, moved away or replaced, until they fail.
+ */
+export function probeFile(dataDir: string): Readiness {
+  let probe: Database.Database | undefined
+  try {
+    probe = new Database(path.join(dataDir, FILE_NAME), { readonly: true, fileMustExist: true })
+    const names = probe.prepare('select name from kysely_migration').pluck().all() as string[]
+    return migrationsDone(names)
+  } catch (err) {
+    return {
+      ready: false,
+      reason: 'the database file cannot be read',
+      detail: err instanceof Error ? err.message : String(err),
+    }
+  } finally {
+    probe?.close()
+  }
 }
 
 /**
