@@ -93,6 +93,51 @@ describe('instances on one database', { skip: postgresUrl ? false : 'needs Postg
     }
   })
 
+  it('let no renewal outrun a password reset landing with it, through either', async () => {
+    const servers = await instances(2)
+    try {
+      const [a, b] = servers as [TestServer, TestServer]
+      const { email, password } = await a.signUp()
+      const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
+      const outlived: string[] = []
+      const spent: string[] = []
+      for (let trial = 0; trial < 10; trial++) {
+        const login = await a.request('POST', '/login', { body: { email, password } })
+        await a.request('POST', '/reset', { body: { email } })
+        const link = await a.link(email, 'reset', spent)
+        spent.push(link)
+        // The password stays the same, so each trial logs in as the first did. While the reset
+        // is on its way, renewals follow each other through the other instance, so that one is
+        // in its transaction when the reset's lands.
+        let landed = false
+        const reset = fetch(link, {
+          method: 'POST',
+          headers: form,
+          body: `password=${encodeURIComponent(password)}`,
+        }).finally(() => (landed = true))
+        let pair = { access: login.json.data.token, refresh: login.json.data.refreshToken }
+        const issued = [pair]
+        while (!landed) {
+          const renewed = await b.request('POST', '/oauth/token', { body: renewal(pair.refresh) })
+          if (renewed.status !== 200) break
+          pair = { access: renewed.json.access_token, refresh: renewed.json.refresh_token }
+          issued.push(pair)
+        }
+        assert.equal((await reset).status, 200)
+        // Once the reset has answered, no pair of the login works, also one issued as it landed.
+        for (const [i, { access }] of issued.entries()) {
+          const read = await a.request('GET', '/api/v1/users/me', { token: access })
+          if (read.status !== 401) outlived.push(`trial ${trial}, pair ${i}: ${read.status}`)
+        }
+        const again = await b.request('POST', '/oauth/token', { body: renewal(pair.refresh) })
+        if (again.status !== 403) outlived.push(`trial ${trial}, last renewal: ${again.status}`)
+      }
+      assert.deepEqual(outlived, [])
+    } finally {
+      await closeAll(servers)
+    }
+  })
+
   it('let no renewal outrun a revocation sent with it, through either', async () => {
     const servers = await instances(2)
     try {

@@ -171,6 +171,24 @@ export async function revoke(ctx: Context, token: string): Promise<void> {
   })
 }
 
+/**
+ * Ends every login of a user, as a password reset does: each login's lock is taken before its
+ * tokens go, so a renewal under way either ends before and its new pair goes too, or comes after
+ * and finds nothing. The locks are taken in one order, so two of these never wait on each other.
+ */
+export async function endLogins(trx: Transaction<Schema>, userId: number): Promise<void> {
+  if (isPostgres(trx)) {
+    const { rows } = await sql<{ key: number }>`
+      select distinct hashtext(family) as key from refresh_tokens
+      where user_id = ${userId} order by key`.execute(trx)
+    for (const { key } of rows) {
+      await sql`select pg_advisory_xact_lock(${FAMILY_LOCKS}, ${key})`.execute(trx)
+    }
+  }
+  await trx.deleteFrom('access_tokens').where('user_id', '=', userId).execute()
+  await trx.deleteFrom('refresh_tokens').where('user_id', '=', userId).execute()
+}
+
 async function revokeFamily(trx: Trx, family: string): Promise<void> {
   await trx.deleteFrom('access_tokens').where('family', '=', family).execute()
   await trx.deleteFrom('refresh_tokens').where('family', '=', family).execute()
