@@ -6,6 +6,7 @@ import { onAppearanceChange } from '../lib/services/appearance'
 import { onAppStateChange } from '../lib/services/appState'
 import { onConnectivityChange } from '../lib/services/connectivity'
 import { onKeyboard } from '../lib/services/keyboard'
+import { onPairStoredElsewhere } from '../lib/services/sharedPair'
 import { forgetEarlierInstall, readItem } from '../lib/services/storage'
 import { preloadSignedIn } from './signedInScreens'
 
@@ -32,6 +33,7 @@ export function createStartup(rootStore: RootStore, navigate: (route: RouteName)
       },
     })
     onAppearanceChange(settingsStore.followSystem)
+    onPairStoredElsewhere(loginStore.pairStoredElsewhere)
     onConnectivityChange((connected) => {
       if (connected === initialStore.isConnected) return
       initialStore.setConnected(connected)

@@ -3,7 +3,8 @@ import { ServiceLink, SIGN_IN, STATUS } from '../api/operation'
 import { config } from '../lib/config'
 import { checkFilled, flipEye, type Eye } from '../lib/forms'
 import { makeStore } from '../lib/makeStore'
-import { removeItem, writeItem } from '../lib/services/storage'
+import { PAIR_SHARED, renewInTurn, type StoredPair } from '../lib/services/sharedPair'
+import { readItem, removeItem, writeItem } from '../lib/services/storage'
 import type { RootStore } from '../root/RootStore'
 import { type Credentials, LOGIN_PAIR, LoginApi, type TokenPair } from './LoginApi'
 import { RevokeApi } from './RevokeApi'
@@ -96,11 +97,21 @@ export class LoginStore {
    */
   postRefreshToken(): Promise<Outcome<void>> {
     if (!this.renewal) {
-      this.renewal = this.renew().finally(() => {
+      const spent = this.refreshToken
+      this.renewal = renewInTurn(() => this.renewUnlessRenewed(spent)).finally(() => {
         this.renewal = undefined
       })
     }
     return this.renewal
+  }
+
+  /**
+   * Another tab of the web app stored a pair (a renewal or a login there): this tab uses it from
+   * now on, as it would after a start. A tab signed out here stays signed out.
+   */
+  pairStoredElsewhere({ token, refreshToken }: StoredPair): void {
+    if (this.token === '') return
+    this.setTokens(token, refreshToken)
   }
 
   async logout(): Promise<void> {
@@ -164,6 +175,23 @@ export class LoginStore {
     this.setTokens(token, refreshToken)
     await writeItem('token', token)
     await writeItem('refreshToken', refreshToken)
+  }
+
+  /**
+   * Where tabs share the stored pair, one that renewed while this tab waited for its turn has
+   * stored a pair newer than the refresh token this renewal was asked with: that pair serves, and
+   * the spent refresh token is not sent again.
+   */
+  private async renewUnlessRenewed(spent: string): Promise<Outcome<void>> {
+    if (PAIR_SHARED) {
+      const token = await readItem('token')
+      const refreshToken = await readItem('refreshToken')
+      if (token && refreshToken && refreshToken !== spent) {
+        this.setTokens(token, refreshToken)
+        return DONE
+      }
+    }
+    return this.renew()
   }
 
   private async renew(): Promise<Outcome<void>> {
