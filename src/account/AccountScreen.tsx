@@ -27,7 +27,7 @@ export const AccountScreen = observer(function AccountScreen() {
   const onRefresh = refreshWith(accountStore.setRefreshing, accountStore.getMe)
 
   // A failure shows in the dialog, which then stays open.
-  const update = () => accountStore.patchMe().catch(() => undefined)
+  const update = () => accountStore.saveEdit().catch(() => undefined)
 
   const row = (
     title: string,
@@ -68,6 +68,7 @@ export const AccountScreen = observer(function AccountScreen() {
         title={accountStore.dialogTitle}
         error={accountStore.dialogError}
         errorMessage={accountStore.dialogErrorMessage}
+        busy={accountStore.dialogBusy}
         onChangeText={accountStore.changeDialogText}
         cancel={accountStore.cancelEdit}
         ok={update}

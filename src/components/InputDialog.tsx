@@ -13,6 +13,7 @@ import {
 import { COLORS, SPACES } from '../lib/constants'
 import { lookOf } from '../lib/looks'
 import { Button, commonColors, Text } from '../kit'
+import { DoubleCircle } from './DoubleCircle'
 import { ErrorNotice } from './ErrorNotice'
 import { keyboardLift } from './keyboardLift'
 import { Label } from './Label'
@@ -42,6 +43,8 @@ export interface InputDialogProps {
   darkMode?: boolean
   cancel?: () => void
   ok?: () => void
+  /** What Ok started is under way: a loader shows beside the buttons, and Ok does nothing. */
+  busy?: boolean
 }
 
 interface Field {
@@ -60,6 +63,9 @@ function readEntry(entry: InputEntry): Field {
 
 const doNothing = () => undefined
 
+/** The loader beside the buttons while Ok's request is under way. */
+const BUSY_SIZE = 20
+
 /** The app's one modal dialog: title, error notice, description, labelled fields, Cancel and Ok. */
 export function InputDialog({
   visible = false,
@@ -75,6 +81,7 @@ export function InputDialog({
   darkMode = false,
   cancel,
   ok,
+  busy = false,
 }: InputDialogProps) {
   // Input handles by position, gathered through each field's reff on every draw.
   const handles = useRef<(TextInput | null)[]>([])
@@ -164,10 +171,27 @@ export function InputDialog({
               </View>
             )}
             <View style={styles.buttons}>
+              {busy && (
+                <View
+                  testID="dialog-busy"
+                  accessibilityRole="progressbar"
+                  accessibilityLabel="Sending"
+                  style={styles.busy}
+                >
+                  <DoubleCircle color={COLORS.COLOR_PRIMARY} size={BUSY_SIZE} />
+                </View>
+              )}
               <Button transparent outline color={buttonColor} onPress={cancel}>
                 <Text>Cancel</Text>
               </Button>
-              <Button transparent outline color={buttonColor} onPress={ok}>
+              <Button
+                transparent
+                outline
+                color={buttonColor}
+                onPress={ok}
+                disabled={busy}
+                accessibilityState={{ disabled: busy, busy }}
+              >
                 <Text>Ok</Text>
               </Button>
             </View>
@@ -195,5 +219,6 @@ const styles = StyleSheet.create({
     marginRight: SPACES.GOOT,
     marginBottom: SPACES.GOOT,
   },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
+  busy: { marginRight: 'auto', marginLeft: SPACES.GUTTER },
 })

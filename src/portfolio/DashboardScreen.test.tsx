@@ -221,6 +221,32 @@ describe('the coin dialog', () => {
     expect(screen.queryByText('Add Coin')).toBeNull()
   })
 
+  it('while its coin is on its way shows a loader, and a second Ok sends nothing', async () => {
+    await shown()
+    let answerPost: (reply: Reply) => void = () => undefined
+    fake = serveWith((request) =>
+      request.method === 'POST'
+        ? new Promise<Reply>((resolve) => (answerPost = resolve))
+        : listOf([BTC, SOL]),
+    )
+    fireEvent.press(addButton()!)
+    fireEvent.changeText(screen.getByLabelText('SYMBOL'), 'doge')
+    fireEvent.changeText(screen.getByLabelText('AMOUNT'), '1000')
+    expect(screen.queryByLabelText('Sending')).toBeNull()
+
+    await act(async () => fireEvent.press(screen.getByText('Ok')))
+    expect(screen.getByLabelText('Sending')).toBeTruthy()
+    await act(async () => fireEvent.press(screen.getByText('Ok')))
+    expect(fake.requests.map(({ method }) => method)).toEqual(['POST'])
+
+    await act(async () => answerPost({ status: 204 }))
+    await waitFor(() => expect(screen.queryByText('Add Coin')).toBeNull())
+    expect(fake.requests.map(({ method }) => method)).toEqual(['POST', 'GET'])
+    // The next coin's dialog is free again.
+    fireEvent.press(addButton()!)
+    expect(screen.queryByLabelText('Sending')).toBeNull()
+  })
+
   it('keeps a refused add open with the service’s message', async () => {
     await shown()
     serve({

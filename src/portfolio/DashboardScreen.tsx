@@ -153,6 +153,7 @@ export const DashboardScreen = observer(function DashboardScreen() {
         title={dashboardStore.dialogTitle}
         error={dashboardStore.dialogError}
         errorMessage={dashboardStore.dialogErrorMessage}
+        busy={dashboardStore.dialogBusy}
         onChangeText={dashboardStore.editCoin}
         cancel={cancel}
         ok={update}

@@ -2,7 +2,7 @@ import { observableRef } from 'mobx'
 
 import { NO_CONTENT } from '../api/answers'
 import { ON_LIST, type Operation, ServiceLink } from '../api/operation'
-import { checkFilled } from '../lib/forms'
+import { checkFilled, sendOnce } from '../lib/forms'
 import { makeStore } from '../lib/makeStore'
 import type { RootStore } from '../root/RootStore'
 import { COIN_LIST, CoinApi, type CoinBody, type CoinRecord, type Shown } from './CoinApi'
@@ -45,6 +45,8 @@ export class DashboardStore {
   selectedCoin: SelectedCoin = {}
   /** Set when the dialog opens, with its title. */
   dialogMode: CoinDialogMode | undefined = undefined
+  /** The dialog's coin is on its way to the service; its Ok sends nothing meanwhile. */
+  dialogBusy = false
 
   readonly dashboardService = new CoinApi()
   private readonly link = new ServiceLink(this, () => this.rootStore)
@@ -117,10 +119,10 @@ export class DashboardStore {
     return this.link.load()
   }
 
-  /** The dialog's Ok: adds or updates, as the dialog was opened. */
+  /** The dialog's Ok: adds or updates, as the dialog was opened, unless it is sending already. */
   sendDialog(): Promise<void> {
-    if (this.dialogMode === 'add') return this.postCoin()
-    if (this.dialogMode === 'update') return this.patchCoin()
+    if (this.dialogMode === 'add') return sendOnce(this, this.postCoin)
+    if (this.dialogMode === 'update') return sendOnce(this, this.patchCoin)
     return Promise.resolve()
   }
 
@@ -164,9 +166,10 @@ export class DashboardStore {
     return { symbol, amount }
   }
 
-  /** The dialog closes; the list reloads after. */
+  /** The dialog closes, free for the next coin; the list reloads after. */
   private coinStored(): void {
     this.closeDialog()
+    this.dialogBusy = false
     this.loading = false
   }
 }

@@ -57,8 +57,9 @@ export const SettingsScreen = observer(function SettingsScreen() {
         error={settingsStore.dialogError}
         errorMessage={settingsStore.dialogErrorMessage}
         description={settingsStore.dialogDescription}
+        busy={settingsStore.dialogBusy}
         cancel={settingsStore.closeDialog}
-        ok={() => settingsStore.dialogFunction()}
+        ok={settingsStore.runDialog}
       />
       <ScreenStatusBar dark={dark} />
       <ErrorBanner error={settingsStore.error} errorMessage={settingsStore.errorMessage} />
