@@ -3,8 +3,13 @@ import { ServiceLink, SIGN_IN, STATUS } from '../api/operation'
 import { config } from '../lib/config'
 import { checkFilled, flipEye, type Eye } from '../lib/forms'
 import { makeStore } from '../lib/makeStore'
-import { PAIR_SHARED, renewInTurn, type StoredPair } from '../lib/services/sharedPair'
-import { readItem, removeItem, writeItem } from '../lib/services/storage'
+import {
+  forgetRenewals,
+  type Renewed,
+  renewInTurn,
+  type StoredPair,
+} from '../lib/services/sharedPair'
+import { removeItem, writeItem } from '../lib/services/storage'
 import type { RootStore } from '../root/RootStore'
 import { type Credentials, LOGIN_PAIR, LoginApi, type TokenPair } from './LoginApi'
 import { RevokeApi } from './RevokeApi'
@@ -97,8 +102,11 @@ export class LoginStore {
    */
   postRefreshToken(): Promise<Outcome<void>> {
     if (!this.renewal) {
-      const spent = this.refreshToken
-      this.renewal = renewInTurn(() => this.renewUnlessRenewed(spent)).finally(() => {
+      // On the web the tabs take turns; one that renewed this pair already hands over its own.
+      this.renewal = renewInTurn(this.refreshToken, this.renew, (pair) => {
+        this.setTokens(pair.token, pair.refreshToken)
+        return DONE
+      }).finally(() => {
         this.renewal = undefined
       })
     }
@@ -133,6 +141,7 @@ export class LoginStore {
     accountStore.forgetLoadedProfile()
     await removeItem('token')
     await removeItem('refreshToken')
+    await forgetRenewals()
     await removeItem('overrideDarkMode')
     await removeItem('darkMode')
     await removeItem('biometric')
@@ -177,24 +186,8 @@ export class LoginStore {
     await writeItem('refreshToken', refreshToken)
   }
 
-  /**
-   * Where tabs share the stored pair, one that renewed while this tab waited for its turn has
-   * stored a pair newer than the refresh token this renewal was asked with: that pair serves, and
-   * the spent refresh token is not sent again.
-   */
-  private async renewUnlessRenewed(spent: string): Promise<Outcome<void>> {
-    if (PAIR_SHARED) {
-      const token = await readItem('token')
-      const refreshToken = await readItem('refreshToken')
-      if (token && refreshToken && refreshToken !== spent) {
-        this.setTokens(token, refreshToken)
-        return DONE
-      }
-    }
-    return this.renew()
-  }
-
-  private async renew(): Promise<Outcome<void>> {
+  /** Sends the renewal; gives its outcome and the pair it stored. */
+  private async renew(): Promise<Renewed<Outcome<void>>> {
     try {
       const answer = await this.tokenApi.post({
         client_secret: config.oauthClientSecret,
@@ -206,16 +199,16 @@ export class LoginStore {
         // The caller learns of the refusal at once; the sign-out runs on meanwhile. The service
         // has ended this login already, so there is nothing to revoke.
         this.signOut().catch(() => undefined)
-        return RENEWAL_REFUSED
+        return { outcome: RENEWAL_REFUSED }
       }
       const pair = await receive(answer, RENEWED_PAIR)
       // Any other refusal leaves the sign-in as it was, and says nothing of its own.
-      if (!pair.ok) return FAILED
+      if (!pair.ok) return { outcome: FAILED }
       await this.keepPair(pair.value)
-      return DONE
+      return { outcome: DONE, pair: pair.value }
     } catch {
       // Unreachable, or the new pair could not be stored.
-      return FAILED
+      return { outcome: FAILED }
     }
   }
 }

@@ -1,5 +1,5 @@
 /** @jest-environment jsdom */
-import { onPairStoredElsewhere } from './sharedPair.web'
+import { onPairStoredElsewhere, successorOf } from './sharedPair.web'
 
 /** Another tab's write, as this tab hears it: the item is already in the shared storage. */
 function storedElsewhere(key: string, value: string | null) {
@@ -33,5 +33,23 @@ describe('a pair stored by another tab', () => {
     storedElsewhere('token', 'a')
     storedElsewhere('refreshToken', 'b')
     expect(heard).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the pair a renewal recorded by another tab leads to', () => {
+  const pair = (refreshToken: string) => ({ token: `access-${refreshToken}`, refreshToken })
+  const renewals = [
+    { spent: 'r1', pair: pair('r2'), at: 2 },
+    { spent: 'r0', pair: pair('r1'), at: 1 },
+    { spent: 'old-login', pair: pair('old-next'), at: 0 },
+  ]
+
+  it.each([
+    ['the refresh token spent last', 'r1', pair('r2')],
+    ['one spent two renewals ago, by a tab asleep meanwhile', 'r0', pair('r2')],
+    ['the live one, renewed by nobody yet', 'r2', undefined],
+    ['one of a login nobody renewed', 'fresh-login', undefined],
+  ])('from %s', (_case, spent, successor) => {
+    expect(successorOf(spent, renewals)).toEqual(successor)
   })
 })
