@@ -63,6 +63,8 @@ export class AccountStore {
   orderByDirection: string | undefined = ''
   /** The edit dialog's change is on its way to the service; its Ok sends nothing meanwhile. */
   dialogBusy = false
+  /** The dialog's text has been tapped: while amounts are hidden an amount reads "•••" until then. */
+  dialogRevealed = false
 
   readonly accountService = new UserApi()
   private readonly link = new ServiceLink(this, () => this.rootStore)
@@ -118,7 +120,12 @@ export class AccountStore {
     this.autoCapitalize = EDITED[title]?.upperCase ?? false
     this.dialogTitle = title
     this.dialogInputText = value
+    this.dialogRevealed = false
     this.dialogVisible = true
+  }
+
+  revealDialogText(): void {
+    this.dialogRevealed = true
   }
 
   /** Typing in the dialog changes its text and the row's field at once. */

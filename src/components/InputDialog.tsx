@@ -12,6 +12,7 @@ import {
 
 import { COLORS, SPACES } from '../lib/constants'
 import { lookOf } from '../lib/looks'
+import { HIDDEN } from '../lib/shownText'
 import { Button, commonColors, Text } from '../kit'
 import { DoubleCircle } from './DoubleCircle'
 import { ErrorNotice } from './ErrorNotice'
@@ -45,6 +46,12 @@ export interface InputDialogProps {
   ok?: () => void
   /** What Ok started is under way: a loader shows beside the buttons, and Ok does nothing. */
   busy?: boolean
+  /**
+   * By position, the fields whose value reads "•••" (amounts while they are hidden) until the
+   * field is tapped, which calls `onReveal` with its field key; an empty field shows empty.
+   */
+  hidden?: boolean[]
+  onReveal?: (fieldKey: string) => void
 }
 
 interface Field {
@@ -82,6 +89,8 @@ export function InputDialog({
   cancel,
   ok,
   busy = false,
+  hidden = [],
+  onReveal = doNothing,
 }: InputDialogProps) {
   // Input handles by position, gathered through each field's reff on every draw.
   const handles = useRef<(TextInput | null)[]>([])
@@ -133,6 +142,7 @@ export function InputDialog({
               <View testID="dialog-fields" style={styles.fields}>
                 {fields.map((field, index) => {
                   const last = index === fields.length - 1
+                  const masked = !!hidden[index] && field.value !== ''
                   const capitalize: AutoCapitalize = autoCapitalize
                     ? (autoCapitalize[index] ?? 'none')
                     : field.upperCase
@@ -146,7 +156,8 @@ export function InputDialog({
                       <TextField
                         accessibilityLabel={field.label || title}
                         darkMode={darkMode}
-                        value={field.value}
+                        value={masked ? HIDDEN : field.value}
+                        onFocus={masked ? () => onReveal(field.fieldKey) : undefined}
                         editable={field.editable}
                         backgroundColor={
                           field.editable

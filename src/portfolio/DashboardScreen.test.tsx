@@ -563,4 +563,22 @@ describe('beyond the list', () => {
     expect(screen.queryByText('•••')).toBeNull()
     expect(screen.getByText('128500')).toBeTruthy()
   })
+
+  it('while amounts are hidden the update dialog reads "•••" for the amount until it is tapped', async () => {
+    const { settingsStore } = await shown()
+    act(() => settingsStore.restoreHideAmounts(true))
+    fireEvent.press(screen.getByText('BTC'))
+    expect(screen.getByLabelText('SYMBOL').props.value).toBe('BTC')
+    expect(screen.getByLabelText('AMOUNT').props.value).toBe('•••')
+    fireEvent(screen.getByLabelText('AMOUNT'), 'focus')
+    expect(screen.getByLabelText('AMOUNT').props.value).toBe('2')
+
+    // Opened again, it is hidden again; an empty amount shows empty. (Cancel reloads the list.)
+    await act(async () => fireEvent.press(screen.getByText('Cancel')))
+    fireEvent.press(screen.getByText('BTC'))
+    expect(screen.getByLabelText('AMOUNT').props.value).toBe('•••')
+    await act(async () => fireEvent.press(screen.getByText('Cancel')))
+    fireEvent.press(addButton()!)
+    expect(screen.getByLabelText('AMOUNT').props.value).toBe('')
+  })
 })

@@ -47,6 +47,8 @@ export class DashboardStore {
   dialogMode: CoinDialogMode | undefined = undefined
   /** The dialog's coin is on its way to the service; its Ok sends nothing meanwhile. */
   dialogBusy = false
+  /** The dialog's amount has been tapped: while amounts are hidden it reads "•••" until then. */
+  amountRevealed = false
 
   readonly dashboardService = new CoinApi()
   private readonly link = new ServiceLink(this, () => this.rootStore)
@@ -78,6 +80,7 @@ export class DashboardStore {
   /** The add button: an empty coin; a message left in the dialog stays. */
   openAddDialog(): void {
     this.selectedCoin = {}
+    this.amountRevealed = false
     this.dialogMode = 'add'
     this.dialogTitle = ADD_COIN
     this.dialogVisible = true
@@ -87,6 +90,7 @@ export class DashboardStore {
   openUpdateDialog(coin: CoinRecord): void {
     if (coin.exchange !== '' || this.error) return
     this.selectedCoin = { symbol: coin.symbol, amount: coin.amount }
+    this.amountRevealed = false
     this.dialogMode = 'update'
     this.dialogTitle = UPDATE_COIN
     this.dialogVisible = true
@@ -96,6 +100,10 @@ export class DashboardStore {
   editCoin(text: string, field: string): void {
     if (field === 'SYMBOL') this.selectedCoin.symbol = text.toUpperCase()
     else if (field === 'AMOUNT') this.selectedCoin.amount = text
+  }
+
+  revealAmount(): void {
+    this.amountRevealed = true
   }
 
   closeDialog(): void {
