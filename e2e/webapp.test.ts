@@ -3,6 +3,7 @@
 // second Ok while its request is held, and the screens' addresses with Back, Forward and reload.
 
 import assert from 'node:assert/strict'
+import { execFileSync } from 'node:child_process'
 import { describe, it } from 'node:test'
 
 import type { BrowserContext, Page, Request } from 'playwright-core'
@@ -156,6 +157,39 @@ describe('a dialog whose request is held', () => {
   })
 })
 
+describe('a figure too wide for its column', () => {
+  it('wraps after its decimal point, the whole part and the decimals each on one line', async () => {
+    const page = await signedIn()
+    await button(page, 'Add').click()
+    await field(page, 'SYMBOL').fill('doge')
+    await field(page, 'AMOUNT').fill('123456789.87654321')
+    await text(page, 'Ok').click()
+    await dialog(page).waitFor({ state: 'detached' })
+    const cell = text(page, '123456789.87654321')
+    await cell.waitFor()
+    // The line each character of the cell stands on, by the top of its box.
+    const lines = await cell.evaluate((element) => {
+      const tops: number[] = []
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (let i = 0; i < node.textContent!.length; i++) {
+          const range = document.createRange()
+          range.setStart(node, i)
+          range.setEnd(node, i + 1)
+          tops.push(Math.round(range.getBoundingClientRect().top))
+        }
+      }
+      return tops
+    })
+    assert.equal(lines.length, '123456789.87654321'.length)
+    const point = '123456789'.length
+    assert.equal(new Set(lines.slice(0, point + 1)).size, 1, 'the whole part and its point')
+    assert.equal(new Set(lines.slice(point + 1)).size, 1, 'the decimals')
+    assert.ok(lines[point + 1]! > lines[0]!, 'the decimals on the next line')
+    await screenshot(page, 'dashboard-long-figure-light')
+  })
+})
+
 describe('addresses and the browser’s history', () => {
   let signedOutContext: BrowserContext | undefined
 
@@ -194,6 +228,11 @@ describe('addresses and the browser’s history', () => {
     await page.goto(`${stack.webUrl}/settings`)
     await text(page, 'Logout').waitFor()
     assert.equal(await selectedTab(page), 'Settings')
+    // Its footer names the build by the commit it was made from; a browser has no biometric prompt.
+    const commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8' })
+    await text(page, `build ${commit.trim()}`).waitFor()
+    await text(page, 'Biometric unlock is not available in a browser.').waitFor()
+    assert.equal(await shown(page.getByRole('switch', { name: 'Biometric' })).isDisabled(), true)
     await page.goto(`${stack.webUrl}/register`)
     await text(page, 'TOTAL').waitFor()
     assert.equal(pathOf(page), '/')
