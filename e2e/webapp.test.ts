@@ -190,6 +190,28 @@ describe('a figure too wide for its column', () => {
   })
 })
 
+describe('pulling a list down', () => {
+  it('refreshes the coins and the profile, with a mouse as with a finger', async () => {
+    const page = await signedIn()
+    const pull = async (from: { x: number; y: number }) => {
+      await page.mouse.move(from.x, from.y)
+      await page.mouse.down()
+      await page.mouse.move(from.x, from.y + 120, { steps: 8 })
+      await page.mouse.up()
+    }
+    const coins = page.waitForRequest((request) => request.url().endsWith('/api/v1/coins'))
+    await pull({ x: 195, y: 300 })
+    await coins
+    await text(page, 'TOTAL').waitFor()
+
+    await openTab(page, 'Account')
+    await text(page, 'First Name').waitFor()
+    const profile = page.waitForRequest((request) => request.url().endsWith('/api/v1/users/me'))
+    await pull({ x: 195, y: 200 })
+    await profile
+  })
+})
+
 describe('addresses and the browser’s history', () => {
   let signedOutContext: BrowserContext | undefined
 
