@@ -351,8 +351,10 @@ describe('a source that keeps failing', () => {
       t.s.advance(2000)
       await t.live.refresh()
       assert.ok(t.gecko.seen.length > asked)
-      // No failure to end, so nothing to say.
+      // No failure to end, so nothing to say, and none for the metrics.
       assert.deepEqual(priceLines(t.s, from).length, 1)
+      const gecko = t.s.context.refreshes.list().find((r) => r.source === 'coingecko')
+      assert.equal(gecko?.failures, 0)
       assert.deepEqual(await t.list(), [['BTC', '60000.00', '2.50']])
     } finally {
       await t.close()

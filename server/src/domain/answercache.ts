@@ -44,6 +44,9 @@ export class AnswerCache<T extends Kept = KeptPortfolio> {
   private readonly entries = new Map<number, { kept: T; bytes: number; usedAt: number }>()
   private held = 0
   private readonly limits: AnswerCacheLimits
+  /** Lookups of get() that found the user's entry at the revision asked for, and those that did not. */
+  hits = 0
+  misses = 0
 
   constructor(
     limits: Partial<AnswerCacheLimits> = {},
@@ -55,11 +58,25 @@ export class AnswerCache<T extends Kept = KeptPortfolio> {
   /** The user's entry when it is at `revision` or later, marked as used. */
   get(userId: number, revision: number): T | undefined {
     const entry = this.entries.get(userId)
-    if (!entry || entry.kept.revision < revision) return undefined
+    if (!entry || entry.kept.revision < revision) {
+      this.misses++
+      return undefined
+    }
+    this.hits++
     this.entries.delete(userId)
     entry.usedAt = this.now()
     this.entries.set(userId, entry)
     return entry.kept
+  }
+
+  /** Users kept now. */
+  get users(): number {
+    return this.entries.size
+  }
+
+  /** What the entries hold together, as each told its size when it was kept. */
+  get bytes(): number {
+    return this.held
   }
 
   /** The user's entry, whatever its revision, without marking it used. */

@@ -1,4 +1,5 @@
 import { sql, type Transaction } from 'kysely'
+import { sessionEnded } from '../lib/refusal'
 import type { PriceSource } from '../sources/prices'
 import type { Db, Schema } from '../storage/schema'
 import type { Reads } from './reads'
@@ -179,7 +180,7 @@ export class History {
   /** The points of a range in the profile's currency, and the change from the first to now. */
   async read(userId: number, range: Range): Promise<HistoryAnswer> {
     const profile = await this.reads.profileOf(userId)
-    if (!profile) throw new Error(`no user ${userId}`)
+    if (!profile) throw sessionEnded()
     let query = this.db
       .selectFrom('history_points')
       .select(['at', 'total_usd'])

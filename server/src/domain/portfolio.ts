@@ -1,4 +1,5 @@
 import type { Transaction } from 'kysely'
+import { sessionEnded } from '../lib/refusal'
 import type { PriceSource } from '../sources/prices'
 import { isPostgres } from '../storage/engine'
 import type { Db, Schema } from '../storage/schema'
@@ -70,9 +71,12 @@ export async function changePortfolio(
     let next: KeptPortfolio | undefined
     // SQLite runs one transaction at a time. On PostgreSQL a user's changes wait for each other
     // here, so that a change that counts what the portfolio holds (its bounds) sees every change
-    // before it, also one made at the same moment through another instance.
-    if (isPostgres(trx)) {
-      await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
+    // before it, also one made at the same moment through another instance. An account deleted
+    // since the request's session was found ends the request as its session has ended, before
+    // anything is written for it.
+    const user = trx.selectFrom('users').select('id').where('id', '=', userId)
+    if (!(await (isPostgres(trx) ? user.forUpdate() : user).executeTakeFirst())) {
+      throw sessionEnded()
     }
     if ((await change(trx, edits)) === false) return { revision: undefined, next }
     const row = await trx

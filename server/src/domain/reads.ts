@@ -1,3 +1,4 @@
+import { sessionEnded } from '../lib/refusal'
 import type { PriceSource } from '../sources/prices'
 import type { Db } from '../storage/schema'
 import type { Statements } from '../storage/statements'
@@ -121,7 +122,7 @@ export class Reads {
   /** The user's valued coin list; throws when there is no such user. */
   async coinList(userId: number): Promise<Portfolio> {
     const portfolio = await this.portfolio(userId)
-    if (!portfolio) throw new Error(`no user ${userId}`)
+    if (!portfolio) throw sessionEnded()
     return portfolio.portfolio(this.prices, this.unpriced)
   }
 }

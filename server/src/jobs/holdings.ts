@@ -48,6 +48,7 @@ export class HoldingsRefresher {
     this.abort.abort()
     await Promise.all(this.loops)
     await this.turn
+    this.ctx.refreshes.forget('holdings')
   }
 
   /** Waits `ms`, or until stop(). */
@@ -180,8 +181,11 @@ export class HoldingsRefresher {
         const retryAt =
           state === 'unread' ? await noteFailedRead(ctx, id, reading, this.intervalMs) : undefined
         if (reading.of === 'exchange') unreadable.set(row.exchange, retryAt)
+        ctx.refreshes.failed('holdings', row.exchange)
         return
       }
+      // A key the exchange refused is an answer too: the exchange was read.
+      ctx.refreshes.succeeded('holdings', row.exchange, ctx.now())
       // A reading that changes nothing leaves the revision, so the cached list stays in use.
       const changed = await changePortfolio(ctx.db, row.user_id, (trx, edits) =>
         keepReading(trx, edits, row.user_id, reading),

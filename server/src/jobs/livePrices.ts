@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import type { Refreshes } from '../lib/refreshes'
 import { isFiat } from '../sources/assets'
 import { IDS_PER_REQUEST } from '../sources/coingecko'
 import { SourceError } from '../sources/http'
@@ -19,6 +20,8 @@ export interface LivePricesOptions {
   log: (line: string) => void
   /** Gives the fiat rates the providers do not, and the common coins always kept priced. */
   table: BuiltInPrices
+  /** Told how each provider's part of a refresh went. */
+  refreshes: Refreshes
 }
 
 /** Wait before a refresh for a coin asked for that no refresh has looked at yet. */
@@ -58,6 +61,9 @@ function coinsText(part: number, whole: number): string {
   if (part < whole) return `${part} of the ${whole} coins`
   return whole === 1 ? 'the coin' : `the ${whole} coins`
 }
+
+/** A provider as the settings name it (STASHWELL_PRICES): its log name in lower case. */
+const source = (provider: QuoteProvider) => provider.name.toLowerCase()
 
 /**
  * Live prices, refreshed in the background and never inside a request, from providers asked in
@@ -156,6 +162,7 @@ export class LivePrices implements PriceSource {
     clearTimeout(this.soon)
     this.abort.abort()
     await this.running
+    this.options.refreshes.forget('prices')
   }
 
   /** Runs one step after any under way; never rejects (a failure is logged). */
@@ -303,9 +310,12 @@ export class LivePrices implements PriceSource {
         )
         failures.push([provider, result.failed, missed])
         allAnswered = false
+        // A wait it asked for is no failure, in the metrics either.
+        if (!toldToWait(result.failed)) this.options.refreshes.failed('prices', source(provider))
       } else {
         answered.push(provider)
         anyAnswered = true
+        this.options.refreshes.succeeded('prices', source(provider), this.options.now())
       }
       for (const symbol of result.ambiguous ?? []) ambiguous.set(symbol, provider)
       const theirs = result.unknown

@@ -3,7 +3,7 @@ import { COIN_LIST_SCHEMA } from '../../domain/coinrow'
 import type { Context } from '../../domain/context'
 import { changePortfolio } from '../../domain/portfolio'
 import { ACCOUNT_LIMITS, shown } from '../../lib/limits'
-import { refuse } from '../../lib/refusal'
+import { refuse, sessionEnded } from '../../lib/refusal'
 import { signedIn } from '../session'
 import * as v from '../validate'
 
@@ -46,7 +46,7 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
     const { userId, revision } = signedIn(request)
     reply.type('application/json; charset=utf-8')
     const kept = ctx.answers.get(userId, revision) ?? (await ctx.reads.portfolio(userId))
-    if (!kept) throw new Error(`no user ${userId}`)
+    if (!kept) throw sessionEnded()
     const before = kept.bytes()
     // Bytes, so that sending them needs no conversion of a long text.
     const body = kept.body(ctx.prices, ctx.reads.unpriced)

@@ -4,7 +4,7 @@ import type { Context } from '../../domain/context'
 import { changePortfolio } from '../../domain/portfolio'
 import { ORDER_FIELDS, PROFILE_COLUMNS } from '../../domain/valuation'
 import { plainText } from '../../lib/decimal'
-import { refuse } from '../../lib/refusal'
+import { refuse, sessionEnded } from '../../lib/refusal'
 import type { UserTable } from '../../storage/schema'
 import { signedIn } from '../session'
 import * as v from '../validate'
@@ -73,7 +73,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
       .selectFrom('users')
       .select(['firstname', 'lastname', 'email', ...PROFILE_COLUMNS])
       .where('id', '=', userId)
-      .executeTakeFirstOrThrow()
+      .executeTakeFirst()
+    // Deleted while the request was on its way.
+    if (!user) throw sessionEnded()
     // The two amounts go out as decimal text, like every figure: never "1e-7".
     return { data: { ...user, minimal: plainText(user.minimal), initial: plainText(user.initial) } }
   })
