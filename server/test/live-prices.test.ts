@@ -309,14 +309,15 @@ describe('price refreshes in the background', () => {
       })
       const priced = () => own.seen.filter((r) => r.path === '/api/v3/simple/price').length
       try {
-        // Each price is asked for again once the source's minute of caching is over.
+        // Each price is asked for again once the source's minute of caching is over: the clock
+        // moves past it at every look, since a step under way stamps its prices when it ends.
+        const later = () => void server.advance(61_000)
         for (let round = 1; round <= 3; round++) {
-          await until(() => priced() >= round)
-          server.advance(61_000)
+          await until(() => (later(), priced() >= round))
         }
         own.mode = 'hang'
         const held = own.seen.length
-        await until(() => own.seen.length > held)
+        await until(() => (later(), own.seen.length > held))
         await server.close()
         await until(() => own.dropped === 1)
         const calls = own.seen.length
