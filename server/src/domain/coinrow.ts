@@ -1,4 +1,5 @@
-import { fixed, type Valuation, type Valued } from './valuation'
+import { magnitude, minus, quotientText } from '../lib/decimal'
+import { fixed, type Rate, type Valuation, type Valued } from './valuation'
 
 /**
  * The members of one row of the coin list, in the order the answer writes them: the one place a
@@ -34,38 +35,38 @@ export const NO_PRICE = '—'
 const PRICE_DIGITS = 4
 
 /**
- * A price at the profile's decimals; one that would read as zero there (a coin worth a fraction of
- * a cent) gets the decimals that show its first four significant digits: 0.0000235 at two
- * decimals reads "0.00002350", not "0.00".
+ * A price at the profile's decimals, `usd` / `perUnit` rounded exactly; one that would read as zero
+ * there (a coin worth a fraction of a cent) gets the decimals that show its first four
+ * significant digits: 0.0000235 at two decimals reads "0.00002350", not "0.00".
  */
-function priceText(price: number, decimals: number): string {
-  const text = fixed(price, decimals)
-  if (price <= 0 || /[1-9]/.test(text)) return text
-  const places = PRICE_DIGITS - 1 - Math.floor(Math.log10(price))
-  return fixed(price, Math.min(100, Math.max(decimals, places)))
+function priceText(c: Valued, rate: Rate, decimals: number): string {
+  const text = quotientText(c.usd, rate.perUnit, decimals)
+  if (c.usd.units <= 0n || /[1-9]/.test(text)) return text
+  const places = PRICE_DIGITS - 1 - magnitude(c.usd, rate.perUnit, c.quote!.usd / rate.perUnitFloat)
+  return quotientText(c.usd, rate.perUnit, Math.min(100, Math.max(decimals, places)))
 }
 
-/** Writes a valued row's figures as the list shows them, with `decimals` places. */
-export function coinRecord(c: Valued, decimals: number): CoinRecord {
+/** Writes a valued row's figures as the list shows them, in the currency of `rate`. */
+export function coinRecord(c: Valued, rate: Rate, decimals: number): CoinRecord {
+  const { perUnit } = rate
   return {
     symbol: c.symbol,
     exchange: c.exchange,
     amount: c.amount,
-    // Zero (coins without a price, and their totals) is written the same every time.
-    price: !c.quote ? NO_PRICE : c.price === 0 ? fixed(0, decimals) : priceText(c.price, decimals),
+    price: !c.quote ? NO_PRICE : priceText(c, rate, decimals),
     day_procent: !c.quote ? NO_PRICE : c.dayPercent === 0 ? fixed(0, 2) : fixed(c.dayPercent, 2),
-    total: !c.quote ? NO_PRICE : c.total === 0 ? fixed(0, decimals) : fixed(c.total, decimals),
+    total: !c.quote ? NO_PRICE : quotientText(c.worth, perUnit, decimals),
     alias: c.alias,
   }
 }
 
-/** The totals of a valuation as the list shows them. */
+/** The totals of a valuation as the list shows them, with `decimals` places. */
 export function totals(valuation: Valuation, decimals: number): Totals {
-  const { sum, initial } = valuation
+  const { sum, initial, perUnit } = valuation
   return {
-    sum: fixed(sum, decimals),
-    profit: fixed(sum - initial, decimals),
-    initial: fixed(initial, decimals),
+    sum: quotientText(sum, perUnit, decimals),
+    profit: quotientText(minus(sum, initial), perUnit, decimals),
+    initial: quotientText(initial, perUnit, decimals),
   }
 }
 

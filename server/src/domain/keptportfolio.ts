@@ -240,14 +240,24 @@ export class KeptPortfolio {
       kept = { prices: version, valuer, ...valueRows(valuer, this.manual, this.held()) }
       this.valuation = kept
     }
-    return { listed: kept.listed, sum: sumOf(kept.rows), initial: kept.valuer.initial }
+    const { valuer } = kept
+    return {
+      listed: kept.listed,
+      sum: sumOf(kept.rows),
+      initial: valuer.initial,
+      perUnit: valuer.perUnit,
+      perUnitFloat: valuer.perUnitFloat,
+    }
   }
 
   /** The list with its figures as values. */
   portfolio(prices: PriceSource, unpriced?: (symbol: string) => void): Portfolio {
     const valuation = this.valued(prices, unpriced)
     const d = this.profile.decimals
-    return { coins: valuation.listed.map((c) => coinRecord(c, d)), ...totals(valuation, d) }
+    return {
+      coins: valuation.listed.map((c) => coinRecord(c, valuation, d)),
+      ...totals(valuation, d),
+    }
   }
 
   /** The list's answer, `{"data":{...}}`, as bytes; made again after a write or a price change. */
@@ -256,7 +266,7 @@ export class KeptPortfolio {
     if (this.answer?.prices === version) return this.answer.body
     const d = this.profile.decimals
     const valuation = this.valued(prices, unpriced)
-    const body = this.writer.write(valuation.listed, d, totals(valuation, d))
+    const body = this.writer.write(valuation.listed, valuation, d, totals(valuation, d))
     this.answer = { prices: version, body }
     this.bodyBytes = body.length
     return body

@@ -8,9 +8,11 @@ export interface UserTable {
   lastname: string
   active: number
   currency: string
-  minimal: number
+  /** Decimal text, exactly as it was given, like a coin's amount. */
+  minimal: string
   minimal_currency: string
-  initial: number
+  /** Decimal text, exactly as it was given. */
+  initial: string
   initial_currency: string
   decimals: number
   order_by: string

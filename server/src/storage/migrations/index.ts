@@ -10,6 +10,7 @@ import * as m006 from './006_mail_jobs'
 import * as m007 from './007_exact_amounts'
 import * as m008 from './008_rate_events'
 import * as m009 from './009_mail_job_holders'
+import * as m010 from './010_exact_profile_amounts'
 
 export interface NamedMigration extends Migration {
   /** Recorded in the database once the migration ran; never renamed after it was released. */
@@ -50,6 +51,7 @@ export const MIGRATIONS: readonly NamedMigration[] = [
   { name: '007_exact_amounts', up: m007.up },
   { name: '008_rate_events', up: m008.up },
   { name: '009_mail_job_holders', up: m009.up },
+  { name: '010_exact_profile_amounts', up: m010.up },
 ]
 
 /** Hands a list of migrations to the migrator, which keys them by name. */
