@@ -67,7 +67,8 @@ export interface RefreshTokenTable {
 export interface MailTokenTable {
   hash: string
   user_id: number
-  purpose: 'activate' | 'reset'
+  /** 'activated' is an activation link spent, kept until it expires to tell that it was. */
+  purpose: 'activate' | 'activated' | 'reset'
   expires_at: number
   /** An activation link's own registration, which it activates; null on reset links. */
   password_hash: string | null
