@@ -15,6 +15,7 @@ import { MailJobs } from './jobs/mailjobs'
 import { startUpkeep } from './jobs/upkeep'
 import { loadSecretKey, SecretBox } from './lib/secrets'
 import { defaultSettings, SettingsError, type Settings } from './lib/settings'
+import { Turns } from './lib/turns'
 import { OutboxTransport, SmtpTransport, type MailTransport } from './mail/transports'
 import type { ExchangeAdapter } from './sources/exchanges'
 import type { PriceSource } from './sources/prices'
@@ -38,6 +39,9 @@ export interface RunningServer {
   context: Context
   close(): Promise<void>
 }
+
+/** How many of one user's history reads and exports run at once. */
+const HEAVY_READS = 2
 
 /** The longest a shutdown takes, from its start to the closed store. */
 const SHUTDOWN_MS = 4000
@@ -107,6 +111,7 @@ export async function startServer(
     box,
     limiter: new RateLimiter(db, settings.rateLimits.windowSeconds * 1000, now),
     answers: new AnswerCache(),
+    heavyReads: new Turns(HEAVY_READS),
     counters: { passwordChecks: 0 },
     publicUrl: () => publicUrl,
   }

@@ -82,6 +82,24 @@ export class AnswerCache<T extends Kept = KeptPortfolio> {
     this.held += bytes
   }
 
+  /**
+   * Runs `work` on the user's entry at `revision`, or else on what `read` gives (undefined when
+   * there is no such user), and keeps that again when it is new here or has grown meanwhile.
+   */
+  async withKept<R>(
+    userId: number,
+    revision: number,
+    read: () => Promise<T | undefined>,
+    work: (kept: T) => R,
+  ): Promise<R> {
+    const kept = this.get(userId, revision) ?? (await read())
+    if (!kept) throw new Error(`no user ${userId}`)
+    const before = kept.bytes()
+    const result = work(kept)
+    if (kept.bytes() !== before || this.peek(userId) !== kept) this.keep(userId, kept)
+    return result
+  }
+
   drop(userId: number): void {
     const entry = this.entries.get(userId)
     if (!entry) return

@@ -23,11 +23,6 @@ export const TOTAL_FIELDS = ['sum', 'profit', 'initial'] as const
 
 export type Totals = Record<(typeof TOTAL_FIELDS)[number], string>
 
-/** The `data` of the coin list's answer. */
-export interface Portfolio extends Totals {
-  coins: CoinRecord[]
-}
-
 /** What a coin without a price shows for its price, change and value. */
 export const NO_PRICE = '—'
 

@@ -1,7 +1,8 @@
 import { byCodePoint, find } from '../lib/codepoint'
+import type { Exact } from '../lib/decimal'
 import type { PriceSource } from '../sources/prices'
 import { AnswerWriter } from './answerbytes'
-import { coinRecord, totals, type Portfolio } from './coinrow'
+import { coinRecord, totals, type CoinRecord } from './coinrow'
 import type { KeptKey, PortfolioEdit } from './edits'
 import {
   mergeHoldings,
@@ -250,14 +251,20 @@ export class KeptPortfolio {
     }
   }
 
-  /** The list with its figures as values. */
-  portfolio(prices: PriceSource, unpriced?: (symbol: string) => void): Portfolio {
+  /**
+   * Every coin, also those worth less than the minimal amount, in the profile's order, with its
+   * figures as the list writes them.
+   */
+  everyCoin(prices: PriceSource, unpriced?: (symbol: string) => void): CoinRecord[] {
     const valuation = this.valued(prices, unpriced)
+    const { valuer, rows } = this.valuation!
     const d = this.profile.decimals
-    return {
-      coins: valuation.listed.map((c) => coinRecord(c, valuation, d)),
-      ...totals(valuation, d),
-    }
+    return [...rows].sort(valuer.order).map((c) => coinRecord(c, valuation, d))
+  }
+
+  /** What everything held is worth now in US dollars, exactly: the list's sum. */
+  worth(prices: PriceSource, unpriced?: (symbol: string) => void): Exact {
+    return this.valued(prices, unpriced).sum
   }
 
   /** The list's answer, `{"data":{...}}`, as bytes; made again after a write or a price change. */

@@ -180,6 +180,11 @@ function rateOf(prices: PriceSource, code: string): number | undefined {
   return usd !== undefined && Number.isFinite(usd) && usd > 0 ? usd : undefined
 }
 
+/** US dollars per unit of the currency figures are shown in; one the prices do not know is a dollar. */
+export function perUnitOf(prices: PriceSource, code: string): number {
+  return rateOf(prices, code) ?? 1
+}
+
 /**
  * How a profile values rows at the prices of one moment: each row's worth, exactly, in US
  * dollars (shown in the profile's currency), whether it is worth listing (at least the minimal
@@ -203,7 +208,7 @@ export class Valuer implements Rate {
     /** Told of each coin that has no price. */
     private readonly unpriced: (symbol: string) => void = () => undefined,
   ) {
-    this.perUnitFloat = rateOf(prices, profile.currency) ?? 1
+    this.perUnitFloat = perUnitOf(prices, profile.currency)
     this.perUnit = exactOf(this.perUnitFloat)
     const minimalRate = rateOf(prices, profile.minimal_currency) ?? this.perUnitFloat
     const initialRate = rateOf(prices, profile.initial_currency) ?? this.perUnitFloat

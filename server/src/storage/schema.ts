@@ -82,6 +82,11 @@ export interface HistoryPointTable {
   /** Milliseconds since the epoch. */
   at: number
   total_usd: number
+  /**
+   * 1 when the step into the point comes, wholly or partly, from holdings the user added rather
+   * than from prices; thinning carries it to the point a period keeps.
+   */
+  added: Generated<number>
 }
 
 export interface MetaTable {
