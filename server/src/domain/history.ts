@@ -23,6 +23,7 @@ const ROWS_PER_INSERT = 500
 export const MOST_SHOWN = 500
 /** Points read at a time; the event loop turns between two reads, so others are answered. */
 const POINTS_PER_READ = 1000
+const HUNDRED = exactOf(100)
 
 export const RANGES = { day: DAY, week: 7 * DAY, month: 30 * DAY, year: 365 * DAY, all: Infinity }
 export type Range = keyof typeof RANGES
@@ -171,7 +172,12 @@ export class History {
         .onConflict((oc) =>
           oc.columns(['user_id', 'at']).doUpdateSet((eb) => ({
             total_usd: eb.ref('excluded.total_usd'),
-            added: sql<number>`case when ${eb.ref('excluded.added')} = 1 then 1 else ${sql.ref('history_points.added')} end`,
+            added: eb
+              .case()
+              .when(eb.ref('excluded.added'), '=', 1)
+              .then(1)
+              .else(eb.ref('history_points.added'))
+              .end(),
           })),
         )
         .execute()
@@ -286,8 +292,9 @@ export class History {
     const perUnit = exactOf(perUnitOf(this.prices, profile.currency))
     const d = profile.decimals
     const shown = (usd: Exact) => quotientText(usd, perUnit, d)
-    const first = kept.length ? exactOf(kept[0]![1]) : undefined
-    const change = first ? minus(worth, first) : undefined
+    // Without points there is nothing to change from.
+    const first = kept.length ? exactOf(kept[0]![1]) : worth
+    const change = minus(worth, first)
     return {
       currency: profile.currency,
       points: kept.map(([at, usd, added], i) => {
@@ -296,12 +303,10 @@ export class History {
         if (added === 1 && i > 0) point.added = true
         return point
       }),
-      change: shown(change ?? exactOf(0)),
+      change: shown(change),
       // From nothing, no growth reads as a percentage.
       change_procent:
-        first && change && first.units !== 0n
-          ? quotientText(times(change, exactOf(100)), first, 2)
-          : '0.00',
+        first.units === 0n ? '0.00' : quotientText(times(change, HUNDRED), first, 2),
       now: { at: stamp(now), total: shown(worth) },
     }
   }

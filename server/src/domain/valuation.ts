@@ -96,7 +96,7 @@ function byValue(a: Valued, b: Valued): number {
 }
 
 /** A price's order is that of its float in dollars, whose shortest digits are the price. */
-function usd(row: Valued): number {
+function dollars(row: Valued): number {
   return row.quote?.usd ?? 0
 }
 
@@ -111,8 +111,8 @@ const ORDERS: Record<OrderField, Record<'ASC' | 'DESC', Compare>> = {
     DESC: (a, b) => -Math.sign(byAmount(a, b)) || ties(a, b),
   },
   price: {
-    ASC: (a, b) => compare(usd(a), usd(b)) || ties(a, b),
-    DESC: (a, b) => -compare(usd(a), usd(b)) || ties(a, b),
+    ASC: (a, b) => compare(dollars(a), dollars(b)) || ties(a, b),
+    DESC: (a, b) => -compare(dollars(a), dollars(b)) || ties(a, b),
   },
   '24h': {
     ASC: (a, b) => compare(a.dayPercent, b.dayPercent) || ties(a, b),

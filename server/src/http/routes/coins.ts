@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { COIN_LIST_SCHEMA } from '../../domain/coinrow'
 import type { Context } from '../../domain/context'
-import { csvLine } from '../csv'
 import { changePortfolio } from '../../domain/portfolio'
 import { compareExact, exact } from '../../lib/decimal'
 import { ACCOUNT_LIMITS, shown } from '../../lib/limits'
 import { refuse } from '../../lib/refusal'
 import { nextTurn } from '../../lib/turns'
+import { csvLine } from '../csv'
 import { signedIn } from '../session'
 import * as v from '../validate'
 
