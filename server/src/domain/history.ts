@@ -305,8 +305,7 @@ export class History {
       }),
       change: shown(change),
       // From nothing, no growth reads as a percentage.
-      change_procent:
-        first.units === 0n ? '0.00' : quotientText(times(change, HUNDRED), first, 2),
+      change_procent: first.units === 0n ? '0.00' : quotientText(times(change, HUNDRED), first, 2),
       now: { at: stamp(now), total: shown(worth) },
     }
   }
