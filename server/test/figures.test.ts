@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
+import { coinRecord, totals } from '../src/domain/coinrow'
+import { sumOf, Valuer } from '../src/domain/valuation'
+import { exact, exactOf, minus, quotientText, times } from '../src/lib/decimal'
 import type { PriceSource } from '../src/sources/prices'
 import { testServer, type TestServer } from './helpers'
 
@@ -238,5 +241,111 @@ describe('figures', () => {
     )
     assert.deepEqual([data.sum, data.profit], ['32000.00', '32000.00'])
     assert.equal(s.logs.filter((line) => line.includes('NOPRICE')).length, 1)
+  })
+})
+
+describe('figures from floats', () => {
+  /** A small seeded generator, so that a failure can be run again as it was. */
+  function generator(seed: number) {
+    let state = seed >>> 0
+    const next = () => {
+      state = (Math.imul(state ^ (state >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) >>> 0
+      return state / 2 ** 32
+    }
+    return {
+      below: (n: number) => Math.floor(next() * n),
+      digits: (n: number) =>
+        Array.from({ length: n }, (_, i) =>
+          i === 0 ? 1 + Math.floor(next() * 9) : Math.floor(next() * 10),
+        ).join(''),
+    }
+  }
+  const RATES = [1, 1.08, 0.0066, 64250.123456]
+
+  /** An amount of up to 18 digits and decimals, as a person types it. */
+  function amountText(g: ReturnType<typeof generator>): string {
+    const digits = g.digits(1 + g.below(18))
+    const point = g.below(digits.length + 1)
+    return point === digits.length
+      ? digits
+      : `${digits.slice(0, point) || '0'}.${digits.slice(point)}`
+  }
+
+  it('are those of exact decimals, also on and next to a half of the last decimal', () => {
+    const g = generator(29)
+    let exactOnes = 0
+    for (let i = 0; i < 20_000; i++) {
+      const amount = amountText(g)
+      const decimals = g.below(9)
+      const perUnit = RATES[g.below(RATES.length)]!
+      // A third of the prices are made to give a value on a half of the last decimal, or a
+      // float's step or two from one, a third to be such a price themselves; the others have
+      // from one to seventeen digits.
+      const half = (g.below(10 ** 6) + 0.5) / 10 ** decimals
+      const near = 1 + (g.below(5) - 2) * 2 ** -52
+      const usd = [
+        () => Number(`${g.digits(1 + g.below(17))}e${g.below(12) - 8}`),
+        () => ((half * perUnit) / Number(amount)) * near,
+        () => half * perUnit * near,
+      ][i % 3]!()
+      if (!(usd > 0) || !Number.isFinite(usd)) continue
+      const prices: PriceSource = {
+        coin: () => ({ usd, dayPercent: 0 }),
+        currency: (code) => (code === 'USD' ? 1 : perUnit),
+      }
+      const profile = {
+        currency: 'XXX',
+        minimal: '0',
+        minimal_currency: 'USD',
+        initial: amountText(g),
+        initial_currency: g.below(2) ? 'USD' : 'XXX',
+        decimals,
+        order_by: 'sum',
+        order_by_direction: 'DESC',
+      }
+      const valuer = new Valuer(profile, prices)
+      const row = valuer.value({}, 'C', '', amount, '')
+      const exactTotal = quotientText(
+        times(exact(amount), exactOf(usd)),
+        exactOf(perUnit),
+        decimals,
+      )
+      const written = coinRecord(row, valuer, decimals)
+      assert.equal(written.total, exactTotal, `${amount} x ${usd} / ${perUnit} at ${decimals}`)
+      const exactPrice = quotientText(exactOf(usd), exactOf(perUnit), decimals)
+      // A price that reads as zero there shows more decimals (tested above).
+      if (/[1-9]/.test(exactPrice)) {
+        assert.equal(written.price, exactPrice, `${usd} / ${perUnit} at ${decimals}`)
+      }
+      const listed = totals(
+        {
+          listed: [row],
+          rows: [row],
+          sum: sumOf([row]),
+          initial: valuer.initial,
+          initialFloat: valuer.initialFloat,
+          perUnit: valuer.perUnit,
+          perUnitFloat: valuer.perUnitFloat,
+        },
+        decimals,
+      )
+      const initialUsd = times(
+        exact(profile.initial),
+        exactOf(profile.initial_currency === 'USD' ? 1 : perUnit),
+      )
+      assert.equal(listed.sum, exactTotal)
+      assert.equal(
+        listed.profit,
+        quotientText(
+          minus(times(exact(amount), exactOf(usd)), initialUsd),
+          exactOf(perUnit),
+          decimals,
+        ),
+        `profit of ${amount} x ${usd} less ${profile.initial}, / ${perUnit} at ${decimals}`,
+      )
+      if (row.worth) exactOnes++
+    }
+    // The halves made above went the exact way.
+    assert.ok(exactOnes > 1000, `${exactOnes} figures were written from exact decimals`)
   })
 })

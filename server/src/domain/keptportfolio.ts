@@ -5,6 +5,7 @@ import { AnswerWriter } from './answerbytes'
 import { coinRecord, totals, type CoinRecord } from './coinrow'
 import type { KeptKey, PortfolioEdit } from './edits'
 import {
+  exactSum,
   mergeHoldings,
   PROFILE_COLUMNS,
   sumOf,
@@ -244,8 +245,10 @@ export class KeptPortfolio {
     const { valuer } = kept
     return {
       listed: kept.listed,
+      rows: kept.rows,
       sum: sumOf(kept.rows),
       initial: valuer.initial,
+      initialFloat: valuer.initialFloat,
       perUnit: valuer.perUnit,
       perUnitFloat: valuer.perUnitFloat,
     }
@@ -264,7 +267,7 @@ export class KeptPortfolio {
 
   /** What everything held is worth now in US dollars, exactly: the list's sum. */
   worth(prices: PriceSource, unpriced?: (symbol: string) => void): Exact {
-    return this.valued(prices, unpriced).sum
+    return exactSum(this.valued(prices, unpriced).rows)
   }
 
   /** The list's answer, `{"data":{...}}`, as bytes; made again after a write or a price change. */

@@ -6,6 +6,7 @@ import {
   fixedText,
   plainText,
   plus,
+  ROUNDING,
   times,
   ZERO,
   type Exact,
@@ -54,12 +55,27 @@ export interface Valued {
   /** Undefined for a coin the price source has no price for. */
   quote: { usd: number; dayPercent: number } | undefined
   dayPercent: number
-  /** The price in US dollars, exactly (0 unpriced). */
-  usd: Exact
-  /** What the holding is worth in US dollars, exactly: the amount times the price. */
-  worth: Exact
-  /** The same in the profile's currency as a float, to order by and to compare quickly. */
+  /**
+   * What the holding is worth in the profile's currency, as a float: the amount times the price,
+   * within ROW_ERROR of the exact figure. Orders the rows, and gives the row's text where that is
+   * certainly the exact figure's (surelyFixed).
+   */
   total: number
+  /** The same in US dollars, exactly; made when first needed (worthOf). */
+  worth?: Exact
+}
+
+/**
+ * How far a row's `total` may lie from the exact figure, as a share of it: the amount, the price
+ * and the rate are each within one rounding of their decimals, and the quotient and product add
+ * one each (five in all, with room to spare).
+ */
+export const ROW_ERROR = 8 * ROUNDING
+
+/** What a row is worth in US dollars, exactly: its amount times its price (0 without one). */
+export function worthOf(row: Valued): Exact {
+  row.worth ??= row.quote ? times(exact(row.amount), exactOf(row.quote.usd)) : ZERO
+  return row.worth
 }
 
 type Compare = (a: Valued, b: Valued) => number
@@ -92,7 +108,7 @@ function byAmount(a: Valued, b: Valued): number {
 
 /** The order of two holdings' values, likewise; the currency is the same for both. */
 function byValue(a: Valued, b: Valued): number {
-  return close(a.total, b.total) ? compareExact(a.worth, b.worth) : a.total - b.total
+  return close(a.total, b.total) ? compareExact(worthOf(a), worthOf(b)) : a.total - b.total
 }
 
 /** A price's order is that of its float in dollars, whose shortest digits are the price. */
@@ -168,10 +184,13 @@ export interface Rate {
 export interface Valuation extends Rate {
   /** The positions worth at least the minimal amount, in the profile's order. */
   listed: Valued[]
-  /** What every position is worth together, in US dollars, exactly. */
-  sum: Exact
-  /** The profile's initial amount in US dollars, exactly. */
+  /** Every position, in read order. */
+  rows: readonly Valued[]
+  /** What they are worth together in the profile's currency, as a float (see sumOf). */
+  sum: number
+  /** The profile's initial amount in US dollars, exactly, and in its currency as a float. */
   initial: Exact
+  initialFloat: number
 }
 
 /** A currency's rate in US dollars, or undefined when it is unknown, no number, or not above 0. */
@@ -201,6 +220,8 @@ export class Valuer implements Rate {
   readonly perUnitFloat: number
   /** The minimal amount in the profile's currency as a float, to compare with quickly. */
   private readonly least: number
+  /** The initial amount in the profile's currency as a float, within five roundings. */
+  readonly initialFloat: number
 
   constructor(
     profile: Profile,
@@ -215,6 +236,7 @@ export class Valuer implements Rate {
     this.minimal = times(exact(profile.minimal), exactOf(minimalRate))
     this.initial = times(exact(profile.initial), exactOf(initialRate))
     this.least = (Number(profile.minimal) * minimalRate) / this.perUnitFloat
+    this.initialFloat = (Number(profile.initial) * initialRate) / this.perUnitFloat
     const field = (ORDER_FIELDS as readonly string[]).includes(profile.order_by)
       ? (profile.order_by as OrderField)
       : 'sum'
@@ -225,7 +247,6 @@ export class Valuer implements Rate {
     const quote = this.prices.coin(symbol)
     if (!quote) this.unpriced(symbol)
     const units = Number(amount)
-    const usd = quote ? exactOf(quote.usd) : ZERO
     return {
       from,
       symbol,
@@ -235,16 +256,15 @@ export class Valuer implements Rate {
       alias,
       quote,
       dayPercent: quote?.dayPercent ?? 0,
-      usd,
-      worth: quote ? times(exact(amount), usd) : ZERO,
       total: quote ? (quote.usd / this.perUnitFloat) * units : 0,
+      worth: undefined,
     }
   }
 
   /** Whether the row is worth at least the minimal amount, and so shows in the list. */
   lists(row: Valued): boolean {
     if (!close(row.total, this.least)) return row.total > this.least
-    return compareExact(row.worth, this.minimal) >= 0
+    return compareExact(worthOf(row), this.minimal) >= 0
   }
 
   /** Where `row` goes in `listed`, rows in this order: the index of the first that sorts after it. */
@@ -278,9 +298,27 @@ export function valueRows(
   return { rows, listed }
 }
 
+/**
+ * What the rows are worth together in the profile's currency, as a float: their totals added in
+ * their order (see sumError).
+ */
+export function sumOf(rows: readonly Valued[]): number {
+  let sum = 0
+  for (const row of rows) sum += row.total
+  return sum
+}
+
+/**
+ * How far sumOf may lie from the exact sum of the rows (all worth 0 or more): each total's own
+ * error, and one rounding a row for adding them up.
+ */
+export function sumError(rows: readonly Valued[], sum: number): number {
+  return (rows.length + 8) * ROUNDING * sum + ROW_ERROR * sum
+}
+
 /** What the rows are worth together in US dollars, exactly. */
-export function sumOf(rows: readonly Valued[]): Exact {
+export function exactSum(rows: readonly Valued[]): Exact {
   let sum = ZERO
-  for (const row of rows) if (row.worth.units !== 0n) sum = plus(sum, row.worth)
+  for (const row of rows) if (row.quote) sum = plus(sum, worthOf(row))
   return sum
 }

@@ -189,3 +189,29 @@ export function magnitude(n: Exact, d: Exact, estimate: number): number {
   while (atLeast(e + 1)) e++
   return e
 }
+
+/**
+ * The relative rounding error of one operation on floats: its result is within this share of the
+ * exact result of the same operation on the same floats.
+ */
+export const ROUNDING = 2 ** -53
+
+/**
+ * A float's text with `decimals` decimals (as fixedText writes it), when that is certainly the
+ * rounding of the exact figure the float stands for: `value` lies within `error` of that figure,
+ * and the figure lies farther than `error` from every point where the rounding changes (half of
+ * the last decimal), so both round alike. Undefined when that is not certain (a figure on or next
+ * to a half, or too long for a float's digits): the caller then computes it exactly. Most figures
+ * are certain, which spares writing them from exact decimals.
+ */
+export function surelyFixed(value: number, decimals: number, error: number): string | undefined {
+  if (decimals > 20) return undefined
+  const scale = 10 ** decimals
+  const scaled = Math.abs(value) * scale
+  // Past 2^50 a float keeps too few fraction bits; NaN and the infinities fail here too.
+  if (!(scaled < 2 ** 50) || !(error >= 0)) return undefined
+  // `scaled` is itself one rounding from value × 10^decimals, which fixedText rounds.
+  const fraction = scaled - Math.floor(scaled)
+  if (Math.abs(fraction - 0.5) <= error * scale + 4 * ROUNDING * scaled) return undefined
+  return fixedText(value, decimals)
+}
