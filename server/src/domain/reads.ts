@@ -4,10 +4,11 @@ import type { Statements } from '../storage/statements'
 import { KeptPortfolio } from './keptportfolio'
 import { PROFILE_COLUMNS, type Profile } from './valuation'
 
-/** Stand for the parameters of the queries compiled once: a user's id, a time, a count. */
+/** Stand for the parameters of the queries compiled once: a user's id, a time, a count, a coin. */
 const USER = 0
 const AFTER = -1
 const COUNT = 1
+const SYMBOL = ''
 
 /**
  * The reads made on every request (the session) and the long one (the coin list): their queries
@@ -20,6 +21,7 @@ export class Reads {
   private readonly manual
   private readonly held
   private readonly points
+  private readonly amount
 
   constructor(
     db: Db,
@@ -64,6 +66,14 @@ export class Reads {
         .where('api_keys.parsed', '=', 1)
         .orderBy('api_keys.id'),
       [USER, 1],
+    )
+    this.amount = statements.rows(
+      db
+        .selectFrom('coins')
+        .select('amount')
+        .where('user_id', '=', USER)
+        .where('symbol', '=', SYMBOL),
+      [USER, SYMBOL],
     )
     this.points = statements.arrays<[at: number, totalUsd: number, added: number]>(
       db
@@ -117,6 +127,15 @@ export class Reads {
   /** The columns of the user's record that value and order the portfolio. */
   profileOf(userId: number): Promise<Profile | undefined> {
     return this.profile.get(userId)
+  }
+
+  /**
+   * The amount of a coin the user entered by hand, as last committed (decimal text), or undefined
+   * when there is no such coin. Within the user's turn of changePortfolio, that is the amount
+   * before the change.
+   */
+  async coinAmount(userId: number, symbol: string): Promise<string | undefined> {
+    return (await this.amount.get(userId, symbol))?.amount
   }
 
   /** The user's history points after the time `after` (ms), in time order, at most `count`. */

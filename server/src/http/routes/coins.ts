@@ -103,21 +103,19 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
       ctx.db,
       userId,
       async (trx, edits) => {
-        const before = await trx
-          .selectFrom('coins')
-          .select('amount')
-          .where('user_id', '=', userId)
-          .where('symbol', '=', symbol)
-          .executeTakeFirst()
-        if (!before) throw refuse(`${symbol} is not in your portfolio; add it first`)
-        await trx
+        // Read apart from the write, as a statement prepared once: the last committed amount,
+        // which in this user's turn is the one before this change.
+        const before = await ctx.reads.coinAmount(userId, symbol)
+        const result = await trx
           .updateTable('coins')
           .set({ amount })
           .where('user_id', '=', userId)
           .where('symbol', '=', symbol)
-          .execute()
+          .executeTakeFirst()
+        if (Number(result.numUpdatedRows) === 0)
+          throw refuse(`${symbol} is not in your portfolio; add it first`)
         edits.coin(symbol, amount)
-        if (compareExact(exact(amount), exact(before.amount)) > 0) edits.added()
+        if (before !== undefined && compareExact(exact(amount), exact(before)) > 0) edits.added()
       },
       { history: ctx.history },
     )
