@@ -25,6 +25,8 @@ USER node
 WORKDIR /app/server
 VOLUME /data
 EXPOSE 8080
+# The liveness probe: healthy while the process serves, also while it waits for its database
+# (restarting it then would not bring the database back). compose.yaml asks readiness instead.
 HEALTHCHECK --interval=30s --timeout=5s --start-period=20s --retries=3 \
   CMD node -e "fetch('http://127.0.0.1:' + (process.env.STASHWELL_PORT || 8080) + '/health').then((r) => process.exit(r.status === 200 ? 0 : 1), () => process.exit(1))"
 # Node itself is the container's first process, so SIGTERM reaches the service's shutdown.

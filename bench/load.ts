@@ -116,6 +116,8 @@ function startInstance(store: Store): Promise<Instance> {
       STASHWELL_DEMO: 'off',
       STASHWELL_PRICES: 'table',
       STASHWELL_HOLDINGS_INTERVAL: '0',
+      // Every user of the load comes from the one loopback address.
+      STASHWELL_CONNECTIONS_PER_ADDRESS: '10000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

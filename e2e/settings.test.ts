@@ -59,7 +59,8 @@ describe('the settings screen', () => {
     await expectBackground(page, LIGHT_BACKGROUND, PAGE_POINT)
     assert.equal(await checked(page, 'Dark Mode'), false)
     await text(page, 'version 1.0.0').waitFor()
-    await text(page, 'build ').waitFor()
+    // The build's own name, which its page carries.
+    assert.match(await shown(page.getByText(/^build /)).innerText(), /^build \S+$/)
     await screenshot(page, 'settings-light')
 
     await toggle(page, 'Dark Mode').click()
@@ -80,11 +81,17 @@ describe('the settings screen', () => {
     await screenshot(page, 'settings-dark')
   })
 
-  it('turns the biometric switch back off where the browser has no prompt', async () => {
+  it('offers no biometric unlock where the browser has no prompt, and says so', async () => {
     const { page } = await onSettings()
     assert.deepEqual(await stored(page, 'biometric'), [null])
-    await toggle(page, 'Biometric').click()
-    await page.waitForFunction(() => localStorage.getItem('biometric') === 'false')
+    assert.equal(await toggle(page, 'Biometric').isDisabled(), true)
+    assert.equal(await checked(page, 'Biometric'), false)
+    await text(page, 'Biometric unlock is not available in a browser.').waitFor()
+
+    // An unlock stored on before is not asked for: the page would close behind the prompt.
+    await page.evaluate(() => localStorage.setItem('biometric', 'true'))
+    await page.reload()
+    await text(page, 'Logout').waitFor()
     assert.equal(await checked(page, 'Biometric'), false)
   })
 

@@ -287,6 +287,10 @@ STASHWELL_OAUTH_CLIENT_SECRET=$(uuid)
 export POSTGRES_PASSWORD STASHWELL_SECRET_KEY
 export STASHWELL_OAUTH_CLIENT_ID STASHWELL_OAUTH_CLIENT_SECRET
 export STASHWELL_PUBLIC_URL=http://stashwell.test STASHWELL_SMTP_URL=smtp://smtp-sink:2525
+export STASHWELL_METRICS_TOKEN=$(random 24)
+# No load balancer stands in front here: the checks call each replica itself, so the one trusted
+# address is the loopback one, which no request comes from.
+export STASHWELL_TRUST_PROXY=127.0.0.1
 # Free ports on loopback only: other services of this machine keep 8080 and 8081.
 export PUBLISH_ON=127.0.0.1:
 export CHECK_USER="$(id -u):$(id -g)" CHECK_SINK="$repo/scripts/container/smtp-sink.mjs"

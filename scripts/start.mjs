@@ -71,9 +71,9 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 // Node itself runs both, so a signal reaches the process that serves.
 run('the service', process.execPath, ['--import', 'tsx', 'server/src/main.ts'])
 try {
-  // Ready once its health check answers 200: it is listening and its database answers.
+  // Ready once its readiness probe answers 200: it is listening and its database answers.
   const serviceUp = await waitFor(
-    `${serviceUrl}/health`,
+    `${serviceUrl}/ready`,
     (answer) => answer.status === 200,
     'the service',
     100,

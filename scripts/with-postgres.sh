@@ -44,5 +44,7 @@ as_owner "'$bin/pg_ctl' -D '$dir/data' -l '$dir/server.log' -w -o \"$options\" s
 }
 
 export STASHWELL_TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres"
+# Tests that stop and start a database make a cluster of their own with the same binaries.
+export STASHWELL_POSTGRES_BIN=$bin
 echo "PostgreSQL $("$bin/postgres" --version | awk '{print $3}') on 127.0.0.1:$port"
 "$@"

@@ -48,6 +48,9 @@ beforeAll(async () => {
     dataDir,
     demo: false,
     accessTokenTtlSeconds: ACCESS_TOKEN_SECONDS,
+    // A rotated refresh token sent again within the grace would get the same pair: the replay
+    // below is one past it.
+    renewalGraceSeconds: 0,
   }
   child = spawn(process.execPath, ['--import', 'tsx', 'e2e/serve.ts', JSON.stringify(settings)], {
     cwd: ROOT,

@@ -17,8 +17,9 @@ if (!project || !mailDir) throw new Error('CHECK_PROJECT and CHECK_MAIL_DIR must
 // The script's own start, so that the times of its lines and of these read as one.
 const started = Number(process.env.CHECK_STARTED_MS ?? Date.now())
 
-// The path that tells whether a replica is up: every wait and every "answers" below asks it.
-const UP_PATH = '/health'
+// The path that tells whether a replica is up, ready to serve with its database: every wait and
+// every "answers" below asks it.
+const UP_PATH = '/ready'
 // How long a replica may take to answer after it was started, and a mail to arrive.
 const WAIT_MS = 90_000
 
@@ -203,6 +204,21 @@ const login = expect(
 )
 const token = login.json.data.token
 say(`the activation and a login through ${two} succeed`)
+
+const scrape = (auth) =>
+  request(baseOne, 'GET', '/metrics', { headers: auth ? { Authorization: auth } : {} })
+const metrics = expect(
+  await scrape(`Bearer ${process.env.STASHWELL_METRICS_TOKEN}`),
+  200,
+  'metrics',
+)
+if (
+  !/^stashwell_http_request_duration_seconds_count\{[^}]*route="\/register"/m.test(metrics.text)
+) {
+  throw new Error(`the metrics of ${one} do not count the registration:\n${metrics.text}`)
+}
+expect(await scrape(), 401, 'the metrics without their token')
+say(`${one} answers /metrics with its token, the registration counted, and 401 without it`)
 
 expect(
   await call(baseOne, 'POST', '/api/v1/coins', { token, body: { symbol: 'BTC', amount: '0.5' } }),

@@ -1,13 +1,17 @@
 // Writes the login screen's first frame into a web build's index.html, so that the page shows it
-// before the app's code has arrived:
+// before the app's code has arrived, and the build's name, which the Settings screen shows:
 //
 //   node scripts/firstFrame/write.mjs <web build folder>
+//
+// The build's name is STASHWELL_BUILD when set, else the commit the build was made from, else the
+// time it was made.
 //
 // Both looks are drawn (./render.tsx); a script in the page's head chooses one from the stored
 // setting or the system's preference before anything is painted, and shows neither when a token
 // pair is stored, since the app then opens on the tabs. The frame waits for the eye's font, so
 // that it never shows without its glyph, and the app removes it when its own first screen is
 // drawn in its place.
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import os from 'node:os'
@@ -152,6 +156,24 @@ function firstFrameHead(fontUrl, logoUrl, styles, scripts) {
   ].join('\n')
 }
 
+/** What the Settings screen shows after "build ": set, or the commit, or the time of the build. */
+function buildName() {
+  if (process.env.STASHWELL_BUILD) return process.env.STASHWELL_BUILD
+  try {
+    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], {
+      cwd: here,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim()
+  } catch {
+    // Not a clone: the time names the build.
+    return new Date().toISOString().slice(0, 16).replace(/[-:T]/g, '')
+  }
+}
+
+const escapeAttribute = (text) =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+
 export async function writeFirstFrame(webDir) {
   const file = path.join(webDir, 'index.html')
   const html = fs.readFileSync(file, 'utf8')
@@ -169,7 +191,11 @@ export async function writeFirstFrame(webDir) {
   const scripts = scriptTags.map((tag) => tag[1])
   const written = scriptTags
     .reduce((page, [tag]) => page.replace(tag, ''), html)
-    .replace('</head>', `${firstFrameHead(fontUrl, logoUrl, styles, scripts)}\n</head>`)
+    .replace(
+      '</head>',
+      `<meta name="stashwell-build" content="${escapeAttribute(buildName())}">\n` +
+        `${firstFrameHead(fontUrl, logoUrl, styles, scripts)}\n</head>`,
+    )
     .replace('<div id="root"></div>', `${frame}<div id="root"></div>`)
   if (written === html || !written.includes(frame)) {
     throw new Error(

@@ -13,7 +13,8 @@ async function main(): Promise<void> {
     throw err
   }
   const server = await startServer(settings)
-  console.log(`stashwell service listening on ${server.url} (data in ${settings.dataDir})`)
+  server.context.log(`stashwell service listening on ${server.url} (data in ${settings.dataDir})`)
+  if (server.metricsUrl) server.context.log(`metrics on ${server.metricsUrl}`)
   const stop = () => {
     // The shutdown bounds its own waits; should one still hang, the process ends all the same.
     setTimeout(() => {

@@ -10,9 +10,12 @@ import { keepPortfolios } from './domain/portfolio'
 import { RateLimiter } from './domain/ratelimit'
 import { Reads } from './domain/reads'
 import { buildApp } from './http/app'
+import { serviceLog } from './http/logs'
+import { metricsOf, serveMetrics, type MetricsListener } from './http/metrics'
 import { priceSource, startBackground } from './jobs/background'
 import { MailJobs } from './jobs/mailjobs'
 import { startUpkeep } from './jobs/upkeep'
+import { Refreshes } from './lib/refreshes'
 import { loadSecretKey, SecretBox } from './lib/secrets'
 import { defaultSettings, SettingsError, type Settings } from './lib/settings'
 import { Turns } from './lib/turns'
@@ -25,6 +28,7 @@ import { openStore } from './storage/store'
 /** Parts a test or a deployment may swap; each has a working default. */
 export interface ServerOptions {
   now?: () => number
+  /** Writes each finished line of the log, of the form the settings name (console.log). */
   log?: (line: string) => void
   prices?: PriceSource
   exchanges?: ExchangeAdapter[]
@@ -36,6 +40,8 @@ export interface ServerOptions {
 export interface RunningServer {
   url: string
   port: number
+  /** Where the metrics are served when they have a port of their own. */
+  metricsUrl?: string
   context: Context
   close(): Promise<void>
 }
@@ -69,7 +75,8 @@ export async function startServer(
 ): Promise<RunningServer> {
   const settings = defaultSettings(overrides)
   settings.dataDir = path.resolve(settings.dataDir)
-  const log = options.log ?? ((line: string) => console.log(line))
+  const logs = serviceLog(settings.logFormat, options.log ?? ((line) => console.log(line)))
+  const log = logs.line
   const now = options.now ?? Date.now
   if (settings.databaseUrl && !settings.secretKey) {
     // Each instance would make a key of its own and could not open the secrets another sealed.
@@ -82,7 +89,8 @@ export async function startServer(
   const { db } = store
   let publicUrl = settings.publicUrl ?? ''
 
-  const prices = options.prices ?? priceSource(settings, db, log, now)
+  const refreshes = new Refreshes()
+  const prices = options.prices ?? priceSource(settings, db, log, now, refreshes)
   const box = new SecretBox(loadSecretKey(settings.dataDir, settings.secretKey))
   const reads = new Reads(db, store.statements, prices, log)
   const outgoing = new MailJobs({
@@ -95,6 +103,7 @@ export async function startServer(
   })
   const ctx: Context = {
     db,
+    database: store.watch,
     settings,
     now,
     log,
@@ -112,13 +121,21 @@ export async function startServer(
     limiter: new RateLimiter(db, settings.rateLimits.windowSeconds * 1000, now),
     answers: new AnswerCache(),
     heavyReads: new Turns(HEAVY_READS),
+    refreshes,
     counters: { passwordChecks: 0 },
     publicUrl: () => publicUrl,
   }
   keepPortfolios(db, ctx.answers, prices)
 
   let closing = false
-  const app = await buildApp(ctx, { closing: () => closing, extraRoutes: options.extraRoutes })
+  const metrics = metricsOf(ctx, store.pool)
+  const app = await buildApp(ctx, {
+    closing: () => closing,
+    extraRoutes: options.extraRoutes,
+    log: logs,
+    metrics,
+  })
+  let metricsListener: MetricsListener | undefined
 
   let upkeep: Awaited<ReturnType<typeof startUpkeep>> | undefined
   let background: Awaited<ReturnType<typeof startBackground>> | undefined
@@ -137,6 +154,7 @@ export async function startServer(
     const cut = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_MS * 0.7)
     try {
       const closed = app.close()
+      await metricsListener?.close()
       await background?.stop()
       upkeep?.stop()
       await closed
@@ -155,6 +173,9 @@ export async function startServer(
       job.kind === 'register' ? register(ctx, job) : requestReset(ctx, job.email),
     )
     background = await startBackground(ctx)
+    if (metrics && settings.metricsPort !== undefined) {
+      metricsListener = await serveMetrics(metrics, settings.metricsPort, settings.metricsToken)
+    }
     await app.listen({ host: settings.host, port: settings.port })
   } catch (err) {
     await shutDown()
@@ -165,5 +186,5 @@ export async function startServer(
   const url = `http://${hostForUrl(settings.host)}:${port}`
   if (!publicUrl) publicUrl = url
 
-  return { url, port, context: ctx, close: shutDown }
+  return { url, port, metricsUrl: metricsListener?.url, context: ctx, close: shutDown }
 }

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict'
+import fs from 'node:fs'
+import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
-import { rawRequest, testServer, type TestServer } from './helpers'
+import { MIGRATIONS } from '../src/storage/migrations'
+import { postgresUrl, rawRequest, testServer, type TestServer } from './helpers'
 
 let s: TestServer
 let routeTree = ''
@@ -125,22 +128,60 @@ describe('private answers', () => {
   })
 })
 
-describe('health', () => {
-  it('answers without a token when the database answers', async () => {
-    const answer = await s.request('GET', '/health')
-    assert.equal(answer.status, 200)
-    assert.deepEqual(answer.json, { data: 'ok' })
+describe('health and readiness', () => {
+  it('answer without a token when the database answers', async () => {
+    const health = await s.request('GET', '/health')
+    assert.equal(health.status, 200)
+    assert.deepEqual(health.json, { data: 'ok' })
+    const ready = await s.request('GET', '/ready')
+    assert.equal(ready.status, 200)
+    assert.deepEqual(ready.json, { data: 'ready' })
   })
 
-  it('answers 503 when the database does not', async () => {
-    const broken = await testServer()
-    await broken.context.db.destroy()
+  it('is 503 with the reason while the store cannot serve, and 200 again after, without a restart', async () => {
+    const t = await testServer()
     try {
-      const answer = await broken.request('GET', '/health')
-      assert.equal(answer.status, 503)
-      assert.equal(typeof answer.json.data, 'string')
+      const ready = async () => {
+        const answer = await t.request('GET', '/ready')
+        const health = await t.request('GET', '/health')
+        // Whatever the database does, the process is alive.
+        assert.equal(health.status, 200)
+        return `${answer.status} ${answer.json.data} / ${health.json.database ?? 'fine'}`
+      }
+      assert.equal(await ready(), '200 ready / fine')
+      if (!postgresUrl) {
+        // The file made unreadable: moved away, a folder in its place (the tests may run as root,
+        // whom no file mode stops). The service's own connections still hold the file open.
+        const file = path.join(t.dataDir, 'stashwell.sqlite')
+        fs.renameSync(file, `${file}.away`)
+        fs.mkdirSync(file)
+        assert.equal(
+          await ready(),
+          '503 the database file cannot be read / the database file cannot be read',
+        )
+        fs.rmdirSync(file)
+        fs.renameSync(`${file}.away`, file)
+        assert.equal(await ready(), '200 ready / fine')
+      }
+      // A database another version took back: a migration of this one is not done.
+      const last = MIGRATIONS[MIGRATIONS.length - 1]!.name
+      const done = t.context.db.withTables<{
+        kysely_migration: { name: string; timestamp: string }
+      }>()
+      const row = await done
+        .selectFrom('kysely_migration')
+        .selectAll()
+        .where('name', '=', last)
+        .executeTakeFirstOrThrow()
+      await done.deleteFrom('kysely_migration').where('name', '=', last).execute()
+      assert.equal(
+        await ready(),
+        '503 the database is not up to date / the database is not up to date',
+      )
+      await done.insertInto('kysely_migration').values(row).execute()
+      assert.equal(await ready(), '200 ready / fine')
     } finally {
-      await broken.close().catch(() => undefined)
+      await t.close()
     }
   })
 })

@@ -8,7 +8,12 @@ import {
   rawRequest,
   testServer,
   type TestServer,
+  userIdOf,
 } from './helpers'
+import { wipeSuccessors } from '../src/domain/tokens'
+
+/** The grace of a repeated renewal, as the service has it by default. */
+const RENEWAL_GRACE_MS = 30_000
 
 let s: TestServer
 before(async () => {
@@ -276,6 +281,8 @@ describe('token life cycle', () => {
     const first = await s.request('POST', '/oauth/token', { body: grant(refreshToken) })
     assert.equal(first.status, 200)
 
+    // Past the grace of a repeated renewal (below), a used token is a copy in other hands.
+    s.advance(RENEWAL_GRACE_MS)
     const reuse = await s.request('POST', '/oauth/token', { body: grant(refreshToken) })
     assert.equal(reuse.status, 403)
     assert.equal(
@@ -297,6 +304,61 @@ describe('token life cycle', () => {
         .status,
       200,
     )
+  })
+
+  it('answers a renewal repeated within its grace with the same pair, until the login ends', async () => {
+    const { refreshToken } = await s.signUp()
+    const renew = (token: string) => s.request('POST', '/oauth/token', { body: grant(token) })
+    const first = await renew(refreshToken)
+    assert.equal(first.status, 200)
+    s.advance(RENEWAL_GRACE_MS - 1000)
+    const again = await renew(refreshToken)
+    assert.equal(again.status, 200)
+    assert.equal(again.json.access_token, first.json.access_token)
+    assert.equal(again.json.refresh_token, first.json.refresh_token)
+    const me = await s.request('GET', '/api/v1/users/me', { token: again.json.access_token })
+    assert.equal(me.status, 200)
+
+    // The pair moves on; its successor's grace is its own.
+    const next = await renew(again.json.refresh_token)
+    assert.equal(next.status, 200)
+    assert.equal(
+      (await renew(first.json.refresh_token)).json.refresh_token,
+      next.json.refresh_token,
+    )
+
+    // Once the login is revoked, no pair of it comes back, grace or not.
+    const revoked = await s.request('POST', '/oauth/revoke', {
+      body: {
+        client_id: DEV_OAUTH_CLIENT_ID,
+        client_secret: DEV_OAUTH_CLIENT_SECRET,
+        token: next.json.refresh_token,
+      },
+    })
+    assert.equal(revoked.status, 200)
+    for (const token of [refreshToken, first.json.refresh_token, next.json.refresh_token]) {
+      assert.equal((await renew(token)).status, 403)
+    }
+    assert.equal(
+      (await s.request('GET', '/api/v1/users/me', { token: next.json.access_token })).status,
+      401,
+    )
+    // The pair is kept sealed beside the used token for the grace alone.
+    const later = await s.signUp()
+    assert.equal((await renew(later.refreshToken)).status, 200)
+    const sealed = () =>
+      s.context.db
+        .selectFrom('refresh_tokens')
+        .select('successor_sealed')
+        .where('hash', '=', crypto.createHash('sha256').update(later.refreshToken).digest('hex'))
+        .executeTakeFirstOrThrow()
+        .then((row) => row.successor_sealed)
+    assert.match((await sealed()) ?? '', /^v1\./)
+    await wipeSuccessors(s.context)
+    assert.notEqual(await sealed(), null, 'wiped within its grace')
+    s.advance(RENEWAL_GRACE_MS)
+    await wipeSuccessors(s.context)
+    assert.equal(await sealed(), null)
   })
 
   it('ends a login 90 days after it began, however often it was renewed', async () => {
@@ -374,7 +436,90 @@ describe('token life cycle', () => {
     const coins = await s.request('GET', '/api/v1/coins', { token: again.token })
     assert.deepEqual(coins.json.data.coins, [])
   })
+
+  it('ends the writes that race the deletion as ended sessions, leaving nothing behind', async () => {
+    const { email, token } = await s.signUp()
+    const id = await userIdOf(s, email)
+    await s.request('POST', '/api/v1/coins', { token, body: { symbol: 'ETH', amount: '1' } })
+    // Each write's session is found as its headers arrive; its body follows the deletion.
+    const reads = s.context.reads
+    const lookups: Promise<unknown>[] = []
+    const lookUp = reads.accessToken.bind(reads)
+    reads.accessToken = (hash) => {
+      const found = lookUp(hash)
+      lookups.push(found)
+      return found
+    }
+    const writes = [
+      ...['BTC', 'SOL'].map((symbol) => ['POST', '/api/v1/coins', { symbol, amount: '2' }]),
+      ['PATCH', '/api/v1/coins', { symbol: 'ETH', amount: '3' }],
+      ['DELETE', '/api/v1/coins', { symbol: 'ETH' }],
+      ['PATCH', '/api/v1/users/me', { currency: 'EUR' }],
+      ['POST', '/api/v1/apikeys/demo', { key: 'demo-1' }],
+    ].map(([method, target, body]) =>
+      heldRequest(s.url, method as string, target as string, token, body),
+    )
+    try {
+      while (lookups.length < writes.length) await new Promise((resolve) => setImmediate(resolve))
+      await Promise.all(lookups)
+    } finally {
+      reads.accessToken = lookUp
+    }
+    assert.equal((await s.request('DELETE', '/api/v1/users/me', { token })).status, 204)
+    for (const answer of await Promise.all(writes.map((w) => w.send()))) {
+      assert.equal(answer.status, 401, answer.text)
+      assert.equal(typeof JSON.parse(answer.text).data, 'string')
+    }
+    for (const table of ['coins', 'api_keys', 'history_points'] as const) {
+      const left = await s.context.db
+        .selectFrom(table)
+        .select('user_id')
+        .where('user_id', '=', id)
+        .execute()
+      assert.deepEqual(left, [], `${table} of the deleted account`)
+    }
+  })
 })
+
+/** A request whose headers go out at once and whose JSON body waits for send(). */
+function heldRequest(
+  url: string,
+  method: string,
+  target: string,
+  token: string,
+  body: unknown,
+): { send(): Promise<{ status: number; text: string }> } {
+  const text = JSON.stringify(body)
+  const { hostname, port } = new URL(url)
+  const req = http.request({
+    host: hostname,
+    port,
+    method,
+    path: target,
+    agent: false,
+    headers: {
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+      'Content-Length': Buffer.byteLength(text),
+    },
+  })
+  req.flushHeaders()
+  const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
+    req.on('response', (res) => {
+      let got = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => (got += chunk))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: got }))
+    })
+    req.on('error', reject)
+  })
+  return {
+    send() {
+      req.end(text)
+      return answer
+    },
+  }
+}
 
 describe('rate limits', () => {
   it('slows down repeated failed logins for one address, and mail requests', async () => {
@@ -385,6 +530,7 @@ describe('rate limits', () => {
         loginFailuresPerClient: 100,
         mailsPerAddress: 2,
         mailsPerClient: 100,
+        loginChecksAtOnce: 1000,
       },
     })
     try {
@@ -423,6 +569,7 @@ describe('rate limits', () => {
         loginFailuresPerClient: 100,
         mailsPerAddress: 100,
         mailsPerClient: 100,
+        loginChecksAtOnce: 2,
       },
     })
     const agent = new http.Agent({ keepAlive: true, maxSockets: 200 })
@@ -451,10 +598,15 @@ describe('rate limits', () => {
       )
       const checked = limited.context.counters.passwordChecks - checksBefore
       const statuses = guesses.map((g) => g.status)
-      assert.equal(checked, 5, 'password checks run for 200 concurrent guesses')
-      assert.equal(statuses.filter((st) => st === 401).length, 5)
-      assert.equal(statuses.filter((st) => st === 429).length, 195)
+      // Those checked at once are fewer still (below); none beyond the limit is checked.
+      assert.ok(checked >= 1 && checked <= 5, `${checked} checks run for 200 concurrent guesses`)
+      assert.equal(statuses.filter((st) => st === 401).length, checked)
+      assert.equal(statuses.filter((st) => st === 429).length, 200 - checked)
 
+      // Sent one after another, its guesses are checked up to the limit, and no further.
+      for (let i = checked; i < 5; i++) {
+        assert.equal((await from('127.0.0.3', `guess again ${i}`)).status, 401)
+      }
       // The guessing client is refused even the right password; the owner elsewhere gets in.
       assert.equal((await from('127.0.0.3', password)).status, 429)
       // It waits first: the address has failed as often as one client may, from anywhere.
@@ -463,6 +615,57 @@ describe('rate limits', () => {
       assert.equal(owner.status, 200, owner.text)
       assert.ok(Date.now() - started >= 450, "the owner's login waited out the address backoff")
       assert.equal(typeof JSON.parse(owner.text).data.token, 'string')
+    } finally {
+      agent.destroy()
+      await limited.close()
+    }
+  })
+
+  it('checks only a few guesses at once from one network, however many addresses send them', async () => {
+    const limited = await testServer({
+      rateLimits: {
+        windowSeconds: 900,
+        loginFailuresPerAddress: 10,
+        loginFailuresPerClient: 100,
+        mailsPerAddress: 100,
+        mailsPerClient: 100,
+        loginChecksAtOnce: 2,
+      },
+    })
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 20 })
+    try {
+      const { email, password } = await limited.signUp()
+      const addresses = Array.from({ length: 60 }, (_, i) => `127.0.0.${10 + i}`)
+      const from = (client: string, guess: string) =>
+        rawRequest(limited.url, 'POST', '/login', {
+          from: client,
+          agent,
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email, password: guess }),
+        })
+      // Connections open from every address first, so the guesses below arrive together.
+      await Promise.all(
+        addresses.flatMap((client) =>
+          Array.from({ length: 10 }, () =>
+            rawRequest(limited.url, 'GET', '/health', { from: client, agent }),
+          ),
+        ),
+      )
+      // Ten from each of 60 addresses of one /24 (each within its own limit), the right one last.
+      const checksBefore = limited.context.counters.passwordChecks
+      const guesses = await Promise.all(
+        Array.from({ length: 600 }, (_, i) =>
+          from(addresses[i % 60]!, i === 599 ? password : `guess number ${i}`),
+        ),
+      )
+      const checked = limited.context.counters.passwordChecks - checksBefore
+      assert.ok(checked < 60, `${checked} of 600 guesses sent at once were checked`)
+      const refused = guesses.filter((g) => g.status === 429)
+      assert.equal(refused.length, 600 - checked)
+      assert.match(JSON.parse(refused[0]!.text).data, /try again in a moment/)
+      // The owner, on a network the guesser does not hold, gets in.
+      const owner = await from('127.0.1.5', password)
+      assert.equal(owner.status, 200, owner.text)
     } finally {
       agent.destroy()
       await limited.close()

@@ -145,7 +145,10 @@ export async function testServer(
         loginFailuresPerClient: 1000,
         mailsPerAddress: 1000,
         mailsPerClient: 1000,
+        loginChecksAtOnce: 1000,
       },
+      // Tests open many connections from one loopback address at once.
+      clients: { headersMs: 10_000, requestMs: 30_000, connectionsPerAddress: 10_000 },
       ...sources,
     },
     { now: () => Date.now() + offset, log: (line) => logs.push(line), ...options },
@@ -254,9 +257,27 @@ export function livePrices(server: RunningServer): LivePrices {
   return (prices instanceof SharedPrices ? prices.live : prices) as LivePrices
 }
 
-/** The service as its own process over a data folder, as a supervisor starts it. */
-export async function spawnService(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+/**
+ * The service as its own process over a data folder, as a supervisor starts it: `env` adds to or
+ * replaces its settings, `settings` sets those no variable sets (through test/serve.ts), and
+ * `fileLimit` bounds the descriptors it may open, as `ulimit -n` does. What it writes to its output
+ * is kept in `output`.
+ */
+export async function spawnService(
+  dataDir: string,
+  {
+    env = {},
+    settings,
+    fileLimit,
+  }: { env?: Record<string, string>; settings?: Partial<Settings>; fileLimit?: number } = {},
+): Promise<{ child: ChildProcess; url: string; output: string[] }> {
+  const output: string[] = []
+  const entry = settings ? 'server/test/serve.ts' : 'server/src/main.ts'
+  const command = [process.execPath, '--import', 'tsx', entry]
+  const [file, args] = fileLimit
+    ? ['sh', ['-c', `ulimit -n ${fileLimit} && exec "$@"`, 'sh', ...command]]
+    : [command[0]!, command.slice(1)]
+  const child = spawn(file, args as string[], {
     cwd: path.resolve(__dirname, '..', '..'),
     env: {
       ...process.env,
@@ -269,10 +290,15 @@ export async function spawnService(dataDir: string): Promise<{ child: ChildProce
       STASHWELL_BINANCE_URL: NOWHERE,
       STASHWELL_KRAKEN_URL: NOWHERE,
       STASHWELL_BITVAVO_URL: NOWHERE,
-      ...(await storeEnv(dataDir)),
+      ...(env.STASHWELL_DATABASE_URL ? {} : await storeEnv(dataDir)),
+      ...env,
+      ...(settings ? { STASHWELL_TEST_SETTINGS: JSON.stringify(settings) } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  for (const stream of [child.stdout!, child.stderr!]) {
+    stream.on('data', (chunk: Buffer) => output.push(chunk.toString()))
+  }
   const url = await new Promise<string>((resolve, reject) => {
     let out = ''
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -280,7 +306,9 @@ export async function spawnService(dataDir: string): Promise<{ child: ChildProce
       const match = out.match(/listening on (http:\/\/\S+)/)
       if (match) resolve(match[1]!)
     })
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)))
+    child.once('exit', (code) =>
+      reject(new Error(`service exited with ${code}: ${output.join('').slice(-2000)}`)),
+    )
   })
-  return { child, url }
+  return { child, url, output }
 }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict'
 import crypto from 'node:crypto'
+import path from 'node:path'
 import { describe, it } from 'node:test'
 import { DEMO_EMAIL, type Settings } from '../src/lib/settings'
 import type { Mail } from '../src/mail/transports'
@@ -7,11 +8,14 @@ import {
   DEV_OAUTH_CLIENT_ID,
   DEV_OAUTH_CLIENT_SECRET,
   postgresUrl,
+  spawnService,
   tempDir,
   testDatabase,
   testServer,
   type TestServer,
 } from './helpers'
+import { outboxLinks } from './outbox'
+import { smtpStandIn } from './smtpstandin'
 import { binanceStandIn, coingeckoStandIn } from './standins'
 
 /** Several services on one PostgreSQL database, as behind a load balancer. */
@@ -60,26 +64,108 @@ describe('instances on one database', { skip: postgresUrl ? false : 'needs Postg
     }
   })
 
+  const oauth = { client_id: DEV_OAUTH_CLIENT_ID, client_secret: DEV_OAUTH_CLIENT_SECRET }
+  const renewal = (refreshToken: string) => ({
+    ...oauth,
+    grant_type: 'refresh_token',
+    refresh_token: refreshToken,
+  })
+
   it('renew one refresh token once when it reaches both at the same moment', async () => {
     const servers = await instances(2)
     try {
       const { refreshToken } = await servers[0]!.signUp()
-      const body = {
-        client_id: DEV_OAUTH_CLIENT_ID,
-        client_secret: DEV_OAUTH_CLIENT_SECRET,
-        grant_type: 'refresh_token',
-        refresh_token: refreshToken,
-      }
       const answers = await Promise.all(
-        [0, 1, 0, 1].map((i) => servers[i]!.request('POST', '/oauth/token', { body })),
+        [0, 1, 0, 1].map((i) =>
+          servers[i]!.request('POST', '/oauth/token', { body: renewal(refreshToken) }),
+        ),
       )
-      const renewed = answers.filter((a) => a.status === 200)
-      assert.ok(renewed.length <= 1, `${renewed.length} renewals of one refresh token`)
-      // The others are reuses (403), never failures of their own (two renewals deadlocked).
+      // One successor pair, which the renewals repeated within their grace get too; none of
+      // them fails on its own (two renewals deadlocked).
       assert.ok(
-        answers.every((a) => a.status === 200 || a.status === 403),
+        answers.every((a) => a.status === 200),
         answers.map((a) => `${a.status} ${a.text}`).join('\n'),
       )
+      assert.equal(new Set(answers.map((a) => a.json.refresh_token)).size, 1)
+      assert.equal(new Set(answers.map((a) => a.json.access_token)).size, 1)
+    } finally {
+      await closeAll(servers)
+    }
+  })
+
+  it('let no renewal outrun a password reset landing with it, through either', async () => {
+    const servers = await instances(2)
+    try {
+      const [a, b] = servers as [TestServer, TestServer]
+      const { email, password } = await a.signUp()
+      const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
+      const outlived: string[] = []
+      const spent: string[] = []
+      for (let trial = 0; trial < 10; trial++) {
+        const login = await a.request('POST', '/login', { body: { email, password } })
+        await a.request('POST', '/reset', { body: { email } })
+        const link = await a.link(email, 'reset', spent)
+        spent.push(link)
+        // The password stays the same, so each trial logs in as the first did. While the reset
+        // is on its way, renewals follow each other through the other instance, so that one is
+        // in its transaction when the reset's lands.
+        let landed = false
+        const reset = fetch(link, {
+          method: 'POST',
+          headers: form,
+          body: `password=${encodeURIComponent(password)}`,
+        }).finally(() => (landed = true))
+        let pair = { access: login.json.data.token, refresh: login.json.data.refreshToken }
+        const issued = [pair]
+        while (!landed) {
+          const renewed = await b.request('POST', '/oauth/token', { body: renewal(pair.refresh) })
+          if (renewed.status !== 200) break
+          pair = { access: renewed.json.access_token, refresh: renewed.json.refresh_token }
+          issued.push(pair)
+        }
+        assert.equal((await reset).status, 200)
+        // Once the reset has answered, no pair of the login works, also one issued as it landed.
+        for (const [i, { access }] of issued.entries()) {
+          const read = await a.request('GET', '/api/v1/users/me', { token: access })
+          if (read.status !== 401) outlived.push(`trial ${trial}, pair ${i}: ${read.status}`)
+        }
+        const again = await b.request('POST', '/oauth/token', { body: renewal(pair.refresh) })
+        if (again.status !== 403) outlived.push(`trial ${trial}, last renewal: ${again.status}`)
+      }
+      assert.deepEqual(outlived, [])
+    } finally {
+      await closeAll(servers)
+    }
+  })
+
+  it('let no renewal outrun a revocation sent with it, through either', async () => {
+    const servers = await instances(2)
+    try {
+      const [a, b] = servers as [TestServer, TestServer]
+      const { email, password } = await a.signUp()
+      const outlived: string[] = []
+      for (let trial = 0; trial < 40; trial++) {
+        const login = await a.request('POST', '/login', { body: { email, password } })
+        const refreshToken: string = login.json.data.refreshToken
+        const [renewed, revoked] = await Promise.all([
+          a.request('POST', '/oauth/token', { body: renewal(refreshToken) }),
+          b.request('POST', '/oauth/revoke', { body: { ...oauth, token: refreshToken } }),
+        ])
+        assert.equal(revoked.status, 200, revoked.text)
+        assert.ok(renewed.status === 200 || renewed.status === 403, renewed.text)
+        // Once the revocation has answered, nothing of that login works, on either instance.
+        const tokens =
+          renewed.status === 200
+            ? { access: renewed.json.access_token, refresh: renewed.json.refresh_token }
+            : { access: login.json.data.token, refresh: refreshToken }
+        const read = await b.request('GET', '/api/v1/users/me', { token: tokens.access })
+        const again = await a.request('POST', '/oauth/token', { body: renewal(tokens.refresh) })
+        const first = await b.request('POST', '/oauth/token', { body: renewal(refreshToken) })
+        if (read.status !== 401 || again.status !== 403 || first.status !== 403) {
+          outlived.push(`trial ${trial}: ${read.status} ${again.status} ${first.status}`)
+        }
+      }
+      assert.deepEqual(outlived, [])
     } finally {
       await closeAll(servers)
     }
@@ -92,6 +178,7 @@ describe('instances on one database', { skip: postgresUrl ? false : 'needs Postg
       loginFailuresPerClient: 1000,
       mailsPerAddress: 1000,
       mailsPerClient: 1000,
+      loginChecksAtOnce: 1000,
       ...over,
     },
   })
@@ -250,6 +337,45 @@ describe('instances on one database', { skip: postgresUrl ? false : 'needs Postg
       assert.deepEqual(sent.map((m) => m.to).sort(), [...addresses].sort())
     } finally {
       await closeAll(servers)
+    }
+  })
+
+  it('send the mails an instance acknowledged just before it was killed, through the other', async () => {
+    const databaseUrl = await testDatabase(tempDir())
+    const env = { STASHWELL_DATABASE_URL: databaseUrl, STASHWELL_SECRET_KEY: '07'.repeat(32) }
+    const lease = { mailQueue: { leaseSeconds: 2 } } as Partial<Settings>
+    // The first sends through a mail server that stops answering at DATA, so it holds its first
+    // job, renewing the hold, and the others wait behind it.
+    const stalling = await smtpStandIn({ stallAtData: true })
+    const first = await spawnService(tempDir(), {
+      env: { ...env, STASHWELL_SMTP_URL: `smtp://127.0.0.1:${stalling.port}` },
+      settings: lease,
+    })
+    const otherDir = tempDir()
+    const other = await spawnService(otherDir, { env, settings: lease })
+    try {
+      const addresses = Array.from({ length: 30 }, (_, i) => `killed${i}@example.com`)
+      for (const email of addresses) {
+        const answer = await fetch(`${first.url}/register`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email, password: 'correct horse', firstname: 'A', lastname: 'B' }),
+        })
+        assert.equal(answer.status, 204)
+      }
+      await until(() => stalling.commands.includes('DATA'), 10_000)
+      // Held past several leases, so only the renewals keep the other off it.
+      await new Promise((resolve) => setTimeout(resolve, 5000))
+      assert.deepEqual(outboxLinks(path.join(otherDir, 'outbox'), addresses[0]!), [])
+      first.child.kill('SIGKILL')
+      await until(
+        () => addresses.every((a) => outboxLinks(path.join(otherDir, 'outbox'), a).length === 1),
+        20_000,
+      )
+    } finally {
+      first.child.kill('SIGKILL')
+      other.child.kill('SIGKILL')
+      await stalling.close()
     }
   })
 })

@@ -29,6 +29,7 @@ const limits = (mailsPerAddress: number) => ({
   loginFailuresPerClient: 1000,
   mailsPerAddress,
   mailsPerClient: 1000,
+  loginChecksAtOnce: 1000,
 })
 
 describe('mail under a flood', () => {
@@ -36,7 +37,7 @@ describe('mail under a flood', () => {
     const dataDir = tempDir()
     const gate = new Gate(new OutboxTransport(path.join(dataDir, 'outbox'), 'x@y.z', () => {}))
     const s = await testServer(
-      { dataDir, rateLimits: limits(4), mailQueue: { size: 20, perNetwork: 4 } },
+      { dataDir, rateLimits: limits(4), mailQueue: { size: 20, perNetwork: 4, leaseSeconds: 30 } },
       { mail: gate },
     )
     try {
@@ -60,6 +61,15 @@ describe('mail under a flood', () => {
       for (let i = 0; i < 5; i++) {
         assert.equal(await post('127.0.0.80', '/reset', { email }), 503)
       }
+      // The refusal says when to come back, for the app's screen as for any other client.
+      const refused = await rawRequest(s.url, 'POST', '/register', {
+        from: '127.0.0.81',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ ...form, email: 'later@example.com' }),
+      })
+      assert.equal(refused.status, 503)
+      assert.match(refused.headers['retry-after'] ?? '', /^[1-9]\d*$/)
+      assert.match(JSON.parse(refused.text).data, /try again in a moment/)
 
       // Other networks still get their mail through; the refusals above used none of the owner's
       // four mails (the activation took one).

@@ -30,8 +30,15 @@ describe('settings', () => {
       STASHWELL_DATABASE_URL: 'postgres://sw:pw@db.internal:5432/stashwell',
       STASHWELL_DATABASE_POOL: '25',
       STASHWELL_APP_URL: 'https://app.example.com/open',
+      STASHWELL_TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,fd00::/8',
+      STASHWELL_CONNECTIONS_PER_ADDRESS: '500',
     })
+    assert.deepEqual([d.clients.connectionsPerAddress, s.clients.connectionsPerAddress], [64, 500])
     assert.equal(s.appUrl, 'https://app.example.com/open')
+    assert.deepEqual(
+      [d.trustProxy, s.trustProxy],
+      [undefined, ['10.0.0.5', '10.1.0.0/16', 'fd00::/8']],
+    )
     assert.deepEqual(
       [s.host, s.port, s.dataDir, s.accessTokenTtlSeconds, s.loginMaxAgeSeconds, s.demo],
       ['0.0.0.0', 9000, '/tmp/x', 60, 86400, false],
@@ -69,6 +76,12 @@ describe('settings', () => {
     ['STASHWELL_DATABASE_POOL', '0'],
     ['STASHWELL_APP_URL', 'javascript:alert(1)'],
     ['STASHWELL_APP_URL', 'localhost:8081'],
+    // Each of these trusts whoever connects.
+    ['STASHWELL_TRUST_PROXY', 'true'],
+    ['STASHWELL_TRUST_PROXY', '1'],
+    ['STASHWELL_TRUST_PROXY', 'lb.internal'],
+    ['STASHWELL_TRUST_PROXY', '10.0.0.0/33'],
+    ['STASHWELL_CONNECTIONS_PER_ADDRESS', '0'],
   ]
   for (const [name, value] of bad) {
     it(`refuses ${name}=${value} naming the setting`, () => {

@@ -368,4 +368,16 @@ describe('beyond the profile', () => {
       '2',
     ])
   })
+
+  it('while amounts are hidden an amount’s dialog reads "•••" until it is tapped, other values not', async () => {
+    const { settingsStore } = await renderAccount()
+    act(() => settingsStore.restoreHideAmounts(true))
+    open('Initial Amount')
+    expect(input('Initial Amount').props.value).toBe('•••')
+    fireEvent(input('Initial Amount'), 'focus')
+    expect(input('Initial Amount').props.value).toBe(String(USER.initial))
+    await act(async () => fireEvent.press(screen.getByText('Cancel')))
+    open('First Name')
+    expect(input('First Name').props.value).toBe('Ada')
+  })
 })

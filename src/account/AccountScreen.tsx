@@ -17,6 +17,9 @@ import type { ProfileValue } from './UserApi'
 
 export const EXPORT_PORTFOLIO = 'Export portfolio'
 
+/** The rows whose values are amounts, hidden while amounts are. */
+const AMOUNT_ROWS: readonly string[] = [ACCOUNTS.MINIMAL_AMOUNT, ACCOUNTS.INITIAL_AMOUNT]
+
 /** A profile value as its row shows it: as received or typed, empty when there is none. */
 export const AccountScreen = observer(function AccountScreen() {
   const { accountStore, exportStore, settingsStore, initialStore } = useStores()
@@ -27,15 +30,11 @@ export const AccountScreen = observer(function AccountScreen() {
   const onRefresh = refreshWith(accountStore.setRefreshing, accountStore.getMe)
 
   // A failure shows in the dialog, which then stays open.
-  const update = () => accountStore.patchMe().catch(() => undefined)
+  const update = () => accountStore.saveEdit().catch(() => undefined)
 
-  const row = (
-    title: string,
-    value: ProfileValue | null | undefined,
-    amount = false,
-  ): SettingsRow => ({
+  const row = (title: string, value: ProfileValue | null | undefined): SettingsRow => ({
     title,
-    value: amount ? shownAmount(value, hide) : shownText(value),
+    value: AMOUNT_ROWS.includes(title) ? shownAmount(value, hide) : shownText(value),
     onPress: () => accountStore.openEdit(title, shownText(value)),
   })
 
@@ -68,6 +67,11 @@ export const AccountScreen = observer(function AccountScreen() {
         title={accountStore.dialogTitle}
         error={accountStore.dialogError}
         errorMessage={accountStore.dialogErrorMessage}
+        busy={accountStore.dialogBusy}
+        hidden={[
+          hide && AMOUNT_ROWS.includes(accountStore.dialogTitle) && !accountStore.dialogRevealed,
+        ]}
+        onReveal={accountStore.revealDialogText}
         onChangeText={accountStore.changeDialogText}
         cancel={accountStore.cancelEdit}
         ok={update}
@@ -87,8 +91,8 @@ export const AccountScreen = observer(function AccountScreen() {
             row(ACCOUNTS.EMAIL, accountStore.email),
           ],
           [
-            row(ACCOUNTS.MINIMAL_AMOUNT, accountStore.minimal, true),
-            row(ACCOUNTS.INITIAL_AMOUNT, accountStore.initial, true),
+            row(ACCOUNTS.MINIMAL_AMOUNT, accountStore.minimal),
+            row(ACCOUNTS.INITIAL_AMOUNT, accountStore.initial),
           ],
           [
             row(ACCOUNTS.CURRENCY, accountStore.currency),

@@ -1,6 +1,7 @@
 import { FAILED, NO_CONTENT, type Outcome, type Problem } from '../api/answers'
 import { type Operation, ServiceLink } from '../api/operation'
 import { ACCOUNTS, FIELDS, type SortField } from '../lib/constants'
+import { sendOnce } from '../lib/forms'
 import { makeStore } from '../lib/makeStore'
 import type { RootStore } from '../root/RootStore'
 import { type ProfileBody, type ProfileValue, USER, UserApi, type UserRecord } from './UserApi'
@@ -60,6 +61,10 @@ export class AccountStore {
   dialogInputText = ''
   orderBy: string | undefined = ''
   orderByDirection: string | undefined = ''
+  /** The edit dialog's change is on its way to the service; its Ok sends nothing meanwhile. */
+  dialogBusy = false
+  /** The dialog's text has been tapped: while amounts are hidden an amount reads "•••" until then. */
+  dialogRevealed = false
 
   readonly accountService = new UserApi()
   private readonly link = new ServiceLink(this, () => this.rootStore)
@@ -115,7 +120,12 @@ export class AccountStore {
     this.autoCapitalize = EDITED[title]?.upperCase ?? false
     this.dialogTitle = title
     this.dialogInputText = value
+    this.dialogRevealed = false
     this.dialogVisible = true
+  }
+
+  revealDialogText(): void {
+    this.dialogRevealed = true
   }
 
   /** Typing in the dialog changes its text and the row's field at once. */
@@ -123,6 +133,11 @@ export class AccountStore {
     this.dialogInputText = this.autoCapitalize ? text.toUpperCase() : text
     const edited = EDITED[this.dialogTitle]
     if (edited) this.setProfileValue(edited.field, edited.upperCase ? text.toUpperCase() : text)
+  }
+
+  /** The edit dialog's Ok: stores the profile, unless the dialog is sending already. */
+  saveEdit(): Promise<void> {
+    return sendOnce(this, this.patchMe)
   }
 
   /** Closes the dialog; reloading the profile undoes what was typed. */
@@ -218,9 +233,10 @@ export class AccountStore {
     this.profileLoaded = true
   }
 
-  /** An open edit dialog closes; the reloads follow. */
+  /** An open edit dialog closes, free for the next change; the reloads follow. */
   private profileStored(): void {
     this.dialogVisible = false
+    this.dialogBusy = false
     this.loading = false
     this.dialogError = false
     this.dialogErrorMessage = ''

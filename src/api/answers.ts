@@ -7,8 +7,11 @@ import { error, errorMessage } from './requests'
 
 /** Why a request, or an operation built on it, did not succeed. */
 export type Problem =
-  /** The service answered with a status the operation does not take; `message` is what `error` made of it. */
-  | { kind: 'refused'; message: string }
+  /**
+   * The service answered with a status the operation does not take (`status`, where an answer
+   * gave it); `message` is what `error` made of it.
+   */
+  | { kind: 'refused'; message: string; status?: number }
   /**
    * Nothing to decode: no answer, an answer not as expected, or a step after it that failed.
    * `reason` says when the service refused the refresh token.
@@ -69,7 +72,8 @@ export async function receive<T>(
   { status, read }: Reading<T>,
 ): Promise<Outcome<T>> {
   if (answer.status !== status) {
-    return { ok: false, problem: { kind: 'refused', message: await error(answer) } }
+    const message = await error(answer)
+    return { ok: false, problem: { kind: 'refused', message, status: answer.status } }
   }
   try {
     return { ok: true, value: await read(answer) }

@@ -70,6 +70,8 @@ export interface Operation<E extends string, M extends string, L extends string>
   renews: boolean
   /** The text of a failure without an answer to decode, where the operation has a rule of its own. */
   failedText?: (isConnected: boolean) => string
+  /** The operation's own texts for refusals of these statuses, in place of what `error` decodes. */
+  refusedTexts?: Readonly<Partial<Record<number, string>>>
   /**
    * Shows its loading flag while it runs: the flag is set as it starts and ends once it has
    * succeeded. (A failure ends the flag whether or not the operation set it.)
@@ -190,10 +192,13 @@ export class ServiceLink<S extends object> {
     problem: Problem,
   ): Promise<void> {
     const { isConnected } = this.session().initialStore
-    const text =
-      problem.kind === 'failed' && kind.failedText
-        ? kind.failedText(isConnected)
-        : problemText(problem, isConnected)
+    const own =
+      problem.kind === 'failed'
+        ? kind.failedText?.(isConnected)
+        : problem.status !== undefined
+          ? kind.refusedTexts?.[problem.status]
+          : undefined
+    const text = own ?? problemText(problem, isConnected)
     const { store } = this
     const { fields } = kind
     runInAction(() => {

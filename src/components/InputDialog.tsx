@@ -12,7 +12,9 @@ import {
 
 import { COLORS, SPACES } from '../lib/constants'
 import { lookOf } from '../lib/looks'
+import { HIDDEN } from '../lib/shownText'
 import { Button, commonColors, Text } from '../kit'
+import { DoubleCircle } from './DoubleCircle'
 import { ErrorNotice } from './ErrorNotice'
 import { keyboardLift } from './keyboardLift'
 import { Label } from './Label'
@@ -42,6 +44,14 @@ export interface InputDialogProps {
   darkMode?: boolean
   cancel?: () => void
   ok?: () => void
+  /** What Ok started is under way: a loader shows beside the buttons, and Ok does nothing. */
+  busy?: boolean
+  /**
+   * By position, the fields whose value reads "•••" (amounts while they are hidden) until the
+   * field is tapped, which calls `onReveal` with its field key; an empty field shows empty.
+   */
+  hidden?: boolean[]
+  onReveal?: (fieldKey: string) => void
 }
 
 interface Field {
@@ -60,6 +70,9 @@ function readEntry(entry: InputEntry): Field {
 
 const doNothing = () => undefined
 
+/** The loader beside the buttons while Ok's request is under way. */
+const BUSY_SIZE = 20
+
 /** The app's one modal dialog: title, error notice, description, labelled fields, Cancel and Ok. */
 export function InputDialog({
   visible = false,
@@ -75,6 +88,9 @@ export function InputDialog({
   darkMode = false,
   cancel,
   ok,
+  busy = false,
+  hidden = [],
+  onReveal = doNothing,
 }: InputDialogProps) {
   // Input handles by position, gathered through each field's reff on every draw.
   const handles = useRef<(TextInput | null)[]>([])
@@ -126,6 +142,7 @@ export function InputDialog({
               <View testID="dialog-fields" style={styles.fields}>
                 {fields.map((field, index) => {
                   const last = index === fields.length - 1
+                  const masked = !!hidden[index] && field.value !== ''
                   const capitalize: AutoCapitalize = autoCapitalize
                     ? (autoCapitalize[index] ?? 'none')
                     : field.upperCase
@@ -139,7 +156,8 @@ export function InputDialog({
                       <TextField
                         accessibilityLabel={field.label || title}
                         darkMode={darkMode}
-                        value={field.value}
+                        value={masked ? HIDDEN : field.value}
+                        onFocus={masked ? () => onReveal(field.fieldKey) : undefined}
                         editable={field.editable}
                         backgroundColor={
                           field.editable
@@ -164,10 +182,27 @@ export function InputDialog({
               </View>
             )}
             <View style={styles.buttons}>
+              {busy && (
+                <View
+                  testID="dialog-busy"
+                  accessibilityRole="progressbar"
+                  accessibilityLabel="Sending"
+                  style={styles.busy}
+                >
+                  <DoubleCircle color={COLORS.COLOR_PRIMARY} size={BUSY_SIZE} />
+                </View>
+              )}
               <Button transparent outline color={buttonColor} onPress={cancel}>
                 <Text>Cancel</Text>
               </Button>
-              <Button transparent outline color={buttonColor} onPress={ok}>
+              <Button
+                transparent
+                outline
+                color={buttonColor}
+                onPress={ok}
+                disabled={busy}
+                accessibilityState={{ disabled: busy, busy }}
+              >
                 <Text>Ok</Text>
               </Button>
             </View>
@@ -195,5 +230,6 @@ const styles = StyleSheet.create({
     marginRight: SPACES.GOOT,
     marginBottom: SPACES.GOOT,
   },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
+  busy: { marginRight: 'auto', marginLeft: SPACES.GUTTER },
 })

@@ -3,12 +3,15 @@ import { StyleSheet } from 'react-native'
 import { SPACES } from '../lib/constants'
 import { lookOf } from '../lib/looks'
 import { Text, type TextProps } from '../kit'
+import { figureBreak } from './figureBreak'
 
 export interface LabelProps extends Omit<TextProps, 'children'> {
   text?: string
   darkMode?: boolean
   flex?: boolean
   padding?: boolean
+  /** The text is a figure: too wide for its place, it wraps after its decimal point. */
+  figure?: boolean
 }
 
 /** A caption above a field, or a value in a row. A given colour wins over the look. */
@@ -21,6 +24,7 @@ export function Label({
   flex = false,
   padding = false,
   margin = false,
+  figure = false,
   style,
   ...rest
 }: LabelProps) {
@@ -34,7 +38,7 @@ export function Label({
       margin={margin}
       style={[styles.label, flex && styles.flex, padding && styles.padding, style]}
     >
-      {text}
+      {figure && text !== undefined ? figureBreak(text) : text}
     </Text>
   )
 }

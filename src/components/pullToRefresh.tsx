@@ -1,18 +1,20 @@
 import type { ReactElement } from 'react'
-import { RefreshControl, type RefreshControlProps } from 'react-native'
+import type { RefreshControlProps } from 'react-native'
 
 import { COLORS } from '../lib/constants'
+import { PullControl } from './PullControl'
 
 /**
  * A list's pull-to-refresh control, spinning in the primary colour. An element rather than a
- * component of our own: the list clones what it is given as a RefreshControl.
+ * component of our own: the list clones what it is given as a RefreshControl. On the web, whose
+ * lists have no pull gesture, the control brings its own.
  */
 export function pullToRefresh(
   refreshing: boolean,
   onRefresh: () => void,
 ): ReactElement<RefreshControlProps> {
   return (
-    <RefreshControl
+    <PullControl
       refreshing={refreshing}
       onRefresh={onRefresh}
       tintColor={COLORS.COLOR_PRIMARY}

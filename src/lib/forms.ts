@@ -1,5 +1,8 @@
-// What the app's forms and dialogs share in their stores: the notice they show a failure in, and
-// the check that every required field is filled before anything is sent.
+// What the app's forms and dialogs share in their stores: the notice they show a failure in, the
+// check that every required field is filled before anything is sent, and a dialog's one request
+// at a time.
+
+import { runInAction } from 'mobx'
 
 export const FILL_IN_ALL_FIELDS = 'fill in all fields'
 
@@ -52,4 +55,24 @@ export type Eye = 'eye' | 'eye-off'
 export function flipEye(store: { isPassword: boolean; eye: Eye }): void {
   store.isPassword = !store.isPassword
   store.eye = store.isPassword ? 'eye-off' : 'eye'
+}
+
+/** A dialog whose Ok sends a request: `dialogBusy` is up while the request is under way. */
+export interface SendingDialog {
+  dialogBusy: boolean
+}
+
+/**
+ * Runs the request of a dialog's Ok with `dialogBusy` up until it has ended, unless one is under
+ * way already: a second Ok meanwhile sends nothing (on a slow network it would send the same
+ * change twice, and the second be refused).
+ */
+export async function sendOnce(dialog: SendingDialog, send: () => Promise<void>): Promise<void> {
+  if (dialog.dialogBusy) return
+  runInAction(() => (dialog.dialogBusy = true))
+  try {
+    await send()
+  } finally {
+    runInAction(() => (dialog.dialogBusy = false))
+  }
 }

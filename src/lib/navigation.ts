@@ -55,6 +55,11 @@ export const beginStart = action(function beginStart(): void {
   start.leftLogin = false
 })
 
+/** The branch a route lives in. */
+export function branchOf(route: RouteName): Branch {
+  return PLACES[route].branch
+}
+
 /** The routes on which the app starts with the login, drawn before the tree. */
 export function startsSignedOut(route: RouteName | undefined): boolean {
   return route !== undefined && PLACES[route].branch === 'Auth'

@@ -10,6 +10,10 @@ export function isAndroid(): boolean {
   return Platform.OS === 'android'
 }
 
+export function isWeb(): boolean {
+  return Platform.OS === 'web'
+}
+
 /** An iPhone without a home button: iOS with a bottom inset kept by the system. */
 export function isIphoneXorAbove(): boolean {
   return isIos() && (initialWindowMetrics?.insets.bottom ?? 0) > 0

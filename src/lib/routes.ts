@@ -30,3 +30,24 @@ export type TabName = keyof TabParamList
 
 /** Every name a screen can move to. */
 export type RouteName = Branch | keyof AuthParamList | keyof KeysStackParamList | TabName
+
+/** The screens that have an address of their own on the web: the page's path, without its "/". */
+export const PATHS = Object.freeze({
+  Login: 'login',
+  Register: 'register',
+  PasswordReset: 'reset-password',
+  Dashboard: '',
+  Keys: 'keys',
+  Account: 'account',
+  Settings: 'settings',
+  AddKeys: 'keys/add',
+  History: 'history',
+} as const satisfies Partial<Record<RouteName, string>>)
+
+export type LinkedRoute = keyof typeof PATHS
+
+/** The screen a page's path names, if any; slashes at either end do not count. */
+export function routeOfPath(pathname: string): LinkedRoute | undefined {
+  const path = pathname.replace(/^\/+|\/+$/g, '')
+  return (Object.keys(PATHS) as LinkedRoute[]).find((route) => PATHS[route] === path)
+}

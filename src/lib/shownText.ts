@@ -10,3 +10,6 @@ export const HIDDEN = '•••'
 export function shownAmount(value: string | number | null | undefined, hide: boolean): string {
   return hide ? HIDDEN : shownText(value)
 }
+
+/** A plain decimal figure, split at its point: "-1234.5678" into "-1234." and "5678". */
+export const DECIMAL_FIGURE = /^(-?\d+\.)(\d+)$/

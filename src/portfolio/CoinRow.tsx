@@ -59,15 +59,15 @@ export const CoinFront = memo(function CoinFront({
     >
       <View style={CommonStyles.flexRow}>
         <Label flex darkMode={dark} text={shownText(coin.symbol)} />
-        <Label flex darkMode={dark} align="center" text={shownAmount(coin.amount, hide)} />
-        <Label flex darkMode={dark} align="center" text={shownText(coin.price)} />
+        <Label flex figure darkMode={dark} align="center" text={shownAmount(coin.amount, hide)} />
+        <Label flex figure darkMode={dark} align="center" text={shownText(coin.price)} />
         <Label
           flex
           align="center"
           color={signColor(coin.day_procent)}
           text={shownText(coin.day_procent)}
         />
-        <Label flex darkMode={dark} align="right" text={shownAmount(coin.total, hide)} />
+        <Label flex figure darkMode={dark} align="right" text={shownAmount(coin.total, hide)} />
       </View>
       <Label margin color={COLORS.COLOR_PRIMARY} text={shownText(coin.alias)} />
     </TouchableOpacity>

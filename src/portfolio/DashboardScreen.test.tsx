@@ -20,6 +20,9 @@ import {
 } from '../test/service'
 import { DashboardScreen } from './DashboardScreen'
 
+/** A figure of a coin's row as drawn: free to wrap after its decimal point. */
+const inRow = (figure: string) => figure.replace('.', '.\u200B')
+
 jest.mock('expo-local-authentication', () => ({ authenticateAsync: jest.fn() }))
 jest.mock('../lib/navigation', () => ({ navigate: jest.fn() }))
 
@@ -108,9 +111,10 @@ describe('the list area', () => {
     const symbols = screen.getAllByText(/^(BTC|SOL)$/).map((node) => node.props.children)
     expect(symbols).toEqual(['BTC', 'SOL'])
     // Figures as the service sent them, numbers as their decimal text.
-    for (const text of ['2', '64250.00', '-1.84', '128500', '40', '148.75', '3.21', '5950']) {
+    for (const text of ['2', inRow('64250.00'), '-1.84', '128500', '40', inRow('148.75'), '3.21']) {
       expect(screen.getByText(text)).toBeTruthy()
     }
+    expect(screen.getByText('5950')).toBeTruthy()
     expect(screen.getByText('Demo exchange')).toBeTruthy()
     expect(addButton()).toBeTruthy()
     expect(refreshControl()).toBeTruthy()
@@ -219,6 +223,32 @@ describe('the coin dialog', () => {
     fireEvent.changeText(screen.getByLabelText('AMOUNT'), '1000')
     await pressOkAndWaitFor('POST', '{"symbol":"DOGE","amount":"1000"}')
     expect(screen.queryByText('Add Coin')).toBeNull()
+  })
+
+  it('while its coin is on its way shows a loader, and a second Ok sends nothing', async () => {
+    await shown()
+    let answerPost: (reply: Reply) => void = () => undefined
+    fake = serveWith((request) =>
+      request.method === 'POST'
+        ? new Promise<Reply>((resolve) => (answerPost = resolve))
+        : listOf([BTC, SOL]),
+    )
+    fireEvent.press(addButton()!)
+    fireEvent.changeText(screen.getByLabelText('SYMBOL'), 'doge')
+    fireEvent.changeText(screen.getByLabelText('AMOUNT'), '1000')
+    expect(screen.queryByLabelText('Sending')).toBeNull()
+
+    await act(async () => fireEvent.press(screen.getByText('Ok')))
+    expect(screen.getByLabelText('Sending')).toBeTruthy()
+    await act(async () => fireEvent.press(screen.getByText('Ok')))
+    expect(fake.requests.map(({ method }) => method)).toEqual(['POST'])
+
+    await act(async () => answerPost({ status: 204 }))
+    await waitFor(() => expect(screen.queryByText('Add Coin')).toBeNull())
+    expect(fake.requests.map(({ method }) => method)).toEqual(['POST', 'GET'])
+    // The next coin's dialog is free again.
+    fireEvent.press(addButton()!)
+    expect(screen.queryByLabelText('Sending')).toBeNull()
   })
 
   it('keeps a refused add open with the service’s message', async () => {
@@ -450,7 +480,7 @@ describe('the look', () => {
       totals: [totals.backgroundColor, totals.borderColor, totals.borderWidth],
       totalsText: ['TOTAL', '134450', 'INITIAL', '20000'].map(textColor),
       totalsSize: styleOf(screen.getByText('TOTAL')).fontSize,
-      row: ['BTC', '2', '64250.00', '128500'].map(textColor),
+      row: ['BTC', '2', inRow('64250.00'), '128500'].map(textColor),
       rowSize: styleOf(symbol).fontSize,
       rowBackground: styleOf(screen.getByTestId('coin-BTC-')).backgroundColor,
       alias: styleOf(alias).color,
@@ -515,6 +545,16 @@ describe('the look', () => {
   })
 })
 
+it('lets a long figure of a coin wrap only after its decimal point, never between digits', async () => {
+  await shown([{ ...BTC, amount: '123456789.12345678', price: 1234.5, total: '-99.125' }])
+  for (const figure of ['123456789.\u200B12345678', '1234.\u200B5', '-99.\u200B125']) {
+    expect(screen.getByText(figure)).toBeTruthy()
+  }
+  // The totals above have the room of half the card, and the change is short: both as they came.
+  expect(screen.getByText('134450')).toBeTruthy()
+  expect(screen.getByText('-1.84')).toBeTruthy()
+})
+
 describe('beyond the list', () => {
   it('the totals card opens the history', async () => {
     await shown()
@@ -530,11 +570,29 @@ describe('beyond the list', () => {
     for (const figure of ['134450', '-500.5', '20000', '2', '128500', '40', '5950']) {
       expect(screen.queryByText(figure)).toBeNull()
     }
-    for (const figure of ['64250.00', '-1.84', '148.75', '3.21']) {
+    for (const figure of [inRow('64250.00'), '-1.84', inRow('148.75'), '3.21']) {
       expect(screen.getByText(figure)).toBeTruthy()
     }
     act(() => settingsStore.restoreHideAmounts(false))
     expect(screen.queryByText('•••')).toBeNull()
     expect(screen.getByText('128500')).toBeTruthy()
+  })
+
+  it('while amounts are hidden the update dialog reads "•••" for the amount until it is tapped', async () => {
+    const { settingsStore } = await shown()
+    act(() => settingsStore.restoreHideAmounts(true))
+    fireEvent.press(screen.getByText('BTC'))
+    expect(screen.getByLabelText('SYMBOL').props.value).toBe('BTC')
+    expect(screen.getByLabelText('AMOUNT').props.value).toBe('•••')
+    fireEvent(screen.getByLabelText('AMOUNT'), 'focus')
+    expect(screen.getByLabelText('AMOUNT').props.value).toBe('2')
+
+    // Opened again, it is hidden again; an empty amount shows empty. (Cancel reloads the list.)
+    await act(async () => fireEvent.press(screen.getByText('Cancel')))
+    fireEvent.press(screen.getByText('BTC'))
+    expect(screen.getByLabelText('AMOUNT').props.value).toBe('•••')
+    await act(async () => fireEvent.press(screen.getByText('Cancel')))
+    fireEvent.press(addButton()!)
+    expect(screen.getByLabelText('AMOUNT').props.value).toBe('')
   })
 })

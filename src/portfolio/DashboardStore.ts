@@ -2,7 +2,7 @@ import { observableRef } from 'mobx'
 
 import { NO_CONTENT } from '../api/answers'
 import { ON_LIST, type Operation, ServiceLink } from '../api/operation'
-import { checkFilled } from '../lib/forms'
+import { checkFilled, sendOnce } from '../lib/forms'
 import { makeStore } from '../lib/makeStore'
 import type { RootStore } from '../root/RootStore'
 import { COIN_LIST, CoinApi, type CoinBody, type CoinRecord, type Shown } from './CoinApi'
@@ -45,6 +45,10 @@ export class DashboardStore {
   selectedCoin: SelectedCoin = {}
   /** Set when the dialog opens, with its title. */
   dialogMode: CoinDialogMode | undefined = undefined
+  /** The dialog's coin is on its way to the service; its Ok sends nothing meanwhile. */
+  dialogBusy = false
+  /** The dialog's amount has been tapped: while amounts are hidden it reads "•••" until then. */
+  amountRevealed = false
 
   readonly dashboardService = new CoinApi()
   private readonly link = new ServiceLink(this, () => this.rootStore)
@@ -76,6 +80,7 @@ export class DashboardStore {
   /** The add button: an empty coin; a message left in the dialog stays. */
   openAddDialog(): void {
     this.selectedCoin = {}
+    this.amountRevealed = false
     this.dialogMode = 'add'
     this.dialogTitle = ADD_COIN
     this.dialogVisible = true
@@ -85,6 +90,7 @@ export class DashboardStore {
   openUpdateDialog(coin: CoinRecord): void {
     if (coin.exchange !== '' || this.error) return
     this.selectedCoin = { symbol: coin.symbol, amount: coin.amount }
+    this.amountRevealed = false
     this.dialogMode = 'update'
     this.dialogTitle = UPDATE_COIN
     this.dialogVisible = true
@@ -94,6 +100,10 @@ export class DashboardStore {
   editCoin(text: string, field: string): void {
     if (field === 'SYMBOL') this.selectedCoin.symbol = text.toUpperCase()
     else if (field === 'AMOUNT') this.selectedCoin.amount = text
+  }
+
+  revealAmount(): void {
+    this.amountRevealed = true
   }
 
   closeDialog(): void {
@@ -117,10 +127,10 @@ export class DashboardStore {
     return this.link.load()
   }
 
-  /** The dialog's Ok: adds or updates, as the dialog was opened. */
+  /** The dialog's Ok: adds or updates, as the dialog was opened, unless it is sending already. */
   sendDialog(): Promise<void> {
-    if (this.dialogMode === 'add') return this.postCoin()
-    if (this.dialogMode === 'update') return this.patchCoin()
+    if (this.dialogMode === 'add') return sendOnce(this, this.postCoin)
+    if (this.dialogMode === 'update') return sendOnce(this, this.patchCoin)
     return Promise.resolve()
   }
 
@@ -164,9 +174,10 @@ export class DashboardStore {
     return { symbol, amount }
   }
 
-  /** The dialog closes; the list reloads after. */
+  /** The dialog closes, free for the next coin; the list reloads after. */
   private coinStored(): void {
     this.closeDialog()
+    this.dialogBusy = false
     this.loading = false
   }
 }

@@ -8,6 +8,8 @@ export type HistoryRange = 'day' | 'week' | 'month' | 'year' | 'all'
 export interface HistoryPoint {
   at: string
   total: string
+  /** The step into this point comes (wholly or partly) from a coin or key the user added. */
+  added?: boolean
 }
 
 /** The `data` of a 200 answer to the history request. */
@@ -16,15 +18,19 @@ export interface History {
   points: HistoryPoint[]
   change: string
   change_procent: string
+  /** The total at the moment of the answer; a service from before it sends none. */
+  now?: HistoryPoint
 }
+
+const isPoint = (p: unknown): p is HistoryPoint =>
+  typeof p === 'object' && p !== null && typeof (p as HistoryPoint).total === 'string'
 
 /** The history answer's `data`; anything else fails the load instead of reaching the screen. */
 export const HISTORY = json((body): History => {
-  const { currency, points, change, change_procent } = dataOf(body)
-  const point = (p: unknown) =>
-    typeof p === 'object' && p !== null && typeof (p as HistoryPoint).total === 'string'
-  if (!Array.isArray(points) || !points.every(point)) throw new TypeError('no points')
-  return { currency, points, change, change_procent } as History
+  const { currency, points, change, change_procent, now } = dataOf(body)
+  if (!Array.isArray(points) || !points.every(isPoint)) throw new TypeError('no points')
+  if (now !== undefined && !isPoint(now)) throw new TypeError('no total now')
+  return { currency, points, change, change_procent, now } as History
 })
 
 export class HistoryApi {

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
-import { Path } from 'react-native-svg'
+import { Circle, Path } from 'react-native-svg'
 
 import { navigate } from '../lib/navigation'
 import { type Reply } from '../test/fakeFetch'
 import { type Look, statusBar, styleOf, textColor } from '../test/looks'
 import { renderWithStores } from '../test/render'
 import { type FakeService, serveRoutes, serveWith, signedIn, stopServing } from '../test/service'
-import { chartPath } from './HistoryChart'
+import { axisLabels, chartPath } from './HistoryChart'
 import { HistoryScreen } from './HistoryScreen'
 
 jest.mock('../lib/navigation', () => ({ navigate: jest.fn() }))
@@ -23,9 +23,14 @@ const POINTS = [
   { at: '2026-12-24T18:00:00Z', total: '12400.00' },
   { at: '2026-12-25T06:00:00Z', total: '12345.67' },
 ]
-const historyOf = (points: object[], change = '-120.50', procent = '-0.97'): Reply => ({
+const historyOf = (
+  points: object[],
+  change = '-120.50',
+  procent = '-0.97',
+  now?: object,
+): Reply => ({
   status: 200,
-  body: { data: { currency: 'EUR', points, change, change_procent: procent } },
+  body: { data: { currency: 'EUR', points, change, change_procent: procent, now } },
 })
 
 async function shown(
@@ -69,13 +74,50 @@ describe('the states', () => {
     expect(screen.getByLabelText('1M').props.accessibilityState).toMatchObject({ selected: true })
   })
 
-  it.each([
-    ['no point', []],
-    ['one point', POINTS.slice(0, 1)],
-  ])('with %s says "No history yet" and draws no chart', async (_name, points) => {
-    await shown(historyOf(points, '0.00', '0.00'))
+  it('with no point and no total now says "No history yet" and draws no chart', async () => {
+    await shown(historyOf([], '0.00', '0.00'))
     expect(screen.getByText('No history yet')).toBeTruthy()
     expect(screen.queryByTestId('history-chart')).toBeNull()
+  })
+
+  it.each([
+    ['the total now alone', [], { at: '2026-12-25T06:00:00Z', total: '500.00' }, '500.00 EUR'],
+    ['one point', POINTS.slice(0, 1), undefined, '12466.17 EUR'],
+    [
+      'one point and the total now',
+      POINTS.slice(0, 1),
+      { at: '2026-12-25T06:00:00Z', total: '12466.17' },
+      '12466.17 EUR',
+    ],
+  ])('shows the current value at once: %s draws a flat line', async (_name, points, now, value) => {
+    await shown(historyOf(points, '0.00', '0.00', now))
+    expect(screen.queryByText('No history yet')).toBeNull()
+    expect(screen.getAllByText(value)).toHaveLength(2)
+    expect(drawnPath()).toBe('M0.0 90.0 L300.0 90.0')
+  })
+
+  it('ends the line at the total now, which stands at the right', async () => {
+    const now = { at: '2026-12-25T07:00:00Z', total: '12500.00' }
+    const { historyStore } = await shown(historyOf(POINTS, '33.83', '0.27', now))
+    expect(screen.getByText('12466.17 EUR')).toBeTruthy()
+    expect(screen.getByText('12500.00 EUR')).toBeTruthy()
+    expect(drawnPath()).toBe(chartPath([...POINTS, now], 300, 180))
+    expect(historyStore.line).toHaveLength(4)
+  })
+
+  it('marks the points a coin or key added, and says under the chart what a mark means', async () => {
+    const added = [POINTS[0], { ...POINTS[1], added: true }, POINTS[2]]
+    await shown(historyOf(added))
+    drawnPath()
+    expect(screen.UNSAFE_getAllByType(Circle)).toHaveLength(1)
+    expect(screen.getByText('A coin or key you added, not a change of prices')).toBeTruthy()
+  })
+
+  it('says nothing of marks under a chart without one', async () => {
+    await shown(historyOf(POINTS))
+    drawnPath()
+    expect(screen.UNSAFE_queryAllByType(Circle)).toHaveLength(0)
+    expect(screen.queryByText('A coin or key you added, not a change of prices')).toBeNull()
   })
 
   it('shows a refusal in the banner, and renews a refused token before asking again', async () => {
@@ -208,6 +250,37 @@ it('hides the figures while amounts are hidden, and keeps the percentage', async
   expect(screen.getAllByText('••• EUR')).toHaveLength(2)
   expect(screen.getByText('••• EUR (-0.97%)')).toBeTruthy()
   expect(screen.queryByText(/12345\.67|12466\.17|120\.50/)).toBeNull()
+})
+
+describe('the time axis', () => {
+  // Noon in UTC: the same day in every time zone of a phone, for the labels by day.
+  const at = (day: number, hour = 12) => ({
+    at: `2026-12-${String(day).padStart(2, '0')}T${String(hour).padStart(2, '0')}:00:00Z`,
+    total: '1',
+  })
+  it.each([
+    ['a month, by days', [at(1), at(16), at(31)], /^\d{1,2} Dec$/],
+    ['a day, by hours', [at(25, 0), at(25, 6), at(25, 12)], /^\d\d:\d\d$/],
+    [
+      'years, by months',
+      [{ at: '2024-06-15T12:00:00Z', total: '1' }, at(15)],
+      /^[A-Z][a-z]{2} 20\d\d$/,
+    ],
+  ])('names the start, the middle and the end of %s', (_name, points, shape) => {
+    const labels = axisLabels(points)
+    expect(labels).toHaveLength(3)
+    for (const label of labels) expect(label).toMatch(shape)
+  })
+
+  it('names a moment alone once', () => {
+    expect(axisLabels([at(25)])).toHaveLength(1)
+  })
+
+  it('stands under the chart on the screen', async () => {
+    await shown(historyOf([at(1), at(16), at(31)]))
+    expect(screen.getByText('1 Dec')).toBeTruthy()
+    expect(screen.getByText('31 Dec')).toBeTruthy()
+  })
 })
 
 describe('the chart line', () => {

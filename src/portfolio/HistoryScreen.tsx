@@ -16,7 +16,7 @@ import { navigate } from '../lib/navigation'
 import { shownAmount } from '../lib/shownText'
 import { useStores } from '../lib/StoresContext'
 import { isBelowZero } from './figures'
-import { HistoryChart } from './HistoryChart'
+import { axisLabels, HistoryChart, MARK_RADIUS } from './HistoryChart'
 import type { HistoryRange } from './HistoryApi'
 
 /** The range choices, in their order on the screen. */
@@ -32,12 +32,17 @@ export const RANGES: [label: string, range: HistoryRange][] = [
 ]
 
 export const NO_HISTORY = 'No history yet'
+/** Under a chart with marks: what a mark says about the step into its point. */
+export const ADDED_MARK = 'A coin or key you added, not a change of prices'
+
+/** The colour of the marks and of the dot of their line. */
+const MARK_COLOR = COLORS.COLOR_ORANGE
 
 export const HistoryScreen = observer(function HistoryScreen() {
   const { historyStore, settingsStore } = useStores()
   const dark = settingsStore.darkMode
   const hide = settingsStore.hideAmounts
-  const { points, loading, currency } = historyStore
+  const { line, loading, currency } = historyStore
   const look = useLook()
 
   useEffect(() => {
@@ -78,22 +83,40 @@ export const HistoryScreen = observer(function HistoryScreen() {
         })}
       </View>
       <ListLoader loading={loading} />
-      {!loading && points.length < 2 && (
+      {!loading && line.length === 0 && (
         <Label align="center" size="h5" color={look.text} text={NO_HISTORY} style={styles.empty} />
       )}
-      {!loading && points.length >= 2 && (
+      {!loading && line.length > 0 && (
         <View style={styles.figures}>
-          <HistoryChart points={points} color={look.primary} />
-          <View style={CommonStyles.flexRow}>
-            <Label flex size="footnote" color={look.text} text={value(points[0]?.total)} />
+          <HistoryChart points={line} color={look.primary} markColor={MARK_COLOR} />
+          <View testID="history-axis" style={CommonStyles.flexRow}>
+            {axisLabels(line).map((label, i, labels) => (
+              <Label
+                key={i}
+                flex
+                size="caption_small"
+                color={look.muted}
+                align={labels.length === 1 || i === 0 ? 'left' : i === 1 ? 'center' : 'right'}
+                text={label}
+              />
+            ))}
+          </View>
+          <View style={[CommonStyles.flexRow, styles.totals]}>
+            <Label flex size="footnote" color={look.text} text={value(line[0]?.total)} />
             <Label
               flex
               size="footnote"
               align="right"
               color={look.text}
-              text={value(points.at(-1)?.total)}
+              text={value(line.at(-1)?.total)}
             />
           </View>
+          {line.some((point) => point.added) && (
+            <View style={[CommonStyles.flexRow, styles.legend]}>
+              <View style={styles.markDot} />
+              <Label flex size="caption_small" color={look.text} text={ADDED_MARK} />
+            </View>
+          )}
           <Label
             align="center"
             size="h5"
@@ -127,6 +150,15 @@ const styles = StyleSheet.create({
     paddingLeft: SPACES.PADDING,
     paddingRight: SPACES.PADDING,
     paddingTop: SPACES.PADDING,
+  },
+  totals: { marginTop: SPACES.SPLEET },
+  legend: { alignItems: 'center', marginTop: SPACES.GUTTER },
+  markDot: {
+    width: 2 * MARK_RADIUS,
+    height: 2 * MARK_RADIUS,
+    borderRadius: MARK_RADIUS,
+    backgroundColor: MARK_COLOR,
+    marginRight: SPACES.SPLEET,
   },
   change: { marginTop: SPACES.PADDING },
 })

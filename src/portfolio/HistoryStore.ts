@@ -21,17 +21,33 @@ export class HistoryStore {
   currency = ''
   change = ''
   changeProcent = ''
+  /** The total at the moment of the last answer. */
+  now: HistoryPoint | undefined = undefined
 
   private readonly api = new HistoryApi()
   private readonly link = new ServiceLink(this, () => this.rootStore)
 
   constructor(private readonly rootStore: RootStore) {
-    makeStore(this, { rootStore: false, api: false, link: false, points: observableRef })
+    makeStore(this, {
+      rootStore: false,
+      api: false,
+      link: false,
+      points: observableRef,
+      now: observableRef,
+    })
+  }
+
+  /** What the chart draws: the stored points, then the total now, so one point draws a line. */
+  get line(): HistoryPoint[] {
+    const { points, now } = this
+    if (!now || points.at(-1)?.at === now.at) return points
+    return [...points, now]
   }
 
   /** The screen opens: nothing of an earlier visit (or user) shows while the range loads. */
   open(): Promise<void> {
     this.points = []
+    this.now = undefined
     this.loading = true
     return this.getHistory()
   }
@@ -58,10 +74,11 @@ export class HistoryStore {
     )
   }
 
-  private shown({ currency, points, change, change_procent }: History): void {
+  private shown({ currency, points, change, change_procent, now }: History): void {
     this.loading = false
     this.currency = currency
     this.points = points
+    this.now = now
     this.change = change
     this.changeProcent = change_procent
   }

@@ -1,18 +1,34 @@
 import {
   CommonActions,
   createNavigationContainerRef,
+  type LinkingOptions,
   NavigationContainer,
 } from '@react-navigation/native'
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
 import { observer } from 'mobx-react-lite'
-import { useEffect, useState } from 'react'
-import { View } from 'react-native'
+import { useEffect, useRef, useState } from 'react'
+import { Platform, View } from 'react-native'
 
 import { LoginScreen } from '../signin/LoginScreen'
 import { PasswordResetScreen } from '../signin/PasswordResetScreen'
 import { RegisterScreen } from '../signin/RegisterScreen'
-import { attachScreenTree, onNavigationReady, start, takeInitialState } from '../lib/navigation'
-import type { AuthParamList, KeysStackParamList, RootParamList } from '../lib/routes'
+import { ROUTES } from '../lib/constants'
+import {
+  attachScreenTree,
+  currentBranch,
+  navigate,
+  onNavigationReady,
+  start,
+  takeInitialState,
+} from '../lib/navigation'
+import {
+  type AuthParamList,
+  type Branch,
+  type KeysStackParamList,
+  PATHS,
+  type RootParamList,
+} from '../lib/routes'
+import { useStores } from '../lib/StoresContext'
 import { addKeys, Backdrop, history, preloadSignedIn } from './signedInScreens'
 import { TabArea } from './TabArea'
 
@@ -27,6 +43,43 @@ attachScreenTree({ ref: navigationRef, reset: (state) => CommonActions.reset(sta
 const Root = createNativeStackNavigator<RootParamList>()
 const Auth = createNativeStackNavigator<AuthParamList>()
 const KeysStack = createNativeStackNavigator<KeysStackParamList>()
+
+/**
+ * On the web each screen has an address and the browser's history: Back returns to the screen
+ * before, and a reload or a link opens the screen of its address (the start-up applies the
+ * sign-in to it). Phones have neither.
+ */
+const LINKING: LinkingOptions<RootParamList> | undefined =
+  Platform.OS === 'web'
+    ? {
+        prefixes: [],
+        config: {
+          screens: {
+            Auth: {
+              screens: {
+                Login: PATHS.Login,
+                Register: PATHS.Register,
+                PasswordReset: PATHS.PasswordReset,
+              },
+            },
+            KeysStack: {
+              screens: {
+                App: {
+                  screens: {
+                    Dashboard: PATHS.Dashboard,
+                    Keys: PATHS.Keys,
+                    Account: PATHS.Account,
+                    Settings: PATHS.Settings,
+                  },
+                },
+                AddKeys: PATHS.AddKeys,
+                History: PATHS.History,
+              },
+            },
+          },
+        },
+      }
+    : undefined
 
 /** The start's route: the start-up has routed before the tree came, so it is only passed through. */
 function InitialScreen() {
@@ -73,13 +126,30 @@ function KeysBranch() {
 
 /** The whole screen tree: one of three branches is shown at a time. */
 export function AppNavigator({ onReady }: { onReady?: () => void }) {
+  const { initialStore } = useStores()
   // Starts where the moves asked for before it was there have led.
   const [initialState] = useState(takeInitialState)
+  const shownBranch = useRef<Branch | undefined>(undefined)
+
+  // The app moves between the branches only as the sign-in changes; the browser's history can
+  // lead into the other one (Back after a logout into the tabs). Moves within a branch are left
+  // alone: a refused renewal keeps its screen until the user logs out.
+  const keepSignIn = () => {
+    const branch = currentBranch()
+    if (branch === shownBranch.current) return
+    shownBranch.current = branch
+    if (branch === 'KeysStack' && !initialStore.loggedIn) navigate(ROUTES.LOGIN)
+    else if (branch === 'Auth' && initialStore.loggedIn) navigate(ROUTES.APP)
+  }
+
   return (
     <NavigationContainer
       ref={navigationRef}
       initialState={initialState}
+      linking={LINKING}
+      onStateChange={keepSignIn}
       onReady={() => {
+        shownBranch.current = currentBranch()
         onNavigationReady()
         onReady?.()
       }}

@@ -29,6 +29,17 @@ function currentRoute() {
   return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined
 }
 
+/**
+ * Waits until `done`, turn by turn, with no deadline of its own: the tree's code, the navigator
+ * and the timers after them come when they come, which on a loaded machine can take longer than
+ * a polling wait's second. The test's own timeout bounds it.
+ */
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
+}
+
+const routeShown = (route: string) => until(() => currentRoute() === route)
+
 function barColor() {
   return StyleSheet.flatten(screen.getByTestId('bottom-tab-bar').props.style).backgroundColor
 }
@@ -54,7 +65,7 @@ describe('AppRoot', () => {
     expect(fetchSpy).not.toHaveBeenCalled()
 
     await act(async () => releaseBiometric('true'))
-    await waitFor(() => expect(currentRoute()).toBe('Login'))
+    await routeShown('Login')
     expect(rootStore.settingsStore.biometric).toBe(true)
     expect(rootStore.settingsStore.biometricAvailable).toBe(true)
     expect(keyboard).toHaveBeenCalled()
@@ -71,9 +82,10 @@ describe('AppRoot', () => {
 
     render(<AppRoot store={rootStore} />)
 
-    await waitFor(() => expect(currentRoute()).toBe('Dashboard'))
+    await routeShown('Dashboard')
     // The signed-in start loads the user's data once, coins first.
-    await waitFor(() => expect(fake.to('/api/v1/coins')).toHaveLength(1))
+    await until(() => fake.to('/api/v1/coins').length > 0)
+    expect(fake.to('/api/v1/coins')).toHaveLength(1)
     const tabs = screen.getAllByRole('tab')
     expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual([
       'Dashboard',
@@ -90,7 +102,7 @@ describe('AppRoot', () => {
     // Icons only: no tab carries a text.
     expect(screen.queryByText(/Dashboard|Keys|Account|Settings/)).toBeNull()
     expect(rootStore.loginStore.token).toBe('access')
-    await waitFor(() => expect(SplashScreen.hideAsync).toHaveBeenCalled())
+    await until(() => jest.mocked(SplashScreen.hideAsync).mock.calls.length > 0)
 
     expect(barColor()).toBe(COLORS.COLOR_GREYER)
     act(() => runInAction(() => (rootStore.settingsStore.darkMode = true)))
@@ -122,14 +134,14 @@ describe('AppRoot', () => {
       expect(navigationRef.isReady()).toBe(false)
 
       act(releaseFrames)
-      await waitFor(() => expect(currentRoute()).toBe('Login'))
+      await routeShown('Login')
       expect(screen.getAllByLabelText('EMAIL')).toHaveLength(1)
       expect(screen.getByLabelText('EMAIL').props.value).toBe('ana@example.com')
       expect(mounts).toHaveBeenCalledTimes(1)
 
       // Moving on hands the login over to the tree, under the screen moved to.
       fireEvent.press(screen.getByText('REGISTER'))
-      await waitFor(() => expect(currentRoute()).toBe('Register'))
+      await routeShown('Register')
       expect(screen.getByLabelText('FIRST NAME')).toBeOnTheScreen()
       await act(async () => navigate('Login'))
       expect(currentRoute()).toBe('Login')
@@ -147,7 +159,7 @@ describe('AppRoot', () => {
       expect(navigationRef.isReady()).toBe(false)
       fireEvent.press(link)
 
-      await waitFor(() => expect(currentRoute()).toBe(route))
+      await routeShown(route)
       expect(screen.getAllByLabelText(field)).toHaveLength(1)
       expect(screen.queryByText('LOGIN')).toBeNull()
       releaseFrames()

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage'
-import { Appearance } from 'react-native'
+import { Appearance, Platform } from 'react-native'
 
 import { _setup } from './AppRoot'
 import { RootStore } from './RootStore'
@@ -56,4 +56,19 @@ it.each([
   const rootStore = new RootStore()
   await _setup(rootStore)
   expect(rootStore.settingsStore.hideAmounts).toBe(hidden)
+})
+
+it.each([
+  ['a phone, which offers it', 'ios', true],
+  ['the web, which has no prompt and so keeps the unlock off', 'web', false],
+] as const)('restores the biometric unlock on %s', async (_name, os, available) => {
+  await AsyncStorage.clear()
+  await AsyncStorage.setItem('biometric', 'true')
+  jest.replaceProperty(Platform, 'OS', os)
+  const rootStore = new RootStore()
+  await _setup(rootStore)
+  expect(rootStore.settingsStore).toMatchObject({
+    biometricAvailable: available,
+    biometric: available,
+  })
 })

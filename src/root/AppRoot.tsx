@@ -11,6 +11,7 @@ import { lazyScreen } from './lazyScreen'
 import { createStartup } from './startup'
 import { systemIsDark } from '../lib/services/appearance'
 import { beginStart, navigate, start, startsSignedOut } from '../lib/navigation'
+import { isWeb } from '../lib/platform'
 import type { RouteName } from '../lib/routes'
 import { readFlag } from '../lib/services/storage'
 import { StoresProvider, useStores } from '../lib/StoresContext'
@@ -44,9 +45,14 @@ export async function _darkMode({ settingsStore }: RootStore): Promise<void> {
   settingsStore.restoreLook(override, dark)
 }
 
+/**
+ * A browser has no biometric prompt: there the switch is unavailable and the unlock off, so that
+ * a page never closes itself behind a prompt it cannot show.
+ */
 export async function _biometric({ settingsStore }: RootStore): Promise<void> {
-  settingsStore.setBiometricAvailable(true)
-  settingsStore.restoreBiometric(await readFlag('biometric'))
+  const available = !isWeb()
+  settingsStore.setBiometricAvailable(available)
+  settingsStore.restoreBiometric(available && (await readFlag('biometric')))
 }
 
 export async function _setup(store: RootStore): Promise<void> {

@@ -1,4 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs'
+import { Platform } from 'react-native'
 
 import { AccountScreen } from '../account/AccountScreen'
 import { holdIconFamily, ICON_FONTS } from '../kit'
@@ -40,6 +41,8 @@ export function TabArea() {
   return (
     <Tabs.Navigator
       initialRouteName="Dashboard"
+      // On the web each tab pressed is a step of the browser's history, which Back retraces.
+      backBehavior={Platform.OS === 'web' ? 'history' : 'firstRoute'}
       tabBar={(props) => <BottomTabBar {...props} />}
       screenOptions={({ route }) => ({
         headerShown: false,

@@ -1,9 +1,10 @@
 import { act, screen, waitFor } from '@testing-library/react-native'
 
-import { navigate } from '../lib/navigation'
+import { branchOf, navigate } from '../lib/navigation'
 import type { RouteName } from '../lib/routes'
 import { renderWithStores } from '../test/render'
 import { AppNavigator, navigationRef } from './AppNavigator'
+import { RootStore } from './RootStore'
 
 // The first screen routes by itself at start; here the test does all the moving.
 jest.mock('./startup', () => ({
@@ -26,13 +27,21 @@ function where(): string {
   return `${branch.name}: ${screens.join(' > ')}`
 }
 
+let rootStore: RootStore
+
 async function renderTree() {
-  renderWithStores(<AppNavigator />)
+  rootStore = new RootStore()
+  renderWithStores(<AppNavigator />, { rootStore })
   await waitFor(() => expect(navigationRef.isReady()).toBe(true))
 }
 
+/** Moves as the app does: the sign-in changes first, as a login or a logout leaves it. */
 async function moves(routes: RouteName[]) {
-  for (const route of routes) await act(async () => navigate(route))
+  for (const route of routes) {
+    const signedIn = branchOf(route) === 'KeysStack'
+    rootStore.loginStore.setTokens(signedIn ? 'acc' : '', signedIn ? 'ref' : '')
+    await act(async () => navigate(route))
+  }
 }
 
 describe('navigate', () => {
@@ -65,6 +74,30 @@ describe('navigate', () => {
     await renderTree()
     await moves(routes)
     expect(where()).toBe(expected)
+  })
+
+  // The browser's history leads anywhere: Back after a logout into the tabs, Forward after a
+  // login into the sign-in screens. A refused renewal signs out without a move, and the tabs stay.
+  it.each([
+    ['the tabs while signed out', false, 'Settings', 'Auth: Login'],
+    ['a sign-in screen while signed in', true, 'Register', 'KeysStack: App(Dashboard)'],
+  ] as const)(
+    'turns a move into %s to the branch of the sign-in',
+    async (_case, signedIn, route, shown) => {
+      await renderTree()
+      await moves([signedIn ? 'App' : 'Auth'])
+      rootStore.loginStore.setTokens(signedIn ? 'acc' : '', signedIn ? 'ref' : '')
+      await act(async () => navigate(route))
+      await waitFor(() => expect(where()).toBe(shown))
+    },
+  )
+
+  it('leaves the tabs shown after a sign-out that moved nowhere', async () => {
+    await renderTree()
+    await moves(['App'])
+    rootStore.loginStore.setTokens('', '')
+    await act(async () => navigate('Keys'))
+    expect(where()).toBe('KeysStack: App(Keys)')
   })
 
   it('carries out a move asked for before the container is ready', async () => {

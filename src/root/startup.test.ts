@@ -5,6 +5,7 @@ import { Appearance, AppState, Keyboard, Platform } from 'react-native'
 import * as SecureStore from 'expo-secure-store'
 
 import { RootStore } from './RootStore'
+import * as address from '../lib/services/address'
 import { readItem, writeItem, type StorageKey } from '../lib/services/storage'
 import { createStartup } from './startup'
 import { config } from '../lib/config'
@@ -92,6 +93,20 @@ describe('routing by the stored token pair', () => {
       expect(await readItem(key as StorageKey)).toBe(value)
     }
     expect(events.hasAppStateWatcher()).toBe(true)
+  })
+
+  // On the web the page's address names a screen; the sign-in decides whether it may open.
+  it.each([
+    ['signed in, a screen of the tabs opens', true, 'History', 'History'],
+    ['signed in, a sign-in screen gives way to the tabs', true, 'Register', 'App'],
+    ['signed out, a sign-in screen opens', false, 'PasswordReset', 'PasswordReset'],
+    ['signed out, a screen of the tabs gives way to the login', false, 'Settings', 'Auth'],
+  ] as const)('%s', async (_name, signedIn, linked, route) => {
+    await store(signedIn ? { token: 'a', refreshToken: 'r' } : {})
+    jest.spyOn(address, 'routeAtStart').mockReturnValue(linked)
+    const { startup, navigate } = setUp()
+    await startup._bootstrapAsync()
+    expect(navigate.mock.calls).toEqual([[route]])
   })
 
   it.each([

@@ -1,11 +1,14 @@
 import { ROUTES } from '../lib/constants'
 import type { RouteName } from '../lib/routes'
 import type { RootStore } from './RootStore'
+import { branchOf } from '../lib/navigation'
 import { isAndroid } from '../lib/platform'
+import { routeAtStart } from '../lib/services/address'
 import { onAppearanceChange } from '../lib/services/appearance'
 import { onAppStateChange } from '../lib/services/appState'
 import { onConnectivityChange } from '../lib/services/connectivity'
 import { onKeyboard } from '../lib/services/keyboard'
+import { onPairStoredElsewhere } from '../lib/services/sharedPair'
 import { forgetEarlierInstall, readItem } from '../lib/services/storage'
 import { preloadSignedIn } from './signedInScreens'
 
@@ -32,6 +35,7 @@ export function createStartup(rootStore: RootStore, navigate: (route: RouteName)
       },
     })
     onAppearanceChange(settingsStore.followSystem)
+    onPairStoredElsewhere(loginStore.pairStoredElsewhere)
     onConnectivityChange((connected) => {
       if (connected === initialStore.isConnected) return
       initialStore.setConnected(connected)
@@ -43,14 +47,17 @@ export function createStartup(rootStore: RootStore, navigate: (route: RouteName)
     await forgetEarlierInstall()
     const token = await readItem('token')
     const refreshToken = await readItem('refreshToken')
+    // On the web the page's address may name a screen: it opens when it is one of the branch
+    // the sign-in chooses, and the branch's first screen opens otherwise.
+    const linked = routeAtStart()
     if (token && refreshToken) {
       loginStore.setTokens(token, refreshToken)
       // The tabs' code is fetched now; until it is here their place shows their background.
       preloadSignedIn()
-      navigate(ROUTES.APP)
+      navigate(linked && branchOf(linked) === 'KeysStack' ? linked : ROUTES.APP)
     } else {
       // A lone token is neither used nor removed.
-      navigate(ROUTES.AUTH)
+      navigate(linked && branchOf(linked) === 'Auth' ? linked : ROUTES.AUTH)
     }
     if (isAndroid()) {
       _handleAppStateChange('background')

@@ -137,10 +137,13 @@ describe('the switches', () => {
     await waitFor(async () => expect(await AsyncStorage.getItem('hideAmounts')).toBe('false'))
   })
 
-  it('the biometric switch cannot be used until start-up says it is available', () => {
+  it('the biometric switch cannot be used until start-up says it is available, and says so', () => {
     const rootStore = new RootStore()
     renderWithStores(<SettingsScreen />, { rootStore })
     expect(screen.getByRole('switch', { name: 'Biometric' })).toBeDisabled()
+    expect(screen.getByText('Biometric unlock is not available in a browser.')).toBeTruthy()
+    act(() => rootStore.settingsStore.setBiometricAvailable(true))
+    expect(screen.queryByText('Biometric unlock is not available in a browser.')).toBeNull()
   })
 })
 

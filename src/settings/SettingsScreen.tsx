@@ -16,6 +16,7 @@ import { ScreenStatusBar } from '../components/ScreenStatusBar'
 import { SettingsIcon } from './SettingsIcon'
 
 export const SETTINGS_TEXTS = Object.freeze({
+  BIOMETRIC_UNAVAILABLE: 'Biometric unlock is not available in a browser.',
   LOGOUT: 'Logout',
   LOGOUT_QUESTION: 'Are you sure you want to log out?',
   DELETE: 'Delete Account',
@@ -57,8 +58,9 @@ export const SettingsScreen = observer(function SettingsScreen() {
         error={settingsStore.dialogError}
         errorMessage={settingsStore.dialogErrorMessage}
         description={settingsStore.dialogDescription}
+        busy={settingsStore.dialogBusy}
         cancel={settingsStore.closeDialog}
-        ok={() => settingsStore.dialogFunction()}
+        ok={settingsStore.runDialog}
       />
       <ScreenStatusBar dark={dark} />
       <ErrorBanner error={settingsStore.error} errorMessage={settingsStore.errorMessage} />
@@ -114,6 +116,14 @@ export const SettingsScreen = observer(function SettingsScreen() {
           ],
         ]}
       />
+      {!settingsStore.biometricAvailable && (
+        <Label
+          text={SETTINGS_TEXTS.BIOMETRIC_UNAVAILABLE}
+          size="footnote"
+          darkMode={dark}
+          style={styles.note}
+        />
+      )}
       <View style={styles.footer}>
         <Label text={`build ${appBuild()}`} size="footnote" align="right" darkMode={dark} />
         <Label text={`version ${appVersion()}`} size="footnote" align="right" darkMode={dark} />
@@ -124,5 +134,6 @@ export const SettingsScreen = observer(function SettingsScreen() {
 
 const styles = StyleSheet.create({
   list: { flexGrow: 0 },
+  note: { paddingLeft: SPACES.PADDING, paddingRight: SPACES.PADDING, paddingTop: SPACES.SPLEET },
   footer: { padding: SPACES.PADDING },
 })

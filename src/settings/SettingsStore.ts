@@ -1,6 +1,7 @@
 import { observableRef } from 'mobx'
 
 import { type Operation, ServiceLink } from '../api/operation'
+import { sendOnce } from '../lib/forms'
 import { makeStore } from '../lib/makeStore'
 import type { RootStore } from '../root/RootStore'
 import { BIOMETRIC_PROMPT, passBiometricPrompt } from '../lib/services/biometric'
@@ -22,9 +23,11 @@ export class SettingsStore {
   dialogVisible = false
   dialogTitle = ''
   dialogDescription = ''
-  dialogFunction: () => void = () => undefined
+  dialogFunction: () => void | Promise<void> = () => undefined
   dialogError = false
   dialogErrorMessage = ''
+  /** What the dialog's Ok runs is under way; a second Ok runs nothing meanwhile. */
+  dialogBusy = false
   /** Every amount and value shows as "•••": a device preference, kept through logout. */
   hideAmounts = false
 
@@ -75,12 +78,17 @@ export class SettingsStore {
    * Opens the confirmation dialog with its texts and what its Ok runs; while the banner shows a
    * failure (the network is away) it stays shut.
    */
-  openDialog(title: string, description: string, run: () => void): void {
+  openDialog(title: string, description: string, run: () => void | Promise<void>): void {
     if (this.error) return
     this.dialogFunction = run
     this.dialogDescription = description
     this.dialogTitle = title
     this.dialogVisible = true
+  }
+
+  /** The dialog's Ok: runs what it was opened with, unless that is under way already. */
+  runDialog(): Promise<void> {
+    return sendOnce(this, async () => this.dialogFunction())
   }
 
   /** Closes the confirmation dialog and forgets its message. */

@@ -3,6 +3,12 @@ import { ServiceLink, SIGN_IN, STATUS } from '../api/operation'
 import { config } from '../lib/config'
 import { checkFilled, flipEye, type Eye } from '../lib/forms'
 import { makeStore } from '../lib/makeStore'
+import {
+  forgetRenewals,
+  type Renewed,
+  renewInTurn,
+  type StoredPair,
+} from '../lib/services/sharedPair'
 import { removeItem, writeItem } from '../lib/services/storage'
 import type { RootStore } from '../root/RootStore'
 import { type Credentials, LOGIN_PAIR, LoginApi, type TokenPair } from './LoginApi'
@@ -96,11 +102,24 @@ export class LoginStore {
    */
   postRefreshToken(): Promise<Outcome<void>> {
     if (!this.renewal) {
-      this.renewal = this.renew().finally(() => {
+      // On the web the tabs take turns; one that renewed this pair already hands over its own.
+      this.renewal = renewInTurn(this.refreshToken, this.renew, (pair) => {
+        this.setTokens(pair.token, pair.refreshToken)
+        return DONE
+      }).finally(() => {
         this.renewal = undefined
       })
     }
     return this.renewal
+  }
+
+  /**
+   * Another tab of the web app stored a pair (a renewal or a login there): this tab uses it from
+   * now on, as it would after a start. A tab signed out here stays signed out.
+   */
+  pairStoredElsewhere({ token, refreshToken }: StoredPair): void {
+    if (this.token === '') return
+    this.setTokens(token, refreshToken)
   }
 
   async logout(): Promise<void> {
@@ -122,6 +141,7 @@ export class LoginStore {
     accountStore.forgetLoadedProfile()
     await removeItem('token')
     await removeItem('refreshToken')
+    await forgetRenewals()
     await removeItem('overrideDarkMode')
     await removeItem('darkMode')
     await removeItem('biometric')
@@ -166,7 +186,8 @@ export class LoginStore {
     await writeItem('refreshToken', refreshToken)
   }
 
-  private async renew(): Promise<Outcome<void>> {
+  /** Sends the renewal; gives its outcome and the pair it stored. */
+  private async renew(): Promise<Renewed<Outcome<void>>> {
     try {
       const answer = await this.tokenApi.post({
         client_secret: config.oauthClientSecret,
@@ -178,16 +199,16 @@ export class LoginStore {
         // The caller learns of the refusal at once; the sign-out runs on meanwhile. The service
         // has ended this login already, so there is nothing to revoke.
         this.signOut().catch(() => undefined)
-        return RENEWAL_REFUSED
+        return { outcome: RENEWAL_REFUSED }
       }
       const pair = await receive(answer, RENEWED_PAIR)
       // Any other refusal leaves the sign-in as it was, and says nothing of its own.
-      if (!pair.ok) return FAILED
+      if (!pair.ok) return { outcome: FAILED }
       await this.keepPair(pair.value)
-      return DONE
+      return { outcome: DONE, pair: pair.value }
     } catch {
       // Unreachable, or the new pair could not be stored.
-      return FAILED
+      return { outcome: FAILED }
     }
   }
 }

@@ -55,6 +55,13 @@ it.each([
     'e-mail already registered',
   ],
   ['404', { status: 404, body: { data: 'x' } }, true, 'something went wrong'],
+  [
+    'a 503 of a service too busy to take it',
+    { status: 503, body: { data: 'The service is busy sending mails' } },
+    true,
+    'The service is busy; please try again in a moment',
+  ],
+  ['a 500', { status: 500, body: { data: 'x' } }, true, 'something went wrong'],
   ['an unreachable service while offline', unreachable(), false, 'network error'],
 ])('fails on %s and keeps what was typed', async (_case, reply, online, shown) => {
   serve(() => reply)

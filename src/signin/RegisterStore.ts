@@ -1,11 +1,22 @@
 import { NO_CONTENT } from '../api/answers'
-import { ServiceLink, SIGN_IN, STATUS } from '../api/operation'
+import { type Operation, ServiceLink, SIGN_IN, STATUS } from '../api/operation'
 import { checkFilled, flipEye, type Eye } from '../lib/forms'
 import { makeStore } from '../lib/makeStore'
 import type { RootStore } from '../root/RootStore'
 import { RegisterApi, type Registration } from './RegisterApi'
 
 export type RegisterField = 'firstname' | 'lastname' | 'email' | 'password'
+
+/**
+ * What a 503 to a registration says: the service is too busy to take it (its mail queue is full,
+ * say) and asks to be tried again shortly. The decoder shows nothing of a 503's own text.
+ */
+export const TRY_AGAIN_SOON = 'The service is busy; please try again in a moment'
+
+const REGISTRATION: Operation<'error', 'errorMessage', 'loading'> = {
+  ...SIGN_IN,
+  refusedTexts: { 503: TRY_AGAIN_SOON },
+}
 
 export class RegisterStore {
   password = ''
@@ -65,6 +76,11 @@ export class RegisterStore {
   }
 
   postRegister(registration: Registration): Promise<void> {
-    return this.link.run(SIGN_IN, () => this.api.post(registration), NO_CONTENT, this.resetStore)
+    return this.link.run(
+      REGISTRATION,
+      () => this.api.post(registration),
+      NO_CONTENT,
+      this.resetStore,
+    )
   }
 }

@@ -1,3 +1,4 @@
+import { sessionEnded } from '../lib/refusal'
 import type { KeptPortfolio } from './keptportfolio'
 
 /** What the cache holds of one user: kept at one portfolio revision, of a size it can tell. */
@@ -44,6 +45,9 @@ export class AnswerCache<T extends Kept = KeptPortfolio> {
   private readonly entries = new Map<number, { kept: T; bytes: number; usedAt: number }>()
   private held = 0
   private readonly limits: AnswerCacheLimits
+  /** Lookups of get() that found the user's entry at the revision asked for, and those that did not. */
+  hits = 0
+  misses = 0
 
   constructor(
     limits: Partial<AnswerCacheLimits> = {},
@@ -55,11 +59,25 @@ export class AnswerCache<T extends Kept = KeptPortfolio> {
   /** The user's entry when it is at `revision` or later, marked as used. */
   get(userId: number, revision: number): T | undefined {
     const entry = this.entries.get(userId)
-    if (!entry || entry.kept.revision < revision) return undefined
+    if (!entry || entry.kept.revision < revision) {
+      this.misses++
+      return undefined
+    }
+    this.hits++
     this.entries.delete(userId)
     entry.usedAt = this.now()
     this.entries.set(userId, entry)
     return entry.kept
+  }
+
+  /** Users kept now. */
+  get users(): number {
+    return this.entries.size
+  }
+
+  /** What the entries hold together, as each told its size when it was kept. */
+  get bytes(): number {
+    return this.held
   }
 
   /** The user's entry, whatever its revision, without marking it used. */
@@ -84,7 +102,7 @@ export class AnswerCache<T extends Kept = KeptPortfolio> {
 
   /**
    * Runs `work` on the user's entry at `revision`, or else on what `read` gives (undefined when
-   * there is no such user), and keeps that again when it is new here or has grown meanwhile.
+   * the user is gone), and keeps that again when it is new here or has grown meanwhile.
    */
   async withKept<R>(
     userId: number,
@@ -93,7 +111,8 @@ export class AnswerCache<T extends Kept = KeptPortfolio> {
     work: (kept: T) => R,
   ): Promise<R> {
     const kept = this.get(userId, revision) ?? (await read())
-    if (!kept) throw new Error(`no user ${userId}`)
+    // Deleted while the request was on its way: the request ends as its session has.
+    if (!kept) throw sessionEnded()
     const before = kept.bytes()
     const result = work(kept)
     if (kept.bytes() !== before || this.peek(userId) !== kept) this.keep(userId, kept)

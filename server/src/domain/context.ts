@@ -1,9 +1,11 @@
+import type { Refreshes } from '../lib/refreshes'
 import type { SecretBox } from '../lib/secrets'
 import type { Turns } from '../lib/turns'
 import type { Settings } from '../lib/settings'
 import type { MailTransport } from '../mail/transports'
 import type { ExchangeAdapter } from '../sources/exchanges'
 import type { PriceSource } from '../sources/prices'
+import type { DatabaseWatch } from '../storage/reachability'
 import type { Db } from '../storage/schema'
 import type { AnswerCache } from './answercache'
 import type { History } from './history'
@@ -24,11 +26,17 @@ export interface MailQueue {
   add(job: MailJob, network: string): Promise<boolean>
   /** Settles once no job is due and none is running. */
   idle(): Promise<void>
+  /** Jobs stored and not yet done, of every instance on the database. */
+  waiting(): Promise<number>
+  /** Mail work of this instance that failed: to be tried again, or given up. */
+  readonly failures: { retried: number; givenUp: number }
 }
 
 /** What every route handler and background job works with; built once per running service. */
 export interface Context {
   db: Db
+  /** Whether the database can be reached now; told of every failure that says it cannot. */
+  database: DatabaseWatch
   settings: Settings
   /** Milliseconds since the epoch; tests move it to expire tokens. */
   now: () => number
@@ -51,6 +59,8 @@ export interface Context {
    */
   heavyReads: Turns
   log: (line: string) => void
+  /** How the background refreshes of outside sources went, for the metrics. */
+  refreshes: Refreshes
   /** Work done, for tests and benchmarks to read: password checks run by logins. */
   counters: { passwordChecks: number }
   /** Base of the links in mails, known once the service listens. */

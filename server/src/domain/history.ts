@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder, type Transaction } from 'kysely'
 import { exactOf, minus, quotientText, times, type Exact } from '../lib/decimal'
+import { sessionEnded } from '../lib/refusal'
 import { nextTurn } from '../lib/turns'
 import type { PriceSource } from '../sources/prices'
 import type { Db, Schema } from '../storage/schema'
@@ -274,7 +275,7 @@ export class History {
    */
   async read(userId: number, range: Range, worth: Exact): Promise<HistoryAnswer> {
     const profile = await this.reads.profileOf(userId)
-    if (!profile) throw new Error(`no user ${userId}`)
+    if (!profile) throw sessionEnded()
     const now = this.now()
     const span = RANGES[range]
     let after = Number.isFinite(span) ? now - span - 1 : -1

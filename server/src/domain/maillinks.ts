@@ -3,6 +3,7 @@ import { maskAddress, maskAddresses } from '../mail/transports'
 import type { Db } from '../storage/schema'
 import { NEW_PROFILE } from './accounts'
 import type { Context } from './context'
+import { endLogins } from './tokens'
 
 /** A mail job's failure; a permanent one (the mail server refused for good) is not tried again. */
 export class MailFailure extends Error {
@@ -262,8 +263,7 @@ export async function resetPassword(
       .where('id', '=', row.user_id)
       .execute()
     await trx.deleteFrom('mail_tokens').where('user_id', '=', row.user_id).execute()
-    await trx.deleteFrom('access_tokens').where('user_id', '=', row.user_id).execute()
-    await trx.deleteFrom('refresh_tokens').where('user_id', '=', row.user_id).execute()
+    await endLogins(trx, row.user_id)
     return true
   })
 }

@@ -1,4 +1,5 @@
 import type { Transaction } from 'kysely'
+import { sessionEnded } from '../lib/refusal'
 import { Turns } from '../lib/turns'
 import type { PriceSource } from '../sources/prices'
 import { isPostgres } from '../storage/engine'
@@ -97,9 +98,12 @@ async function changeNow(
     let next: KeptPortfolio | undefined
     // SQLite runs one transaction at a time. On PostgreSQL a user's changes wait for each other
     // here, so that a change that counts what the portfolio holds (its bounds) sees every change
-    // before it, also one made at the same moment through another instance.
-    if (isPostgres(trx)) {
-      await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
+    // before it, also one made at the same moment through another instance. An account deleted
+    // since the request's session was found ends the request as its session has ended, before
+    // anything is written for it.
+    const user = trx.selectFrom('users').select('id').where('id', '=', userId)
+    if (!(await (isPostgres(trx) ? user.forUpdate() : user).executeTakeFirst())) {
+      throw sessionEnded()
     }
     if ((await change(trx, edits)) === false) return { revision: undefined, next, added: false }
     const row = await trx

@@ -4,8 +4,11 @@ import { isPostgres } from '../storage/engine'
 import { LOCKS } from '../storage/locks'
 import type { Db } from '../storage/schema'
 
-/** A limit: events of one key allowed within the window (Infinity: counted, never refused). */
-export type Limit = readonly [key: string, limit: number]
+/**
+ * A limit: events of one key allowed within the window (Infinity: counted, never refused), over
+ * the limiter's window unless the limit names a window of its own.
+ */
+export type Limit = readonly [key: string, limit: number, windowMs?: number]
 
 /** One event counted under each key of a take. */
 export interface Counted {
@@ -39,7 +42,7 @@ export class RateLimiter {
    */
   async take(limits: readonly Limit[]): Promise<Counted | Refused> {
     const now = this.now()
-    const since = now - this.windowMs
+    const windows = limits.map(([, , windowMs]) => windowMs ?? this.windowMs)
     const hashes = limits.map(([key]) => hashKey(key))
     return this.db.transaction().execute(async (trx): Promise<Counted | Refused> => {
       if (isPostgres(trx)) {
@@ -55,23 +58,23 @@ export class RateLimiter {
           .selectFrom('rate_events')
           .select('at')
           .where('key', '=', hashes[i]!)
-          .where('at', '>', since)
+          .where('at', '>', now - windows[i]!)
           .orderBy('at', 'desc')
           .execute()
         before.push(recent.length)
         if (recent.length >= limit) {
           // The event that leaves the window first of those that fill the limit.
           const oldest = recent[limit - 1]!.at
-          wait = Math.max(wait, Math.max(1, Math.ceil((oldest + this.windowMs - now) / 1000)))
+          wait = Math.max(wait, Math.max(1, Math.ceil((oldest + windows[i]! - now) / 1000)))
         }
       }
       if (wait > 0) return { wait }
       const stamps: number[] = []
-      for (const hash of hashes) {
+      for (const [i, hash] of hashes.entries()) {
         await trx
           .deleteFrom('rate_events')
           .where('key', '=', hash)
-          .where('at', '<=', since)
+          .where('at', '<=', now - windows[i]!)
           .execute()
         const { id } = await trx
           .insertInto('rate_events')

@@ -1,9 +1,12 @@
 import cors from '@fastify/cors'
 import Fastify from 'fastify'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { sql } from 'kysely'
 import type { Context } from '../domain/context'
 import { acceptBodies } from './bodies'
+import { boundConnections } from './connections'
+import { requestId, type ServiceLog } from './logs'
+import { registerMetricsRoute, type Metrics } from './metrics'
+import { registerProbes } from './probes'
 import { endRequests } from './replies'
 import { registerApiKeyRoutes } from './routes/apikeys'
 import { registerAuthRoutes } from './routes/auth'
@@ -18,14 +21,26 @@ export interface AppOptions {
   closing: () => boolean
   /** Extra routes on the same server (the benchmark's bare route). */
   extraRoutes?: (app: FastifyInstance) => void
+  log: ServiceLog
+  /** The metrics, when they are on; served here only when they have no port of their own. */
+  metrics?: Metrics
 }
 
 /** The service's HTTP side: its plugins, hooks and routes, ready to listen. */
 export async function buildApp(ctx: Context, options: AppOptions): Promise<FastifyInstance> {
-  const { settings, log } = ctx
+  const { settings } = ctx
   const app = Fastify({
+    // The service writes its own lines (ServiceLog): nothing of the framework's, which may name a
+    // request's path, reaches the log.
     logger: false,
+    genReqId: requestId,
     bodyLimit: settings.bodyLimit,
+    // request.ip: the client a trusted proxy names, or else the connection's peer.
+    trustProxy: settings.trustProxy ?? false,
+    // A client that sends its request slowly, or never finishes it, is answered 408 and cut off
+    // once these pass; the server looks every second.
+    requestTimeout: settings.clients.requestMs,
+    http: { headersTimeout: settings.clients.headersMs, connectionsCheckingInterval: 1000 },
     // Path values are checked by the routes, which give a clearer message than the router.
     routerOptions: { maxParamLength: 16 * 1024 },
     // Errors the framework meets before any route (a malformed URL...) answer in the same form.
@@ -33,6 +48,12 @@ export async function buildApp(ctx: Context, options: AppOptions): Promise<Fasti
       void reply.code(error.statusCode ?? 400).send({ data: 'the request is not valid' })
     },
   })
+  boundConnections(
+    app.server,
+    settings.clients.connectionsPerAddress,
+    settings.trustProxy ?? [],
+    ctx.log,
+  )
   app.decorateRequest('session', null)
   acceptBodies(app)
 
@@ -43,26 +64,26 @@ export async function buildApp(ctx: Context, options: AppOptions): Promise<Fasti
     maxAge: 600,
   })
 
-  // Once shutting down, each answer ends its connection instead of keeping it for the next request.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Request-Id', request.id)
+    // Once shutting down, each answer ends its connection instead of keeping it for the next one.
     if (options.closing()) reply.header('Connection', 'close')
     return payload
   })
 
-  endRequests(app, log)
+  endRequests(app, options.log, ctx.database, options.metrics)
 
   registerAuthRoutes(app, ctx)
   registerPageRoutes(app, ctx)
 
-  // A probe for whoever starts or watches the service: it answers only when the store does.
-  app.get('/health', async (_request, reply) => {
-    try {
-      await sql`select 1`.execute(ctx.db)
-    } catch {
-      return reply.code(503).send({ data: 'the database does not answer' })
-    }
-    return { data: 'ok' }
-  })
+  registerProbes(app, ctx, options.closing)
+  if (
+    options.metrics &&
+    settings.metricsToken !== undefined &&
+    settings.metricsPort === undefined
+  ) {
+    registerMetricsRoute(app, options.metrics, settings.metricsToken)
+  }
 
   // Everything under /api/v1 lives in one plugin whose hook finds the session: the hook belongs to
   // the routes, so however the path was spelled, a route of this plugin runs only for a user.

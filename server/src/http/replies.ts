@@ -1,6 +1,12 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { Refusal } from '../lib/refusal'
 import { maskAddresses } from '../mail/transports'
+import { UNREACHABLE, type DatabaseWatch } from '../storage/reachability'
+import type { ServiceLog } from './logs'
+import type { Metrics } from './metrics'
+
+/** When a request refused for a database out of reach may come again. */
+const UNREACHABLE_RETRY_SECONDS = 5
 
 /** Error codes of a write the disk had no room for. */
 const NO_ROOM = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT'])
@@ -13,23 +19,28 @@ function noRoom(err: unknown): boolean {
 }
 
 /**
- * How every request ends. Its line in the log, with the route's pattern rather than its path:
- * paths of the mail links carry tokens, and no body, header or query is ever written. A failure
+ * How every request ends. Its line in the log (see ServiceLog), and its count and time in the
+ * metrics when they are on, both by the route's pattern rather than its path. A failure
  * answers in the service's form, `{ data: text }`: a refusal with its own status and sentence, a
- * request the framework could not read with a 4xx that says what to send, a full disk with 503,
- * anything else with 500 and no detail (the stack goes to the log, addresses masked).
+ * request the framework could not read with a 4xx that says what to send, a full disk or a
+ * database out of reach with 503 (the watch of the database logs the outage once), anything else
+ * with 500 and no detail (the stack goes to the log, addresses masked).
  */
-export function endRequests(app: FastifyInstance, log: (line: string) => void): void {
+export function endRequests(
+  app: FastifyInstance,
+  log: ServiceLog,
+  database: DatabaseWatch,
+  metrics?: Metrics,
+): void {
   // A full disk is said once in the log, and again only after a write has gone through since.
   let fullDiskLogged = false
   app.addHook('onResponse', async (request, reply) => {
-    log(
-      `${request.method} ${request.routeOptions.url ?? '(no route)'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
-    )
+    log.request(request, reply)
+    metrics?.observe(request, reply)
     if (fullDiskLogged && request.method !== 'GET' && reply.statusCode < 300) fullDiskLogged = false
   })
 
-  app.setErrorHandler((error: FastifyError | Refusal, _request, reply) => {
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
       return reply
         .code(error.status)
@@ -53,13 +64,19 @@ export function endRequests(app: FastifyInstance, log: (line: string) => void): 
       return reply.code(status).send({ data: message })
     }
     if (noRoom(error)) {
-      if (!fullDiskLogged) log(`error: the disk is full: ${maskAddresses(error.message)}`)
+      if (!fullDiskLogged) log.failure(request, `the disk is full: ${maskAddresses(error.message)}`)
       fullDiskLogged = true
       return reply
         .code(503)
         .send({ data: 'The service cannot store data right now; try again later' })
     }
-    log(`error: ${maskAddresses(error.stack ?? error.message)}`)
+    if (database.failed(error)) {
+      return reply
+        .code(503)
+        .header('Retry-After', String(UNREACHABLE_RETRY_SECONDS))
+        .send({ data: UNREACHABLE })
+    }
+    log.failure(request, maskAddresses(error.stack ?? error.message))
     return reply.code(500).send({ data: 'something went wrong' })
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ data: 'not found' }))

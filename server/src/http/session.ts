@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Context } from '../domain/context'
 import { authenticate } from '../domain/tokens'
-import { Refusal } from '../lib/refusal'
+import { sessionEnded } from '../lib/refusal'
 
 /** Who a request under /api/v1 acts for, set by that plugin's authentication hook. */
 export interface Session {
@@ -17,8 +17,6 @@ declare module 'fastify' {
   }
 }
 
-const EXPIRED = 'Your session has expired; please log in again'
-
 function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization
   if (!header || !header.startsWith('Bearer ')) return undefined
@@ -30,7 +28,7 @@ export function findSession(ctx: Context): (request: FastifyRequest) => Promise<
   return async (request) => {
     const token = bearer(request)
     const session = token ? await authenticate(ctx, token) : undefined
-    if (!session) throw new Refusal(401, EXPIRED)
+    if (!session) throw sessionEnded()
     request.session = session
   }
 }
@@ -40,6 +38,6 @@ export function findSession(ctx: Context): (request: FastifyRequest) => Promise<
  * without one, so the throw is only a second lock: no handler can ever act for a made-up user.
  */
 export function signedIn(request: FastifyRequest): Session {
-  if (!request.session) throw new Refusal(401, EXPIRED)
+  if (!request.session) throw sessionEnded()
   return request.session
 }

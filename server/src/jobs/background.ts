@@ -1,4 +1,5 @@
 import type { Context } from '../domain/context'
+import type { Refreshes } from '../lib/refreshes'
 import type { Settings } from '../lib/settings'
 import { priceProviders } from '../lib/sourceSettings'
 import { BuiltInPrices, type PriceSource } from '../sources/prices'
@@ -25,6 +26,7 @@ export function priceSource(
   db: Db,
   log: (line: string) => void,
   now: () => number,
+  refreshes: Refreshes,
 ): PriceSource {
   const names = priceProviders(settings.prices)
   if (!names.length) return new BuiltInPrices()
@@ -40,6 +42,7 @@ export function priceSource(
       now,
       log,
       table: new BuiltInPrices(),
+      refreshes,
     })
   if (!settings.databaseUrl) return live()
   return new SharedPrices(new StoredPrices(db, new BuiltInPrices()), live, refreshMs)

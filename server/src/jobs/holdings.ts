@@ -34,6 +34,7 @@ export class HoldingsRefresher {
     this.wake?.()
     this.abort.abort()
     await this.loop
+    this.ctx.refreshes.forget('holdings')
   }
 
   private sleep(ms: number): Promise<void> {
@@ -89,8 +90,14 @@ export class HoldingsRefresher {
       const adapter = row && ctx.exchanges.get(row.exchange)
       if (!row || !adapter || unreadable.has(row.exchange)) return
       const reading = await readKey(ctx, row.exchange, adapter, row, this.abort.signal)
-      if (reading === 'exchange') unreadable.add(row.exchange)
-      if (typeof reading === 'string' || this.stopped) return
+      if (this.stopped) return
+      if (typeof reading === 'string') {
+        if (reading === 'exchange') unreadable.add(row.exchange)
+        ctx.refreshes.failed('holdings', row.exchange)
+        return
+      }
+      // A key the exchange refused is an answer too: the exchange was read.
+      ctx.refreshes.succeeded('holdings', row.exchange, ctx.now())
       // A reading that changes nothing leaves the revision, so the cached list stays in use.
       const changed = await changePortfolio(ctx.db, row.user_id, (trx, edits) =>
         keepReading(trx, edits, row.user_id, reading),

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import type { Refreshes } from '../lib/refreshes'
 import { isFiat } from '../sources/assets'
 import { SourceError } from '../sources/http'
 import type { BuiltInPrices, PriceSource, Quote, QuoteProvider } from '../sources/prices'
@@ -18,6 +19,8 @@ export interface LivePricesOptions {
   log: (line: string) => void
   /** Gives the fiat rates the providers do not, and the common coins always kept priced. */
   table: BuiltInPrices
+  /** Told how each provider's part of a refresh went. */
+  refreshes: Refreshes
 }
 
 /** Wait before a refresh for a coin asked for that no refresh has looked at yet. */
@@ -31,6 +34,9 @@ function said(name: string, err: unknown): string {
   if (err instanceof SourceError) return `${name} ${err.message}`
   return `${name}: refreshing failed: ${err instanceof Error ? err.message : String(err)}`
 }
+
+/** A provider as the settings name it (STASHWELL_PRICES): its log name in lower case. */
+const source = (provider: QuoteProvider) => provider.name.toLowerCase()
 
 /**
  * Live prices, refreshed in the background and never inside a request, from providers asked in
@@ -101,6 +107,7 @@ export class LivePrices implements PriceSource {
     clearTimeout(this.soon)
     this.abort.abort()
     await this.running
+    this.options.refreshes.forget('prices')
   }
 
   /** Runs one refresh after any under way; never rejects (a failure is logged). */
@@ -177,9 +184,11 @@ export class LivePrices implements PriceSource {
       if (result.failed !== undefined) {
         failures.push([provider, result.failed])
         allAnswered = false
+        this.options.refreshes.failed('prices', source(provider))
       } else {
         this.boxes.get(provider)!.failures = 0
         anyAnswered = true
+        this.options.refreshes.succeeded('prices', source(provider), this.options.now())
       }
       const theirs = result.unknown
       unknown = unknown ? new Set([...unknown].filter((s) => theirs.has(s))) : new Set(theirs)

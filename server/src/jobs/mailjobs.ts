@@ -8,8 +8,6 @@ import { isPostgres } from '../storage/engine'
 import { LOCKS } from '../storage/locks'
 import type { Db, MailJobTable } from '../storage/schema'
 
-/** How long a worker holds a job it took; a job held longer than that is taken again. */
-const HOLD_MS = 10 * 60 * 1000
 const BACKOFF_START_MS = 5000
 const BACKOFF_MOST_MS = 30 * 60 * 1000
 /** Runs before a job is given up: about two hours of retries. */
@@ -24,6 +22,11 @@ export interface MailJobOptions {
   size: number
   perNetwork: number
   /**
+   * How long a job taken is held without a word from its worker: the worker renews the hold
+   * while it works the job, so one whose instance died is taken again by another once it lapses.
+   */
+  leaseSeconds: number
+  /**
    * Who takes the jobs: the same for this instance across its restarts, and its own among the
    * instances sharing a database.
    */
@@ -34,9 +37,12 @@ export interface MailJobOptions {
  * The mail queue, kept in the database: a request's job is a row written before its answer, so
  * an answered request gets its mail even when the process dies right after. Jobs run one at a
  * time after the answers; one that fails runs again after a backoff, and one a dead worker held
- * runs again once its hold lapses.
+ * runs again once its hold (a lease the worker renews while it works) lapses. On PostgreSQL each
+ * instance also looks for due jobs every half lease: jobs another instance queued and did not
+ * work, because it died, are then taken within a lease.
  */
 export class MailJobs {
+  readonly failures = { retried: 0, givenUp: 0 }
   private working: Promise<void> | undefined
   /** Set by every new job, so that a run about to end looks once more. */
   private again = false
@@ -101,6 +107,14 @@ export class MailJobs {
     return added
   }
 
+  async waiting(): Promise<number> {
+    const row = await this.o.db
+      .selectFrom('mail_jobs')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+
   /** Settles once no job is due and none is running (jobs waiting out a backoff are not due). */
   async idle(): Promise<void> {
     while (this.working) await this.working
@@ -152,7 +166,7 @@ export class MailJobs {
     return this.o.db
       .updateTable('mail_jobs')
       .set((eb) => ({
-        taken_until: now + HOLD_MS,
+        taken_until: now + this.leaseMs,
         taken_by: this.o.holder,
         attempts: eb('attempts', '+', 1),
       }))
@@ -171,24 +185,52 @@ export class MailJobs {
       .executeTakeFirst()
   }
 
+  private get leaseMs(): number {
+    return this.o.leaseSeconds * 1000
+  }
+
+  /** Renews the hold of a job while it is being worked, until `done` settles. */
+  private async holding<T>(id: number, done: Promise<T>): Promise<T> {
+    const renew = setInterval(() => {
+      this.o.db
+        .updateTable('mail_jobs')
+        .set({ taken_until: this.o.now() + this.leaseMs })
+        .where('id', '=', id)
+        .where('taken_by', '=', this.o.holder)
+        .execute()
+        // Not renewed, the hold lapses and another worker may send the mail too: once more
+        // rather than never.
+        .catch(() => undefined)
+    }, this.leaseMs / 3)
+    try {
+      return await done
+    } finally {
+      clearInterval(renew)
+    }
+  }
+
   private async runOne(row: Selectable<MailJobTable>): Promise<void> {
     try {
-      await this.run(
-        row.kind === 'register'
-          ? {
-              kind: 'register',
-              email: row.email,
-              password: this.o.box.open(row.password_sealed ?? ''),
-              firstname: row.firstname ?? '',
-              lastname: row.lastname ?? '',
-            }
-          : { kind: 'reset', email: row.email },
+      await this.holding(
+        row.id,
+        this.run(
+          row.kind === 'register'
+            ? {
+                kind: 'register',
+                email: row.email,
+                password: this.o.box.open(row.password_sealed ?? ''),
+                firstname: row.firstname ?? '',
+                lastname: row.lastname ?? '',
+              }
+            : { kind: 'reset', email: row.email },
+        ),
       )
     } catch (err) {
       const why = maskAddresses(err instanceof Error ? err.message : String(err))
       const permanent = err instanceof MailFailure && err.permanent
       if (!permanent && row.attempts < MOST_ATTEMPTS) {
         const wait = Math.min(BACKOFF_MOST_MS, BACKOFF_START_MS * 2 ** (row.attempts - 1))
+        this.failures.retried++
         this.o.log(`mail work failed (try ${row.attempts}, again in ${wait / 1000} s): ${why}`)
         await this.o.db
           .updateTable('mail_jobs')
@@ -197,18 +239,24 @@ export class MailJobs {
           .execute()
         return
       }
+      this.failures.givenUp++
       this.o.log(`mail work failed (try ${row.attempts}, given up): ${why}`)
     }
     await this.o.db.deleteFrom('mail_jobs').where('id', '=', row.id).execute()
   }
 
-  /** Looks again when the next job waiting out its backoff or a lapsed hold is due. */
+  /**
+   * Looks again when the next job waiting out its backoff or a lapsed hold is due; on PostgreSQL
+   * within half a lease at the latest, for the jobs other instances queue meanwhile.
+   */
   private async wakeForNext(): Promise<void> {
     const next = await this.o.db
       .selectFrom('mail_jobs')
       .select((eb) => eb.fn.min<number>(eb.fn.coalesce('taken_until', 'run_after')).as('at'))
       .executeTakeFirst()
-    if (next?.at != null) this.wakeIn(Math.max(0, Number(next.at) - this.o.now()))
+    let wait = next?.at != null ? Math.max(0, Number(next.at) - this.o.now()) : Infinity
+    if (isPostgres(this.o.db)) wait = Math.min(wait, this.leaseMs / 2)
+    if (wait !== Infinity) this.wakeIn(wait)
   }
 
   private wakeIn(ms: number): void {

@@ -33,3 +33,23 @@ function ipv6Groups(address: string): string[] {
   const zeros = Array<string>(8 - front.length - back.length).fill('0')
   return [...front, ...zeros, ...back].map((group) => parseInt(group, 16).toString(16))
 }
+
+/** The addresses and CIDR ranges of a list (`10.0.0.5`, `10.0.0.0/24`, `fd00::/8`) to check against. */
+export function addressList(entries: readonly string[]): net.BlockList {
+  const list = new net.BlockList()
+  for (const entry of entries) {
+    const [address = '', prefix] = entry.split('/')
+    const type = net.isIPv6(address) ? 'ipv6' : 'ipv4'
+    if (prefix === undefined) list.addAddress(address, type)
+    else list.addSubnet(address, Number(prefix), type)
+  }
+  return list
+}
+
+/** Whether an address of a connection (IPv4 possibly written as IPv6) is in the list. */
+export function listed(list: net.BlockList, ip: string): boolean {
+  const address = ip.split('%')[0]!
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)
+  if (mapped) return list.check(mapped[1]!, 'ipv4') || list.check(address, 'ipv6')
+  return list.check(address, net.isIPv6(address) ? 'ipv6' : 'ipv4')
+}

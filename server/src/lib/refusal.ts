@@ -12,3 +12,10 @@ export class Refusal extends Error {
 }
 
 export const refuse = (message: string): Refusal => new Refusal(400, message)
+
+/**
+ * The answer to a request whose session has ended: its token expired or was revoked, or its
+ * account was deleted while the request was on its way.
+ */
+export const sessionEnded = (): Refusal =>
+  new Refusal(401, 'Your session has expired; please log in again')

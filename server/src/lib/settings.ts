@@ -1,8 +1,10 @@
+import net from 'node:net'
 import path from 'node:path'
+import { OPERATOR_DEFAULTS, readOperatorSettings, type OperatorSettings } from './operatorSettings'
 import { readSourceSettings, SOURCE_DEFAULTS, type SourceSettings } from './sourceSettings'
 
 /** Everything the service needs to know about its deployment. */
-export interface Settings extends SourceSettings {
+export interface Settings extends SourceSettings, OperatorSettings {
   host: string
   /** 0 picks a free port (tests and browser journeys). */
   port: number
@@ -16,6 +18,11 @@ export interface Settings extends SourceSettings {
   databasePoolSize: number
   accessTokenTtlSeconds: number
   refreshTokenTtlSeconds: number
+  /**
+   * How long a refresh token just exchanged still gets the pair it was exchanged for: a second
+   * tab or a retried request that sends it again a moment later is no thief.
+   */
+  renewalGraceSeconds: number
   /** Longest life of a login, however often its tokens are renewed. */
   loginMaxAgeSeconds: number
   oauthClientId: string
@@ -32,11 +39,25 @@ export interface Settings extends SourceSettings {
   demo: boolean
   demoPassword: string
   corsOrigins: string[]
+  /**
+   * The proxies whose X-Forwarded-For names the client: their addresses and CIDR ranges. Unset,
+   * the client is the connection's peer.
+   */
+  trustProxy?: string[]
   /** Largest request body in bytes. */
   bodyLimit: number
+  /**
+   * Bounds of what one client may hold: how long a request's headers and the whole request may
+   * take to arrive, and how many connections one address may have open at once (a trusted
+   * proxy's are not counted).
+   */
+  clients: { headersMs: number; requestMs: number; connectionsPerAddress: number }
   rateLimits: RateLimits
-  /** Mails waiting to be sent: at most `size`, of which at most `perNetwork` for one client network. */
-  mailQueue: { size: number; perNetwork: number }
+  /**
+   * Mails waiting to be sent: at most `size`, of which at most `perNetwork` for one client network;
+   * a job taken is held `leaseSeconds` at a time, renewed while it is worked.
+   */
+  mailQueue: { size: number; perNetwork: number; leaseSeconds: number }
 }
 
 /** Attempts allowed per window, counted per e-mail address and per client address. */
@@ -46,6 +67,8 @@ export interface RateLimits {
   loginFailuresPerClient: number
   mailsPerAddress: number
   mailsPerClient: number
+  /** Logins of one account checked at once from one client network, at most. */
+  loginChecksAtOnce: number
 }
 
 export const DEV_OAUTH_CLIENT_ID = '5f3c1e2a-8b7d-4c6e-9a1f-2d3b4c5e6f70'
@@ -82,6 +105,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     databasePoolSize: 10,
     accessTokenTtlSeconds: 900,
     refreshTokenTtlSeconds: 30 * 24 * 3600,
+    renewalGraceSeconds: 30,
     loginMaxAgeSeconds: 90 * 24 * 3600,
     oauthClientId: DEV_OAUTH_CLIENT_ID,
     oauthClientSecret: DEV_OAUTH_CLIENT_SECRET,
@@ -91,15 +115,18 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     demoPassword: 'stashwell-demo',
     corsOrigins: [...DEV_ORIGINS],
     bodyLimit: 64 * 1024,
+    clients: { headersMs: 10_000, requestMs: 30_000, connectionsPerAddress: 64 },
     rateLimits: {
       windowSeconds: 15 * 60,
       loginFailuresPerAddress: 10,
       loginFailuresPerClient: 100,
       mailsPerAddress: 5,
       mailsPerClient: 50,
+      loginChecksAtOnce: 2,
     },
-    mailQueue: { size: 1000, perNetwork: 50 },
+    mailQueue: { size: 1000, perNetwork: 50, leaseSeconds: 30 },
     ...SOURCE_DEFAULTS,
+    ...OPERATOR_DEFAULTS,
     ...overrides,
   }
 }
@@ -248,6 +275,55 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       s.corsOrigins.push(origin('STASHWELL_CORS_ORIGINS', part))
     }
   }
+  s.clients = {
+    ...s.clients,
+    connectionsPerAddress:
+      integer(env, 'STASHWELL_CONNECTIONS_PER_ADDRESS', 1, 100_000) ??
+      s.clients.connectionsPerAddress,
+  }
+  const proxies = env.STASHWELL_TRUST_PROXY?.trim()
+  if (proxies) s.trustProxy = trustedProxies(proxies)
   readSourceSettings(env, s, bad)
+  readOperatorSettings(env, s, bad)
+  if (s.metricsPort !== undefined && s.metricsPort === s.port) {
+    bad('STASHWELL_METRICS_PORT', `must differ from STASHWELL_PORT (${s.port})`)
+  }
   return s
+}
+
+/**
+ * STASHWELL_TRUST_PROXY: addresses and CIDR ranges separated by commas. Neither every peer nor a
+ * hop count is offered: both trust whoever connects, and a client that reaches the service
+ * directly could then name itself another in the header (Fastify refuses a hop count as well).
+ */
+function trustedProxies(text: string): string[] {
+  const name = 'STASHWELL_TRUST_PROXY'
+  if (/^(\d+|true|\*)$/i.test(text)) {
+    bad(
+      name,
+      `"${text}" would trust whoever connects; give the addresses or CIDR ranges of the load ` +
+        `balancers, such as 10.0.0.5 or 10.0.0.0/24`,
+    )
+  }
+  const entries = text
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
+  for (const entry of entries) {
+    const [address = '', prefix, extra] = entry.split('/')
+    const family = net.isIP(address)
+    const most = family === 4 ? 32 : 128
+    if (
+      !family ||
+      extra !== undefined ||
+      (prefix !== undefined && (!/^\d+$/.test(prefix) || Number(prefix) > most))
+    ) {
+      bad(
+        name,
+        `"${entry}" is not an address or a CIDR range such as 10.0.0.0/24; give the load ` +
+          `balancers' addresses`,
+      )
+    }
+  }
+  return entries
 }

@@ -6,3 +6,9 @@ export const LOCKS = {
   holdings: 3,
   mailQueue: 4,
 } as const
+
+/**
+ * The first key of the locks of one login's tokens (its family); the second is a hash of the
+ * family. Renewals and revocations of one login take it, so they run one after another.
+ */
+export const FAMILY_LOCKS = 0x5346 // "SF"

@@ -1,9 +1,25 @@
 import { sql, type Kysely } from 'kysely'
 import { isPostgres } from './engine'
 import { MIGRATIONS, migrator } from './migrations'
+import type { Readiness } from './reachability'
 
 /** Raised when a database cannot be brought up to date; its message names the database and why. */
 export class MigrationError extends Error {}
+
+/**
+ * The readiness of a database from the names of the migrations it recorded: ready when every
+ * migration of this version is among them.
+ */
+export function migrationsDone(names: readonly string[]): Readiness {
+  const done = new Set(names)
+  const pending = MIGRATIONS.filter((m) => !done.has(m.name))
+  if (!pending.length) return { ready: true }
+  return {
+    ready: false,
+    reason: 'the database is not up to date',
+    detail: `migrations not done: ${pending.map((m) => m.name).join(', ')}`,
+  }
+}
 
 /** The names of the migrations the database has recorded as done. */
 async function recorded(db: Kysely<any>): Promise<string[]> {

@@ -1,7 +1,8 @@
 import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import { LOCKS } from './locks'
-import { migrate } from './migrate'
+import { migrate, migrationsDone } from './migrate'
+import type { Readiness } from './reachability'
 import type { Db, Schema } from './schema'
 
 /** PostgreSQL's type ids whose text the store reads as numbers. */
@@ -30,6 +31,15 @@ export function shownDatabase(url: string): string {
   }
 }
 
+/** The longest wait for a connection, new or from the pool. */
+const CONNECT_WAIT_MS = 5000
+
+/** Whether the database answers and holds every migration, asked on a connection of the pool. */
+export async function probePostgres(pool: pg.Pool): Promise<Readiness> {
+  const result = await pool.query<{ name: string }>('select name from kysely_migration')
+  return migrationsDone(result.rows.map((row) => row.name))
+}
+
 export interface PostgresStore {
   db: Db
   pool: pg.Pool
@@ -43,14 +53,27 @@ export interface PostgresStore {
 export async function openPostgres(
   url: string,
   poolSize: number,
-  log: (line: string) => void,
+  failed: (err: Error) => void,
 ): Promise<PostgresStore> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types })
-  // A connection that breaks while idle is dropped by the pool; the next query opens another.
-  pool.on('error', (err) => log(`database: an idle connection failed: ${err.message}`))
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types,
+    // A server that went away without a word is noticed by the connection, not a request's wait.
+    keepAlive: true,
+    // Waiting longer for a connection than this is answered as a database out of reach.
+    connectionTimeoutMillis: CONNECT_WAIT_MS,
+  })
+  // A connection that breaks is dropped by the pool, and the next query opens another. It breaks
+  // idle in the pool, or lent out between two statements of a transaction: there it has no other
+  // listener, and an error event no one hears would end the process.
+  pool.on('error', failed)
+  pool.on('connect', (client) => client.on('error', failed))
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
   // The lock is held on a connection of its own, so a pool of one still has one for the work.
   const client = new pg.Client({ connectionString: url })
+  // Its failures reach the statements awaited on it.
+  client.on('error', () => undefined)
   try {
     await client.connect().catch((err: unknown) => {
       const why = err instanceof Error ? err.message : String(err)

@@ -62,6 +62,13 @@ export interface RefreshTokenTable {
   expires_at: number
   /** Set once the token has been exchanged; presenting it again means it leaked. */
   used: number
+  /** When it was exchanged. */
+  rotated_at: number | null
+  /**
+   * The pair it was exchanged for, sealed with the secret key, kept only for the short grace in
+   * which the same renewal repeated gets it again.
+   */
+  successor_sealed: string | null
 }
 
 export interface MailTokenTable {

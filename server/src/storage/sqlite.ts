@@ -4,7 +4,8 @@ import Database from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql } from 'kysely'
 import type { SqliteDatabase } from 'kysely'
 import { isPostgres } from './engine'
-import { migrate } from './migrate'
+import { migrate, migrationsDone } from './migrate'
+import type { Readiness } from './reachability'
 import type { Db, Schema } from './schema'
 
 /** Raised when the database file cannot be used; its message names the file and what is wrong. */
@@ -116,6 +117,78 @@ export function openReader(dataDir: string): Database.Database {
   })
   reader.pragma('busy_timeout = 5000')
   return reader
+}
+
+/** More pages than any database has: the backup copies them all in one step. */
+const ALL_PAGES = 0x7fffffff
+
+/**
+ * Writes a copy of the service's SQLite file to `target`, also while the service is writing it:
+ * SQLite's online backup, all pages in one step, which reads them in one transaction, so the copy
+ * is the database as it stood at one moment, every write committed by then in it and none half.
+ * Under WAL that read holds up no writer. The copy is written beside the target and renamed onto
+ * it once it passed SQLite's check, so a failed backup leaves an earlier one as it was; like the
+ * database, only its owner can read it. Gives the copy's size in bytes.
+ */
+export async function backupDatabase(dataDir: string, target: string): Promise<number> {
+  const file = path.join(dataDir, FILE_NAME)
+  if (!fs.existsSync(file)) {
+    throw new DatabaseFileError(`there is no database file ${file}; is the data folder right?`)
+  }
+  const real = (p: string) => fs.realpathSync(path.dirname(p)) + path.sep + path.basename(p)
+  if (!fs.existsSync(path.dirname(target))) {
+    throw new DatabaseFileError(`the folder of ${target} does not exist`)
+  }
+  const own = ['', '-wal', '-shm', '-journal'].map((suffix) => real(file + suffix))
+  if (own.includes(real(target))) {
+    throw new DatabaseFileError(`${target} is the database itself; name a file beside it`)
+  }
+  const part = `${target}.part`
+  fs.rmSync(part, { force: true })
+  fs.writeFileSync(part, '', { mode: 0o600, flag: 'wx' })
+  try {
+    const source = new Database(file, { fileMustExist: true })
+    try {
+      source.pragma('busy_timeout = 5000')
+      await source.backup(part, { progress: () => ALL_PAGES })
+    } finally {
+      source.close()
+    }
+    const copy = new Database(part, { readonly: true, fileMustExist: true })
+    try {
+      const check = copy.pragma('quick_check', { simple: true })
+      if (check !== 'ok') throw new DatabaseFileError(`the copy fails SQLite's check: ${check}`)
+    } finally {
+      copy.close()
+    }
+    fs.renameSync(part, target)
+  } catch (err) {
+    fs.rmSync(part, { force: true })
+    throw err
+  }
+  return fs.statSync(target).size
+}
+
+/**
+ * Whether the service's file can be read and holds every migration, asked through a connection
+ * of its own opened for the question: the service's own connections keep the file open, and go on
+ * reading it after it was made unreadable, moved away or replaced, until they fail.
+ */
+export function probeFile(dataDir: string): Readiness {
+  let probe: Database.Database | undefined
+  try {
+    probe = new Database(path.join(dataDir, FILE_NAME), { readonly: true, fileMustExist: true })
+    const names = probe.prepare('select name from kysely_migration').pluck().all() as string[]
+    return migrationsDone(names)
+  } catch (err) {
+    return {
+      ready: false,
+      reason: 'the database file cannot be read',
+      detail: err instanceof Error ? err.message : String(err),
+    }
+  } finally {
+    probe?.close()
+  }
 }
 
 /**

@@ -3,8 +3,8 @@ import * as Application from 'expo-application'
 import appConfig from '../../../app.json'
 
 /**
- * The app's version and build number as the phone reports them. The web has neither: there the
- * version is the one the app's configuration names, and the build number is empty.
+ * The app's version and build number as the phone reports them; where it reports none, the
+ * version the app's configuration names and an empty build number. (The web's: ./deviceInfo.web.ts.)
  */
 export function appVersion(): string {
   return Application.nativeApplicationVersion ?? appConfig.expo.version

@@ -26,6 +26,9 @@ async function take(ctx: Context, limits: Limit[]): Promise<Counted> {
   return taken
 }
 
+/** When a request the mail queue refused may come again. */
+const MAIL_QUEUE_RETRY_SECONDS = 5
+
 /**
  * Queues the mail work of a request after counting it, per mailbox and per client: mails cost the
  * recipient attention. A request the queue refuses has cost nobody anything and gives its counts
@@ -45,12 +48,23 @@ async function mailLater(ctx: Context, request: FastifyRequest, job: MailJob): P
     if (!added) await ctx.limiter.giveBack(held)
   }
   if (!added) {
-    throw new Refusal(503, 'The service is busy sending mails; please try again in a minute')
+    // The queue drains as fast as the mail server takes mails, in seconds rather than minutes.
+    throw new Refusal(503, 'The service is busy sending mails; please try again in a moment', {
+      'Retry-After': String(MAIL_QUEUE_RETRY_SECONDS),
+    })
   }
 }
 
 const BACKOFF_START_MS = 500
 const BACKOFF_MOST_MS = 8000
+
+/**
+ * How long the mark of a password check under way lasts: as long as the check and its backoff,
+ * or this long, should the instance die meanwhile. Guesses sent together from many addresses of
+ * one network wait for none of the backoff's turns: those beyond the few checked at once
+ * (`loginChecksAtOnce`) are refused at once.
+ */
+const CHECK_MARK_MS = 30_000
 
 /**
  * The softer limit per address, from any client: once it has failed as often as the strict limit
@@ -92,19 +106,41 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const email = v.filled(body, 'email', 254).toLowerCase()
     const password = v.text(body, 'password', { max: 256, min: 1 })
     const limits = ctx.settings.rateLimits
-    // The strict limits are per address from one client and per client: a stranger who guesses
-    // from elsewhere cannot lock the owner out. The address alone is counted without a limit: it
-    // only slows down (below). The attempt counts before the password is checked, so guesses sent
-    // at once are limited as well as guesses sent one after another; a success gives it back.
-    const taken = await take(ctx, [
-      [`login:address-client:${email}\n${request.ip}`, limits.loginFailuresPerAddress],
-      [`login:client:${request.ip}`, limits.loginFailuresPerClient],
-      [`login:address:${email}`, Infinity],
+    // A few checks at once per account and client network: guesses sent together from many
+    // addresses of one network are refused past them, while the owner on another network is not.
+    const checking = await ctx.limiter.take([
+      [
+        `login:checking:${email}\n${clientNetwork(request.ip)}`,
+        limits.loginChecksAtOnce,
+        CHECK_MARK_MS,
+      ],
     ])
-    await addressBackoff(taken.before[2]!, limits.loginFailuresPerAddress)
-    const result = await login(ctx, email, password)
-    if (result.refused === 'wrong') throw new Refusal(401, 'Check your e-mail address and password')
-    await ctx.limiter.giveBack(taken)
+    if (!('stamps' in checking)) {
+      throw new Refusal(429, 'Too many attempts at once; please try again in a moment', {
+        'Retry-After': '2',
+      })
+    }
+    let result
+    try {
+      // The strict limits are per address from one client and per client: a stranger who
+      // guesses from elsewhere cannot lock the owner out. The address alone is counted without a
+      // limit: it only slows down (below). The attempt counts before the password is checked, so
+      // guesses sent at once are limited as well as guesses sent one after another; a success
+      // gives it back.
+      const taken = await take(ctx, [
+        [`login:address-client:${email}\n${request.ip}`, limits.loginFailuresPerAddress],
+        [`login:client:${request.ip}`, limits.loginFailuresPerClient],
+        [`login:address:${email}`, Infinity],
+      ])
+      await addressBackoff(taken.before[2]!, limits.loginFailuresPerAddress)
+      result = await login(ctx, email, password)
+      if (result.refused === 'wrong') {
+        throw new Refusal(401, 'Check your e-mail address and password')
+      }
+      await ctx.limiter.giveBack(taken)
+    } finally {
+      await ctx.limiter.giveBack(checking)
+    }
     if (result.refused) {
       throw new Refusal(
         403,

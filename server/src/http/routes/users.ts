@@ -3,7 +3,7 @@ import { deleteAccount } from '../../domain/accounts'
 import type { Context } from '../../domain/context'
 import { changePortfolio } from '../../domain/portfolio'
 import { ORDER_FIELDS, PROFILE_COLUMNS } from '../../domain/valuation'
-import { refuse } from '../../lib/refusal'
+import { refuse, sessionEnded } from '../../lib/refusal'
 import type { UserTable } from '../../storage/schema'
 import { signedIn } from '../session'
 import * as v from '../validate'
@@ -72,7 +72,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
       .selectFrom('users')
       .select(['firstname', 'lastname', 'email', ...PROFILE_COLUMNS])
       .where('id', '=', userId)
-      .executeTakeFirstOrThrow()
+      .executeTakeFirst()
+    // Deleted while the request was on its way.
+    if (!user) throw sessionEnded()
     // The two amounts are kept as the decimal text they were given, and go out so.
     return { data: user }
   })
