@@ -85,7 +85,7 @@ export function coinRecord(c: Valued, rate: Rate, decimals: number): CoinRecord 
  */
 export function totals(valuation: Valuation, decimals: number): Totals {
   const { rows, sum, initial, initialFloat, perUnit } = valuation
-  const error = sumError(rows, sum)
+  const error = sumError(rows)
   let exact: Exact | undefined
   const exactly = () => (exact ??= exactSum(rows))
   const profit = sum - initialFloat
@@ -97,7 +97,7 @@ export function totals(valuation: Valuation, decimals: number): Totals {
       surelyFixed(
         profit,
         decimals,
-        error + 6 * ROUNDING * initialFloat + ROUNDING * Math.abs(profit),
+        error + 6 * ROUNDING * Math.abs(initialFloat) + ROUNDING * Math.abs(profit),
       ) ?? quotientText(minus(exactly(), initial), perUnit, decimals),
     initial: quotientText(initial, perUnit, decimals),
   }

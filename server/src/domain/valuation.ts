@@ -309,11 +309,13 @@ export function sumOf(rows: readonly Valued[]): number {
 }
 
 /**
- * How far sumOf may lie from the exact sum of the rows (all worth 0 or more): each total's own
- * error, and one rounding a row for adding them up.
+ * How far sumOf may lie from the exact sum of the rows: each total's own error, and one rounding
+ * a row for adding them up, both at most their share of the totals' sizes added up.
  */
-export function sumError(rows: readonly Valued[], sum: number): number {
-  return (rows.length + 8) * ROUNDING * sum + ROW_ERROR * sum
+export function sumError(rows: readonly Valued[]): number {
+  let size = 0
+  for (const row of rows) size += Math.abs(row.total)
+  return ((rows.length + 8) * ROUNDING + ROW_ERROR) * size
 }
 
 /** What the rows are worth together in US dollars, exactly. */

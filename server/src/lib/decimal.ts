@@ -54,7 +54,6 @@ export interface Exact {
 }
 
 export const ZERO: Exact = { units: 0n, scale: 0 }
-export const ONE: Exact = { units: 1n, scale: 0 }
 
 const POWERS: bigint[] = [1n]
 
@@ -143,11 +142,7 @@ export function quotientText(n: Exact, d: Exact, decimals: number): string {
   if (d.units === 1n && d.scale === 0) return exactText(n, decimals)
   // n / d = (n.units × 10^d.scale) / (d.units × 10^n.scale); scaled by 10^decimals to whole units.
   let top = n.units * power(decimals + d.scale)
-  let bottom = d.units * power(n.scale)
-  if (bottom < 0n) {
-    top = -top
-    bottom = -bottom
-  }
+  const bottom = d.units * power(n.scale)
   const negative = top < 0n
   if (negative) top = -top
   let whole = top / bottom
