@@ -85,6 +85,47 @@ function summary(rounds: Round[], bytes: number): Summary {
   }
 }
 
+/**
+ * A user of the new profile (with `profile`'s values) holding `symbols` by hand, amounts of 0.5
+ * to 96.5; gives an access token of theirs.
+ */
+async function benchUser(
+  ctx: RunningServer['context'],
+  email: string,
+  symbols: readonly string[],
+  profile: { currency: string; initial?: string },
+): Promise<string> {
+  const userId = await ctx.db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('users')
+      .values({
+        email,
+        password_hash: 'unused',
+        firstname: 'Bench',
+        lastname: 'Mark',
+        active: 1,
+        created_at: Date.now(),
+        ...NEW_PROFILE,
+        ...profile,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (let i = 0; i < symbols.length; i += 2000) {
+      await trx
+        .insertInto('coins')
+        .values(
+          symbols
+            .slice(i, i + 2000)
+            .map((symbol, j) => ({ user_id: id, symbol, amount: `${((i + j) % 97) + 0.5}` })),
+        )
+        .execute()
+    }
+    return id
+  })
+  const { access } = await ctx.db.transaction().execute((trx) => issuePair(ctx, trx, userId))
+  return access
+}
+
 /** A server with one user per connection, each holding the same coins, and the bare route. */
 async function setUp(coins: number): Promise<{
   server: RunningServer
@@ -119,40 +160,10 @@ async function setUp(coins: number): Promise<{
   const symbols = [...known, ...Array.from({ length: coins - known.length }, (_, i) => `X${i}`)]
   const tokens: string[] = []
   for (let u = 0; u < CONCURRENCY; u++) {
-    const userId = await ctx.db.transaction().execute(async (trx) => {
-      const { id } = await trx
-        .insertInto('users')
-        .values({
-          email: `bench${u}@example.com`,
-          password_hash: 'unused',
-          firstname: 'Bench',
-          lastname: 'Mark',
-          active: 1,
-          created_at: Date.now(),
-          currency: 'EUR',
-          minimal: '0',
-          minimal_currency: 'USD',
-          initial: '1000',
-          initial_currency: 'USD',
-          decimals: 2,
-          order_by: 'sum',
-          order_by_direction: 'DESC',
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      for (let i = 0; i < symbols.length; i += 2000) {
-        await trx
-          .insertInto('coins')
-          .values(
-            symbols
-              .slice(i, i + 2000)
-              .map((symbol, j) => ({ user_id: id, symbol, amount: `${((i + j) % 97) + 0.5}` })),
-          )
-          .execute()
-      }
-      return id
+    const access = await benchUser(ctx, `bench${u}@example.com`, symbols, {
+      currency: 'EUR',
+      initial: '1000',
     })
-    const { access } = await ctx.db.transaction().execute((trx) => issuePair(ctx, trx, userId))
     tokens.push(access)
   }
   return {
@@ -323,34 +334,7 @@ async function priceChanges(currency: string): Promise<{ list: Summary; bare: Su
   )
   try {
     const ctx = server.context
-    const userId = await ctx.db.transaction().execute(async (trx) => {
-      const { id } = await trx
-        .insertInto('users')
-        .values({
-          email: 'priced@example.com',
-          password_hash: 'unused',
-          firstname: 'Bench',
-          lastname: 'Mark',
-          active: 1,
-          created_at: Date.now(),
-          ...NEW_PROFILE,
-          currency,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      for (let i = 0; i < symbols.length; i += 2000) {
-        await trx
-          .insertInto('coins')
-          .values(
-            symbols
-              .slice(i, i + 2000)
-              .map((symbol, j) => ({ user_id: id, symbol, amount: `${((i + j) % 97) + 0.5}` })),
-          )
-          .execute()
-      }
-      return id
-    })
-    const { access } = await ctx.db.transaction().execute((trx) => issuePair(ctx, trx, userId))
+    const access = await benchUser(ctx, 'priced@example.com', symbols, { currency })
     const get = async (route: string): Promise<{ ms: number; body: Buffer }> => {
       const started = performance.now()
       const answer = await fetch(`${server.url}${route}`, {
