@@ -18,6 +18,7 @@ import { startUpkeep } from './jobs/upkeep'
 import { Refreshes } from './lib/refreshes'
 import { loadSecretKey, SecretBox } from './lib/secrets'
 import { defaultSettings, SettingsError, type Settings } from './lib/settings'
+import { Turns } from './lib/turns'
 import { OutboxTransport, SmtpTransport, type MailTransport } from './mail/transports'
 import type { ExchangeAdapter } from './sources/exchanges'
 import { SourceLimits } from './sources/limits'
@@ -45,6 +46,9 @@ export interface RunningServer {
   context: Context
   close(): Promise<void>
 }
+
+/** How many of one user's history reads and exports run at once. */
+const HEAVY_READS = 2
 
 /** The longest a shutdown takes, from its start to the closed store. */
 const SHUTDOWN_MS = 4000
@@ -120,6 +124,7 @@ export async function startServer(
     box,
     limiter: new RateLimiter(db, settings.rateLimits.windowSeconds * 1000, now),
     answers: new AnswerCache(),
+    heavyReads: new Turns(HEAVY_READS),
     refreshes,
     counters: { passwordChecks: 0 },
     publicUrl: () => publicUrl,

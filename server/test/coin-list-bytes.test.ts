@@ -63,9 +63,11 @@ async function formerAnswer(ctx: Context, userId: number): Promise<string> {
   const prices = ctx.prices
   const usdPerUnit = prices.currency(profile.currency) ?? 1
   const minimal =
-    (profile.minimal * (prices.currency(profile.minimal_currency) ?? usdPerUnit)) / usdPerUnit
+    (Number(profile.minimal) * (prices.currency(profile.minimal_currency) ?? usdPerUnit)) /
+    usdPerUnit
   const initial =
-    (profile.initial * (prices.currency(profile.initial_currency) ?? usdPerUnit)) / usdPerUnit
+    (Number(profile.initial) * (prices.currency(profile.initial_currency) ?? usdPerUnit)) /
+    usdPerUnit
   let sum = 0
   let oldest = Infinity
   const listed: (P & { priced: boolean; price: number; dayPercent: number; total: number })[] = []

@@ -166,7 +166,7 @@ describe(
       const db = new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) })
       const earlier = MIGRATIONS.slice(
         0,
-        MIGRATIONS.findIndex((m) => m.name === '011_key_states'),
+        MIGRATIONS.findIndex((m) => m.name === '013_key_states'),
       )
       const migrator = new Migrator({
         db,

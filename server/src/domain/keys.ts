@@ -137,6 +137,9 @@ export async function keepReading(
     reading.id,
     parsed ? { exchange: current.exchange, alias: current.alias, holdings: [...held] } : undefined,
   )
+  // A key that shows holdings for the first time brings them into the portfolio: the user's
+  // addition, not growth. Later readings of it follow the exchange's balance.
+  if (!current.parsed && parsed && held.size > 0) edits.added()
   return true
 }
 

@@ -8,9 +8,11 @@ export interface UserTable {
   lastname: string
   active: number
   currency: string
-  minimal: number
+  /** Decimal text, exactly as it was given, like a coin's amount. */
+  minimal: string
   minimal_currency: string
-  initial: number
+  /** Decimal text, exactly as it was given. */
+  initial: string
   initial_currency: string
   decimals: number
   order_by: string
@@ -86,7 +88,8 @@ export interface RefreshTokenTable {
 export interface MailTokenTable {
   hash: string
   user_id: number
-  purpose: 'activate' | 'reset'
+  /** 'activated' is an activation link spent, kept until it expires to tell that it was. */
+  purpose: 'activate' | 'activated' | 'reset'
   expires_at: number
   /** An activation link's own registration, which it activates; null on reset links. */
   password_hash: string | null
@@ -100,6 +103,11 @@ export interface HistoryPointTable {
   /** Milliseconds since the epoch. */
   at: number
   total_usd: number
+  /**
+   * 1 when the step into the point comes, wholly or partly, from holdings the user added rather
+   * than from prices; thinning carries it to the point a period keeps.
+   */
+  added: Generated<number>
 }
 
 export interface MetaTable {
