@@ -42,14 +42,20 @@ export class AnswerWriter {
     this.pieces.delete(from)
   }
 
-  /** The answer `{"data":{...}}` with the listed rows, in their order, and the totals. */
-  write(listed: readonly Valued[], rate: Rate, decimals: number, totals: Totals): Buffer {
+  /** The answer `{"data":{...}}` with the listed rows, in their order, the totals and their time. */
+  write(
+    listed: readonly Valued[],
+    rate: Rate,
+    decimals: number,
+    totals: Totals,
+    pricesAt: string | null,
+  ): Buffer {
     if (decimals !== this.decimals || rate.perUnitFloat !== this.perUnit) {
       this.pieces.clear()
       this.decimals = decimals
       this.perUnit = rate.perUnitFloat
     }
-    const tail = listTail(totals)
+    const tail = listTail(totals, pricesAt)
 
     // Each row is copied from the answer it was last written into while its figures are the same,
     // and written as text otherwise; all of it goes into one buffer, measured first.

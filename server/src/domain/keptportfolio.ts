@@ -2,11 +2,12 @@ import { byCodePoint, find } from '../lib/codepoint'
 import type { Exact } from '../lib/decimal'
 import type { PriceSource } from '../sources/prices'
 import { AnswerWriter } from './answerbytes'
-import { coinRecord, totals, type CoinRecord } from './coinrow'
+import { coinRecord, pricesAt, totals, type CoinRecord } from './coinrow'
 import type { KeptKey, PortfolioEdit } from './edits'
 import {
   exactSum,
   mergeHoldings,
+  oldestPriceOf,
   PROFILE_COLUMNS,
   sumOf,
   valueRows,
@@ -251,6 +252,7 @@ export class KeptPortfolio {
       initialFloat: valuer.initialFloat,
       perUnit: valuer.perUnit,
       perUnitFloat: valuer.perUnitFloat,
+      pricesAt: oldestPriceOf(kept.rows),
     }
   }
 
@@ -276,7 +278,13 @@ export class KeptPortfolio {
     if (this.answer?.prices === version) return this.answer.body
     const d = this.profile.decimals
     const valuation = this.valued(prices, unpriced)
-    const body = this.writer.write(valuation.listed, valuation, d, totals(valuation, d))
+    const body = this.writer.write(
+      valuation.listed,
+      valuation,
+      d,
+      totals(valuation, d),
+      pricesAt(valuation),
+    )
     this.answer = { prices: version, body }
     this.bodyBytes = body.length
     return body

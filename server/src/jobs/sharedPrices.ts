@@ -38,7 +38,7 @@ export class StoredPrices implements PriceSource {
   async load(): Promise<void> {
     const rows = await this.db
       .selectFrom('price_quotes')
-      .select(['kind', 'code', 'usd', 'day_percent'])
+      .select(['kind', 'code', 'usd', 'day_percent', 'fetched_at'])
       .orderBy('kind')
       .orderBy('code')
       .execute()
@@ -47,8 +47,9 @@ export class StoredPrices implements PriceSource {
     const coins = new Map<string, Quote>()
     const fiat = new Map<string, number>()
     for (const row of rows) {
-      if (row.kind === 'coin') coins.set(row.code, { usd: row.usd, dayPercent: row.day_percent })
-      else fiat.set(row.code, row.usd)
+      if (row.kind === 'coin') {
+        coins.set(row.code, { usd: row.usd, dayPercent: row.day_percent, at: row.fetched_at })
+      } else fiat.set(row.code, row.usd)
     }
     this.coins = coins
     this.fiat = fiat
