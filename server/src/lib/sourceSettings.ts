@@ -49,9 +49,28 @@ export interface SourceSettings {
   binanceUrl: string
   krakenUrl: string
   bitvavoUrl: string
+  /** Base of the Esplora API that Bitcoin wallets are read from, including its /api. */
+  esploraUrl: string
+  /** The JSON-RPC node of each chain whose wallets are read, by the chain's name. */
+  rpcUrls: Record<RpcChain, string>
+  /** Etherscan's API V2; when a key is set, EVM wallets are read there instead of the nodes. */
+  etherscanUrl: string
+  etherscanKey?: string
   /** Longest wait in milliseconds for one answer of an outside source. */
   sourceTimeoutMs: number
 }
+
+/** The chains whose wallets are read through a JSON-RPC node of their own. */
+export const RPC_CHAINS = [
+  'ethereum',
+  'base',
+  'arbitrum',
+  'optimism',
+  'polygon',
+  'bsc',
+  'solana',
+] as const
+export type RpcChain = (typeof RPC_CHAINS)[number]
 
 export const SOURCE_DEFAULTS: SourceSettings = {
   prices: 'table',
@@ -63,6 +82,17 @@ export const SOURCE_DEFAULTS: SourceSettings = {
   binanceUrl: 'https://api.binance.com',
   krakenUrl: 'https://api.kraken.com',
   bitvavoUrl: 'https://api.bitvavo.com',
+  esploraUrl: 'https://blockstream.info/api',
+  rpcUrls: {
+    ethereum: 'https://ethereum-rpc.publicnode.com',
+    base: 'https://mainnet.base.org',
+    arbitrum: 'https://arb1.arbitrum.io/rpc',
+    optimism: 'https://mainnet.optimism.io',
+    polygon: 'https://polygon-rpc.com',
+    bsc: 'https://bsc-dataseed.bnbchain.org',
+    solana: 'https://api.mainnet-beta.solana.com',
+  },
+  etherscanUrl: 'https://api.etherscan.io/v2/api',
   sourceTimeoutMs: 10_000,
 }
 
@@ -141,8 +171,25 @@ export function readSourceSettings(env: Env, s: SourceSettings, bad: Bad): void 
     ['STASHWELL_BINANCE_URL', 'binanceUrl'],
     ['STASHWELL_KRAKEN_URL', 'krakenUrl'],
     ['STASHWELL_BITVAVO_URL', 'bitvavoUrl'],
+    ['STASHWELL_ESPLORA_URL', 'esploraUrl'],
+    ['STASHWELL_ETHERSCAN_URL', 'etherscanUrl'],
   ] as const) {
     const text = env[name]?.trim()
     if (text) s[key] = baseUrl(name, text, bad)
+  }
+  // A copy, so that the defaults' own table is never changed.
+  s.rpcUrls = { ...s.rpcUrls }
+  for (const chain of RPC_CHAINS) {
+    const name = `STASHWELL_RPC_${chain.toUpperCase()}`
+    const text = env[name]?.trim()
+    if (text) s.rpcUrls[chain] = baseUrl(name, text, bad)
+  }
+  const etherscanKey = env.STASHWELL_ETHERSCAN_KEY?.trim()
+  if (etherscanKey) {
+    // It travels in the query; the message leaves it out, since it would land on the console.
+    if (!/^[A-Za-z0-9]{1,100}$/.test(etherscanKey)) {
+      bad('STASHWELL_ETHERSCAN_KEY', 'expected letters and digits only')
+    }
+    s.etherscanKey = etherscanKey
   }
 }
