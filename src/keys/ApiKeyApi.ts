@@ -20,6 +20,8 @@ export interface ApiKeyRecord {
   state?: KeyState
   /** The exchange's reason of a refusal in words; empty when it gave none. */
   reason?: string
+  /** A watch-only wallet: `exchange` is its chain and `key` its public address. */
+  wallet?: boolean
 }
 
 /** The body of an added key: all three members, the optional ones as empty texts when unused. */
@@ -38,13 +40,14 @@ const STATES: readonly unknown[] = ['unread', 'refused', 'read']
 /** The members the app reads of a list element: the five it always has, and the key's state. */
 function record(element: unknown): ApiKeyRecord {
   if (typeof element !== 'object' || element === null) throw new TypeError('not a key record')
-  const { key, alias, parsed, exchange, position, state, reason } = element as Record<
+  const { key, alias, parsed, exchange, position, state, reason, wallet } = element as Record<
     string,
     unknown
   >
   const read = { key, alias, parsed, exchange, position } as ApiKeyRecord
   if (STATES.includes(state)) read.state = state as KeyState
   if (typeof reason === 'string' && reason) read.reason = reason
+  if (wallet === true) read.wallet = true
   return read
 }
 

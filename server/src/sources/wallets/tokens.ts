@@ -171,3 +171,25 @@ export const SPL_TOKENS: readonly SplToken[] = Object.freeze([
   spl('JUP', 'jupiter-exchange-solana', 6, 'JUPyiwrYJFskUPiHa7hkeR8VUtAeFoSYbKedZNsDvCN'),
   spl('BONK', 'bonk', 5, 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263'),
 ])
+
+/**
+ * The price-source id of every coin a wallet can hold, by its symbol. Wallet coins are listed by
+ * symbol like every other coin, so one symbol must mean one coin across the tables.
+ */
+export const WALLET_PRICE_IDS: ReadonlyMap<string, string> = (() => {
+  const ids = new Map<string, string>()
+  const assets = [
+    BITCOIN,
+    SOL,
+    ...SPL_TOKENS,
+    ...Object.values(EVM_CHAINS).flatMap((chain) => [chain.native, ...chain.tokens]),
+  ]
+  for (const { symbol, priceId } of assets) {
+    const known = ids.get(symbol)
+    if (known && known !== priceId) {
+      throw new Error(`${symbol} is priced as both ${known} and ${priceId} in the token tables`)
+    }
+    ids.set(symbol, priceId)
+  }
+  return ids
+})()
