@@ -68,8 +68,9 @@ export class EsploraWallets extends WalletSource implements ExchangeAdapter {
       `${this.options.baseUrl}/address/${encodeURIComponent(address)}`,
       { signal },
     )
-    // A checked address refused (400 "Address on invalid network") means a server of another
-    // network, which fails every wallet alike.
+    // An address it refuses (400 "Invalid Bitcoin address") is this wallet's trouble alone: the
+    // server may not know a newer kind of address yet. The others are read all the same.
+    if (answer.status === 400) throw new SourceError('answered 400', { keyOnly: true })
     if (answer.status !== 200) throw new SourceError(`answered ${answer.status}`)
     const body = record(parseJson(answer))
     const chain = record(body?.chain_stats)

@@ -145,6 +145,8 @@ export class EtherscanWallets extends WalletSource implements ExchangeAdapter {
     // Errors come as status "0" with HTTP 200; the texts are Etherscan's own, and never hold the key.
     if (ETHERSCAN_LIMITED.test(said)) throw this.options.limits.limited(ETHERSCAN_WAIT_MS)
     const shown = /^[\w !.,()#'-]{1,160}$/.test(said) ? `: ${said}` : ''
-    throw new SourceError(`answered ${query.action} with NOTOK${shown}`)
+    // The key or the chain refused fails every wallet alike; anything else is this wallet's.
+    const keyOnly = !/api key|chainid/i.test(said)
+    throw new SourceError(`answered ${query.action} with NOTOK${shown}`, { keyOnly })
   }
 }
