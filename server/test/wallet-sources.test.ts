@@ -53,7 +53,8 @@ describe('Bitcoin wallets through Esplora', () => {
   })
 
   it('walk an account to 20 unused addresses past the last used one on each chain, and on the next refresh only as far as can have changed', async () => {
-    const esplora = await esploraStandIn()
+    // Each answer takes a while, so questions sent together meet at the stand-in.
+    const esplora = await esploraStandIn(5)
     closers.push(esplora.close)
     const wallet = readBitcoinWallet(ZPUB)
     assert.ok(wallet.ok && wallet.value.kind === 'account')
@@ -76,7 +77,7 @@ describe('Bitcoin wallets through Esplora', () => {
     assert.deepEqual(new Set(esplora.asked), new Set([...range(0, 0, 47), ...range(1, 0, 22)]))
     assert.equal(esplora.asked.length, 48 + 23)
     // Never more than a few questions at once, so a walk is no burst at a public server.
-    assert.ok(esplora.mostAtOnce <= 4, String(esplora.mostAtOnce))
+    assert.equal(esplora.mostAtOnce, 4)
   })
 
   it('wait out a 429 for the time it names, asking nothing meanwhile, and fail an outage as the source', async () => {
