@@ -102,8 +102,8 @@ const stats = (s: TxoStats = { funded: 0, spent: 0, txCount: 0 }) => ({
 
 /**
  * GET /api/address/:address answers the address's chain_stats and mempool_stats (errors are
+ * plain text: 400 "Invalid Bitcoin address", 400 "Address on invalid network");
  * GET /api/blocks/tip/height answers the height as plain text. Each answer waits `delayMs`.
- * GET /api/blocks/tip/height answers the height as plain text.
  */
 export async function esploraStandIn(delayMs = 0): Promise<EsploraStandIn> {
   let self: EsploraStandIn | undefined
