@@ -44,7 +44,11 @@ describe('exchange keys with the demo exchange', () => {
     list = await keys()
     assert.deepEqual([list[0].parsed, list[0].state, list[0].reason], [true, 'read', ''])
 
-    const expected = await new DemoExchange().holdings('demo-abc')
+    const expected = await new DemoExchange().holdings({
+      key: 'demo-abc',
+      secret: '',
+      passphrase: '',
+    })
     const coins = (await s.request('GET', '/api/v1/coins', { token })).json.data.coins
     const fromDemo = coins.filter((c: { exchange: string }) => c.exchange === 'demo')
     assert.deepEqual(

@@ -36,6 +36,8 @@ after(async () => {
   for (const ex of [binance, kraken, bitvavo]) await ex.close()
 })
 
+const BALANCE_PATHS = ['/api/v3/account', '/0/private/Balance', '/v2/balance']
+
 const hex = (bytes: number) => crypto.randomBytes(bytes).toString('hex')
 
 /** A new user with one key at an exchange, its account as given; the check's helpers. */
@@ -53,9 +55,10 @@ async function keyAt(
     body: { alias: '', key, secret },
   })
   assert.equal(added.status, 204, added.text)
+  // Reads of the balances: the clock and the staked coins read beside them are not counted.
   const calls = () =>
     exchange.seen.filter(
-      (r) => JSON.stringify(r.headers).includes(key) && r.path !== '/api/v3/time',
+      (r) => JSON.stringify(r.headers).includes(key) && BALANCE_PATHS.includes(r.path),
     ).length
   return {
     key,
