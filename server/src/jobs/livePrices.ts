@@ -1,10 +1,12 @@
-import { sql } from 'kysely'
 import type { Refreshes } from '../lib/refreshes'
 import { isFiat } from '../sources/assets'
 import { IDS_PER_REQUEST } from '../sources/coingecko'
-import { SourceError } from '../sources/http'
 import type { BuiltInPrices, PriceSource, Quote, QuoteProvider } from '../sources/prices'
+import { heldSymbols, readPriceQuotes, writePriceQuotes } from '../storage/pricequotes'
 import type { Db } from '../storage/schema'
+import { PenaltyBoxes } from './priceBoxes'
+import { said } from './priceLog'
+import { askProviders, dueSymbols, settleRound } from './priceRound'
 
 export interface LivePricesOptions {
   db: Db
@@ -31,39 +33,10 @@ const SOON_MS = 1000
  * a step costs it one call.
  */
 export const STEP_COINS = IDS_PER_REQUEST
-/** A provider that failed is left out this long, doubling with each failure in a row... */
-const FIRST_BOX_MS = 60_000
-/** ...up to this. */
-const MOST_BOX_MS = 30 * 60_000
 /** The least wait between two steps the refresh runs by itself (the interval, when shorter). */
 const MIN_WAKE_MS = 1000
 /** The listeners of a refresh (history points for every portfolio) run at most this often. */
 const LISTEN_GAP_MS = 60_000
-
-/** A failure as a log text: what the provider did, or what went wrong here. */
-function said(name: string, err: unknown): string {
-  if (err instanceof SourceError) return `${name} ${err.message}`
-  return `${name}: refreshing failed: ${err instanceof Error ? err.message : String(err)}`
-}
-
-/** A failure the provider asked for (a rate limit, a budget spent): it waits, and is no fault. */
-function toldToWait(err: unknown): boolean {
-  return err instanceof SourceError && err.retryAfterMs !== undefined
-}
-
-function minutes(ms: number): string {
-  const n = Math.round(ms / 60_000)
-  return n === 1 ? '1 minute' : `${n} minutes`
-}
-
-/** "the 4 coins", "the coin", "3 of the 4 coins". */
-function coinsText(part: number, whole: number): string {
-  if (part < whole) return `${part} of the ${whole} coins`
-  return whole === 1 ? 'the coin' : `the ${whole} coins`
-}
-
-/** A provider as the settings name it (STASHWELL_PRICES): its log name in lower case. */
-const source = (provider: QuoteProvider) => provider.name.toLowerCase()
 
 /**
  * Live prices, refreshed in the background and never inside a request, from providers asked in
@@ -91,8 +64,7 @@ export class LivePrices implements PriceSource {
   /** When some provider last answered about each symbol: priced it, or said it has no price. */
   private readonly askedAt = new Map<string, number>()
   private readonly wanted = new Set<string>()
-  /** Per provider: failed steps in a row, and until when it is left out. */
-  private readonly boxes = new Map<QuoteProvider, { failures: number; until: number }>()
+  private readonly boxes: PenaltyBoxes
   private generation = 0
   private failing = false
   private running: Promise<void> = Promise.resolve()
@@ -115,7 +87,7 @@ export class LivePrices implements PriceSource {
   private freshLeft = false
 
   constructor(private readonly options: LivePricesOptions) {
-    for (const p of options.providers) this.boxes.set(p, { failures: 0, until: 0 })
+    this.boxes = new PenaltyBoxes(options.providers, options.now)
     this.interval = options.intervalMs
     this.gapMs = options.intervalMs
   }
@@ -184,8 +156,7 @@ export class LivePrices implements PriceSource {
   nextStepInMs(): number {
     const now = this.options.now()
     // Until a provider may be asked: once the wait it asked for is over, and it is not left out.
-    const ready = (p: QuoteProvider) =>
-      Math.max(p.readyInMs?.() ?? 0, this.boxes.get(p)!.until - now, 0)
+    const ready = (p: QuoteProvider) => Math.max(p.readyInMs?.() ?? 0, this.boxes.leftOutForMs(p))
     let next = this.nextRegularAt - now
     for (const p of this.options.providers) {
       if (p.ratesDueInMs) next = Math.min(next, Math.max(p.ratesDueInMs(), ready(p)))
@@ -228,35 +199,13 @@ export class LivePrices implements PriceSource {
   }
 
   private async load(): Promise<void> {
-    const { db } = this.options
-    for (const row of await db.selectFrom('price_quotes').selectAll().execute()) {
-      if (row.kind === 'coin') {
-        this.coins.set(row.code, { usd: row.usd, dayPercent: row.day_percent, at: row.fetched_at })
-        this.askedAt.set(row.code, row.fetched_at)
-      } else this.fiat.set(row.code, row.usd)
+    const stored = await readPriceQuotes(this.options.db)
+    for (const [code, quote] of stored.coins) {
+      this.coins.set(code, quote)
+      this.askedAt.set(code, quote.at)
     }
+    for (const [code, usd] of stored.fiat) this.fiat.set(code, usd)
     for (const p of this.options.providers) await p.load?.()
-  }
-
-  /**
-   * The coins this step asks about: those no provider answered about yet, and unless it is a
-   * step for those alone, the ones asked about longest ago, as many as a step holds, of those
-   * whose last answer is no longer the provider's.
-   */
-  private due(needed: Set<string>, soon: boolean): Set<string> {
-    const due = new Set<string>()
-    const asked: [string, number][] = []
-    for (const symbol of needed) {
-      const at = this.askedAt.get(symbol)
-      if (at === undefined) due.add(symbol)
-      else asked.push([symbol, at])
-    }
-    if (soon) return due
-    const fresh = Math.max(0, ...this.options.providers.map((p) => p.freshForMs ?? 0))
-    const stale = this.options.now() - fresh
-    asked.sort((a, b) => a[1] - b[1])
-    for (const [symbol, at] of asked.slice(0, STEP_COINS)) if (at <= stale) due.add(symbol)
-    return due
   }
 
   private async step(soon: boolean): Promise<void> {
@@ -274,53 +223,22 @@ export class LivePrices implements PriceSource {
     )
     this.gapMs = this.interval / Math.max(1, Math.ceil(needed.size / STEP_COINS))
     if (!soon) this.nextRegularAt = this.options.now() + this.gapMs
-    const due = this.due(needed, soon)
+    const fresh = Math.max(0, ...providers.map((p) => p.freshForMs ?? 0))
+    const due = dueSymbols(needed, this.askedAt, {
+      soon,
+      stale: this.options.now() - fresh,
+      most: STEP_COINS,
+    })
 
-    const got = new Map<string, Quote>()
-    /** Which provider priced each coin got. */
-    const by = new Map<string, QuoteProvider>()
-    let fiat: Map<string, number> | undefined
-    const failures: [QuoteProvider, unknown, Set<string>][] = []
-    const answered: QuoteProvider[] = []
-    // A coin is known by no provider only when every one of them answered so.
-    let unknown: Set<string> | undefined
-    const ambiguous = new Map<string, QuoteProvider>()
-    let allAnswered = true
-    let anyAnswered = false
-    for (const provider of providers) {
-      if (this.stopped) return
-      const rest = new Set([...due].filter((s) => !got.has(s)))
-      const rates = provider.givesRates && !fiat && (provider.ratesDue?.() ?? true)
-      if (!rest.size && !rates) continue
-      if (!this.admitted(provider) || provider.waiting()) {
-        allAnswered = false
-        continue
-      }
-      const result = await provider.quotes(rest, this.abort.signal)
-      if (this.stopped) return
-      for (const [symbol, quote] of result.coins) {
-        got.set(symbol, quote)
-        by.set(symbol, provider)
-      }
-      fiat ??= result.fiat
-      if (result.failed !== undefined) {
-        // The coins its failure left without its price: not those it said it has none of.
-        const missed = new Set(
-          [...rest].filter((s) => !result.coins.has(s) && !result.unknown.has(s)),
-        )
-        failures.push([provider, result.failed, missed])
-        allAnswered = false
-        // A wait it asked for is no failure, in the metrics either.
-        if (!toldToWait(result.failed)) this.options.refreshes.failed('prices', source(provider))
-      } else {
-        answered.push(provider)
-        anyAnswered = true
-        this.options.refreshes.succeeded('prices', source(provider), this.options.now())
-      }
-      for (const symbol of result.ambiguous ?? []) ambiguous.set(symbol, provider)
-      const theirs = result.unknown
-      unknown = unknown ? new Set([...unknown].filter((s) => theirs.has(s))) : new Set(theirs)
-    }
+    const round = await askProviders(providers, due, {
+      admitted: (p) => this.boxes.admitted(p),
+      stopped: () => this.stopped,
+      signal: this.abort.signal,
+      refreshes: this.options.refreshes,
+      now: this.options.now,
+    })
+    if (!round) return
+    const { got, fiat, unknown, allAnswered } = round
     const now = this.options.now()
     try {
       await this.keep(got, fiat ?? new Map(), now)
@@ -331,35 +249,13 @@ export class LivePrices implements PriceSource {
     for (const symbol of got.keys()) this.askedAt.set(symbol, now)
     if (allAnswered) for (const symbol of unknown ?? []) this.askedAt.set(symbol, now)
 
-    // One line per failing provider, after the prices it and the others gave were kept: what
-    // went wrong, which source priced the coins it was asked about instead, and for how long it
-    // is left out.
-    for (const [provider, err, missed] of failures) {
-      const box = toldToWait(err) ? undefined : this.failed(provider)
-      if (err instanceof SourceError && err.quiet) continue
-      const out = box ? `; left out for ${minutes(box)}` : ''
-      this.options.log(`prices: ${said(provider.name, err)}; ${this.after(missed, by)}${out}`)
-    }
-    for (const provider of answered) this.succeeded(provider)
-    for (const [symbol, provider] of ambiguous) {
-      if (got.has(symbol) || this.ambiguous.has(symbol)) continue
-      this.ambiguous.add(symbol)
-      this.options.log(
-        `prices: ${provider.name} has several coins of the symbol ${symbol} and none with a market capitalisation; it prices ${symbol} as none of them`,
-      )
-    }
-    if (allAnswered) {
-      for (const symbol of unknown ?? []) {
-        if (got.has(symbol) || this.coins.has(symbol) || this.unknown.has(symbol)) continue
-        this.unknown.add(symbol)
-        // Said already, with the reason.
-        if (this.ambiguous.has(symbol)) continue
-        this.options.log(
-          `prices: no source knows the coin ${symbol}; it is listed without a price and counts as 0`,
-        )
-      }
-    }
-    this.failing = !anyAnswered && !got.size && due.size > 0
+    settleRound(round, {
+      boxes: this.boxes,
+      told: { ambiguous: this.ambiguous, unknown: this.unknown },
+      hasLastPrice: (symbol) => this.coins.has(symbol),
+      log: this.options.log,
+    })
+    this.failing = !round.anyAnswered && !got.size && due.size > 0
     this.freshLeft = [...needed].some((s) => !this.askedAt.has(s))
     for (const symbol of this.wanted) if (this.askedAt.has(symbol)) this.wanted.delete(symbol)
     if (got.size || fiat) this.unheard = true
@@ -372,66 +268,10 @@ export class LivePrices implements PriceSource {
     }
   }
 
-  /**
-   * What became of the coins a failing provider left without its price: which provider priced
-   * them instead, and whether the last prices stay in use for the others. With none, what failed
-   * was the rest of its refresh: the rates.
-   */
-  private after(missed: Set<string>, by: Map<string, QuoteProvider>): string {
-    if (!missed.size) return 'the last rates stay in use'
-    const counts = new Map<QuoteProvider, number>()
-    let kept = false
-    for (const symbol of missed) {
-      const p = by.get(symbol)
-      if (p) counts.set(p, (counts.get(p) ?? 0) + 1)
-      else if (this.coins.has(symbol)) kept = true
-    }
-    const parts: string[] = []
-    let priced = 0
-    for (const [p, n] of counts) {
-      priced += n
-      parts.push(`${p.name} priced ${coinsText(n, missed.size)}`)
-    }
-    if (priced < missed.size) {
-      const rest = parts.length ? ' for the rest' : ''
-      parts.push(kept ? `the last prices stay in use${rest}` : `no prices yet${rest}`)
-    }
-    return parts.join('; ')
-  }
-
-  /** Whether a provider may be asked: not while it is left out after a failure. */
-  private admitted(provider: QuoteProvider): boolean {
-    return this.options.now() >= this.boxes.get(provider)!.until
-  }
-
-  /** Counts a failure; gives how long the provider is left out now. */
-  private failed(provider: QuoteProvider): number {
-    const box = this.boxes.get(provider)!
-    box.failures++
-    const wait = Math.min(MOST_BOX_MS, FIRST_BOX_MS * 2 ** (box.failures - 1))
-    box.until = this.options.now() + wait
-    return wait
-  }
-
-  /** The first success after failures ends them, and says so. */
-  private succeeded(provider: QuoteProvider): void {
-    const box = this.boxes.get(provider)!
-    if (!box.failures) return
-    this.options.log(
-      `prices: ${provider.name} answers again after ${box.failures === 1 ? '1 failed refresh' : `${box.failures} failed refreshes`}`,
-    )
-    box.failures = 0
-    box.until = 0
-  }
-
   /** The coins held or chosen as a currency by anyone, the table's coins and those asked for. */
   private async neededSymbols(): Promise<Set<string>> {
-    const rows = await sql<{ symbol: string }>`
-      select symbol from coins union select symbol from holdings
-      union select currency from users union select minimal_currency from users
-      union select initial_currency from users`.execute(this.options.db)
     const needed = new Set([...this.options.table.symbols(), ...this.wanted])
-    for (const { symbol } of rows.rows) needed.add(symbol)
+    for (const symbol of await heldSymbols(this.options.db)) needed.add(symbol)
     for (const symbol of needed) {
       if (symbol === 'USD' || isFiat(symbol) || this.fiat.has(symbol)) needed.delete(symbol)
     }
@@ -448,37 +288,7 @@ export class LivePrices implements PriceSource {
     at: number,
   ): Promise<void> {
     if (!quotes.size && !rates.size) return
-    const rows = [
-      ...[...quotes].map(([code, q]) => ({
-        kind: 'coin' as const,
-        code,
-        usd: q.usd,
-        day_percent: q.dayPercent,
-        fetched_at: at,
-      })),
-      ...[...rates].map(([code, usd]) => ({
-        kind: 'fiat' as const,
-        code,
-        usd,
-        day_percent: 0,
-        fetched_at: at,
-      })),
-    ]
-    await this.options.db.transaction().execute(async (trx) => {
-      for (const row of rows) {
-        await trx
-          .insertInto('price_quotes')
-          .values(row)
-          .onConflict((oc) =>
-            oc.columns(['kind', 'code']).doUpdateSet({
-              usd: row.usd,
-              day_percent: row.day_percent,
-              fetched_at: at,
-            }),
-          )
-          .execute()
-      }
-    })
+    await writePriceQuotes(this.options.db, quotes, rates, at)
     for (const [s, q] of quotes) this.coins.set(s, { usd: q.usd, dayPercent: q.dayPercent, at })
     for (const [c, usd] of rates) this.fiat.set(c, usd)
     this.generation++
