@@ -114,6 +114,15 @@ describe('watch-only wallets', () => {
       }
       await screenshot(page, `keys-wallets-${look}`)
 
+      // The form names the chains beside the exchanges.
+      await shown(page.getByRole('button', { name: 'Add', exact: true })).click()
+      const names = shown(page.getByTestId('accepted-names'))
+      for (const chain of ['bitcoin', 'ethereum', 'base', 'polygon', 'bsc', 'solana']) {
+        assert.match(await names.innerText(), new RegExp(`\\b${chain}\\b`))
+      }
+      await screenshot(page, `add-keys-wallets-${look}`)
+      await shown(page.getByLabel('Back', { exact: true })).click()
+
       const coins = (await served<{ coins: ListedCoin[] }>(stack, page, '/api/v1/coins')).coins
       // The built-in table's prices: BTC 64,250, ETH 3,120.50, SOL 148.75, USDC 1.
       assert.deepEqual(

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, describe, it } from 'node:test'
 
+import type { Credentials } from '../src/sources/exchanges'
 import { Backoff, SourceError, type SourceOptions } from '../src/sources/http'
 import { readBitcoinWallet } from '../src/sources/wallets'
 import { EsploraWallets } from '../src/sources/wallets/esplora'
@@ -19,6 +20,9 @@ const closers: (() => Promise<void>)[] = []
 after(async () => {
   for (const close of closers) await close()
 })
+
+/** What a wallet's key is read with: its address, or an account's key as its secret. */
+const walletKey = (key: string, secret = ''): Credentials => ({ key, secret, passphrase: '' })
 
 /** An adapter's options at a stand-in, on a clock the test moves. */
 function at(baseUrl: string) {
@@ -47,9 +51,9 @@ describe('Bitcoin wallets through Esplora', () => {
       mempool: { funded: 100000000, spent: 0, txCount: 1 },
     })
     const bitcoin = new EsploraWallets(at(esplora.api).options)
-    assert.deepEqual(await bitcoin.holdings(address, ''), [{ symbol: 'BTC', amount: 150 }])
+    assert.deepEqual(await bitcoin.holdings(walletKey(address)), [{ symbol: 'BTC', amount: 150 }])
     // Nothing yet confirmed, nothing held.
-    assert.deepEqual(await bitcoin.holdings('1wiz18xYmhRX6xStj2b9t1rwWX4GKUgpv', ''), [])
+    assert.deepEqual(await bitcoin.holdings(walletKey('1wiz18xYmhRX6xStj2b9t1rwWX4GKUgpv')), [])
   })
 
   it('walk an account to 20 unused addresses past the last used one on each chain, and on the next refresh only as far as can have changed', async () => {
@@ -66,14 +70,18 @@ describe('Bitcoin wallets through Esplora', () => {
     esplora.addresses.set(derive(1, 2), tx(1))
     const bitcoin = new EsploraWallets(at(esplora.api).options)
 
-    assert.deepEqual(await bitcoin.holdings('', ZPUB), [{ symbol: 'BTC', amount: 0.12345679 }])
+    assert.deepEqual(await bitcoin.holdings(walletKey('', ZPUB)), [
+      { symbol: 'BTC', amount: 0.12345679 },
+    ])
     assert.deepEqual(new Set(esplora.asked), new Set([...range(0, 0, 27), ...range(1, 0, 22)]))
     assert.equal(esplora.asked.length, 28 + 23)
 
     // Paid at the last address read, the walk goes on past it; the change chain reads as before.
     esplora.asked.length = 0
     esplora.addresses.set(derive(0, 27), tx(2))
-    assert.deepEqual(await bitcoin.holdings('', ZPUB), [{ symbol: 'BTC', amount: 0.12345681 }])
+    assert.deepEqual(await bitcoin.holdings(walletKey('', ZPUB)), [
+      { symbol: 'BTC', amount: 0.12345681 },
+    ])
     assert.deepEqual(new Set(esplora.asked), new Set([...range(0, 0, 47), ...range(1, 0, 22)]))
     assert.equal(esplora.asked.length, 48 + 23)
     // Never more than a few questions at once, so a walk is no burst at a public server.
@@ -89,7 +97,7 @@ describe('Bitcoin wallets through Esplora', () => {
     const bitcoin = new EsploraWallets(options)
     esplora.mode = 'rate-limit'
     esplora.retryAfter = '30'
-    const limited = await bitcoin.holdings(address, '').catch((err: unknown) => err)
+    const limited = await bitcoin.holdings(walletKey(address)).catch((err: unknown) => err)
     assert.ok(limited instanceof SourceError)
     assert.equal(limited.retryAfterMs, 30_000)
     assert.equal(limited.keyOnly, false)
@@ -97,13 +105,15 @@ describe('Bitcoin wallets through Esplora', () => {
     esplora.mode = 'normal'
     const seen = esplora.seen.length
     clock.now += 29_000
-    await assert.rejects(bitcoin.holdings(address, ''), /asked us to wait/)
+    await assert.rejects(bitcoin.holdings(walletKey(address)), /asked us to wait/)
     assert.equal(esplora.seen.length, seen)
     clock.now += 1_000
-    assert.deepEqual(await bitcoin.holdings(address, ''), [{ symbol: 'BTC', amount: 0.00005 }])
+    assert.deepEqual(await bitcoin.holdings(walletKey(address)), [
+      { symbol: 'BTC', amount: 0.00005 },
+    ])
 
     esplora.mode = 'outage'
-    const down = await bitcoin.holdings(address, '').catch((err: unknown) => err)
+    const down = await bitcoin.holdings(walletKey(address)).catch((err: unknown) => err)
     assert.ok(down instanceof SourceError && !down.keyOnly, String(down))
     assert.match(down.message, /502/)
     assert.doesNotMatch(down.message, /bc1/)
@@ -122,7 +132,7 @@ describe('EVM wallets', () => {
     node.tokens.set(weth, new Map([['0x0000000000000000000000000000000000000001', 5n]]))
     const polygon = new EvmRpcWallets('polygon', at(node.url).options)
     // A mixed-case key is the owner in its EIP-55 form; the node is asked in that form too.
-    const held = await polygon.holdings('0x7Dcd17433742F4c0Ca53122aB541D0Ba67fC27Df', '')
+    const held = await polygon.holdings(walletKey('0x7Dcd17433742F4c0Ca53122aB541D0Ba67fC27Df'))
     assert.deepEqual(held, [
       { symbol: 'POL', amount: 1.234567890123456789 },
       { symbol: 'USDT', amount: 1000000.123456 },
@@ -139,11 +149,13 @@ describe('EVM wallets', () => {
     const ethereum = new EvmRpcWallets('ethereum', options)
     node.mode = 'rate-limit'
     node.retryAfter = '5'
-    const limited = await ethereum.holdings(OWNER, '').catch((err: unknown) => err)
+    const limited = await ethereum.holdings(walletKey(OWNER)).catch((err: unknown) => err)
     assert.ok(limited instanceof SourceError && limited.retryAfterMs === 5000, String(limited))
     node.mode = 'outage'
     options.limits = new Backoff(options.now)
-    const down = await new EvmRpcWallets('ethereum', options).holdings(OWNER, '').catch((e) => e)
+    const down = await new EvmRpcWallets('ethereum', options)
+      .holdings(walletKey(OWNER))
+      .catch((e) => e)
     assert.ok(down instanceof SourceError && !down.keyOnly)
     assert.doesNotMatch(String(down.message), /7dcd/i)
   })
@@ -163,7 +175,7 @@ describe('EVM wallets', () => {
       key: 'KEY123',
       spacing: new Spacing(0),
     })
-    assert.deepEqual(await arbitrum.holdings(OWNER, ''), [
+    assert.deepEqual(await arbitrum.holdings(walletKey(OWNER)), [
       { symbol: 'ETH', amount: 1 },
       { symbol: 'USDC', amount: 2.5 },
     ])
@@ -177,13 +189,13 @@ describe('EVM wallets', () => {
       key: 'OTHER',
       spacing: new Spacing(0),
     })
-    const refused = await wrongKey.holdings(OWNER, '').catch((err: unknown) => err)
+    const refused = await wrongKey.holdings(walletKey(OWNER)).catch((err: unknown) => err)
     assert.ok(refused instanceof SourceError && !refused.keyOnly)
     assert.match(refused.message, /Invalid API Key/)
     assert.doesNotMatch(refused.message, /OTHER/)
 
     etherscan.mode = 'rate-limit'
-    const limited = await arbitrum.holdings(OWNER, '').catch((err: unknown) => err)
+    const limited = await arbitrum.holdings(walletKey(OWNER)).catch((err: unknown) => err)
     assert.ok(limited instanceof SourceError && limited.retryAfterMs! > 0, String(limited))
     assert.ok(options.limits.waiting())
   })
@@ -202,7 +214,7 @@ describe('EVM wallets', () => {
         }),
     )
     const started = Date.now()
-    await Promise.all(wallets.map((w) => w.holdings(OWNER, '')))
+    await Promise.all(wallets.map((w) => w.holdings(walletKey(OWNER))))
     // 8 calls on each chain, each 40 ms after the one before whichever chain it was for.
     assert.ok(Date.now() - started >= 15 * 40, String(Date.now() - started))
   })
@@ -235,12 +247,12 @@ describe('Solana wallets', () => {
       },
     ])
     const solana = new SolanaWallets(at(node.url).options)
-    assert.deepEqual(await solana.holdings(SOLANA_OWNER, ''), [
+    assert.deepEqual(await solana.holdings(walletKey(SOLANA_OWNER)), [
       { symbol: 'SOL', amount: 2.500000001 },
       { symbol: 'USDC', amount: 1.750001 },
       { symbol: 'BONK', amount: 1234567.89012 },
     ])
     node.mode = 'blocked'
-    await assert.rejects(solana.holdings(SOLANA_OWNER, ''), /403/)
+    await assert.rejects(solana.holdings(walletKey(SOLANA_OWNER)), /403/)
   })
 })

@@ -56,6 +56,10 @@ export interface SourceSettings {
   /** Etherscan's API V2; when a key is set, EVM wallets are read there instead of the nodes. */
   etherscanUrl: string
   etherscanKey?: string
+  coinbaseUrl: string
+  okxUrl: string
+  bybitUrl: string
+  kucoinUrl: string
   /** Longest wait in milliseconds for one answer of an outside source. */
   sourceTimeoutMs: number
 }
@@ -93,6 +97,10 @@ export const SOURCE_DEFAULTS: SourceSettings = {
     solana: 'https://api.mainnet-beta.solana.com',
   },
   etherscanUrl: 'https://api.etherscan.io/v2/api',
+  coinbaseUrl: 'https://api.coinbase.com',
+  okxUrl: 'https://www.okx.com',
+  bybitUrl: 'https://api.bybit.com',
+  kucoinUrl: 'https://api.kucoin.com',
   sourceTimeoutMs: 10_000,
 }
 
@@ -173,6 +181,10 @@ export function readSourceSettings(env: Env, s: SourceSettings, bad: Bad): void 
     ['STASHWELL_BITVAVO_URL', 'bitvavoUrl'],
     ['STASHWELL_ESPLORA_URL', 'esploraUrl'],
     ['STASHWELL_ETHERSCAN_URL', 'etherscanUrl'],
+    ['STASHWELL_COINBASE_URL', 'coinbaseUrl'],
+    ['STASHWELL_OKX_URL', 'okxUrl'],
+    ['STASHWELL_BYBIT_URL', 'bybitUrl'],
+    ['STASHWELL_KUCOIN_URL', 'kucoinUrl'],
   ] as const) {
     const text = env[name]?.trim()
     if (text) s[key] = baseUrl(name, text, bad)

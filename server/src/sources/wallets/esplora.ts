@@ -7,7 +7,7 @@
 import { sha256 } from '@noble/hashes/sha2'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils'
 
-import type { ExchangeAdapter, Holding } from '../exchanges'
+import type { Credentials, ExchangeAdapter, Holding } from '../exchanges'
 import { KeyRefused } from '../exchanges'
 import { parseJson, record, SourceError } from '../http'
 import { readBitcoinWallet } from '.'
@@ -30,6 +30,7 @@ const sats = (value: unknown) =>
 
 export class EsploraWallets extends WalletSource implements ExchangeAdapter {
   readonly name = 'bitcoin'
+  readonly title = 'Bitcoin'
   /**
    * Each account's derived addresses and how far they are used, by a hash of its key, so the next
    * refresh neither derives them again nor reads past what can have changed. Kept in memory only:
@@ -38,7 +39,7 @@ export class EsploraWallets extends WalletSource implements ExchangeAdapter {
   private readonly kept = new Map<string, KeptWalk>()
 
   /** The key is the address; an account's extended key (or taproot descriptor) is the secret. */
-  async holdings(key: string, secret: string, signal?: AbortSignal): Promise<Holding[]> {
+  async holdings({ key, secret }: Credentials, signal?: AbortSignal): Promise<Holding[]> {
     const wallet = readBitcoinWallet(secret || key)
     // The key was checked when it was added; one that no longer reads is the owner's to replace.
     if (!wallet.ok) throw new KeyRefused(wallet.problem)

@@ -3,7 +3,7 @@
  * JSON-RPC node (eth_getBalance, and eth_call of each token's balanceOf, in one batch) or through
  * Etherscan's API V2, whose one key serves every chain.
  */
-import type { ExchangeAdapter, Holding } from '../exchanges'
+import type { Credentials, ExchangeAdapter, Holding } from '../exchanges'
 import { KeyRefused } from '../exchanges'
 import { parseJson, record, SourceError, type SourceOptions } from '../http'
 import { readUnits } from './amounts'
@@ -51,6 +51,7 @@ function checked(address: string): string {
 /** Through a JSON-RPC node of the chain. */
 export class EvmRpcWallets extends WalletSource implements ExchangeAdapter {
   private readonly table: EvmChainTable
+  readonly title: string
 
   constructor(
     readonly name: EvmChain,
@@ -58,9 +59,10 @@ export class EvmRpcWallets extends WalletSource implements ExchangeAdapter {
   ) {
     super(options)
     this.table = EVM_CHAINS[name]
+    this.title = this.table.title
   }
 
-  async holdings(key: string, _secret: string, signal?: AbortSignal): Promise<Holding[]> {
+  async holdings({ key }: Credentials, signal?: AbortSignal): Promise<Holding[]> {
     const owner = checked(key)
     const { native, tokens } = this.table
     const calls = [
@@ -99,6 +101,7 @@ export class EvmRpcWallets extends WalletSource implements ExchangeAdapter {
 /** Through Etherscan's API V2 (`chainid` names the chain). */
 export class EtherscanWallets extends WalletSource implements ExchangeAdapter {
   private readonly table: EvmChainTable
+  readonly title: string
 
   constructor(
     readonly name: EvmChain,
@@ -107,9 +110,10 @@ export class EtherscanWallets extends WalletSource implements ExchangeAdapter {
   ) {
     super(options)
     this.table = EVM_CHAINS[name]
+    this.title = this.table.title
   }
 
-  async holdings(key: string, _secret: string, signal?: AbortSignal): Promise<Holding[]> {
+  async holdings({ key }: Credentials, signal?: AbortSignal): Promise<Holding[]> {
     const owner = checked(key)
     const { native, tokens } = this.table
     const held = holding(native, await this.ask({ action: 'balance', address: owner }, signal))

@@ -2,7 +2,7 @@
  * Solana wallets through a Solana RPC node: the balance in lamports (getBalance) and the accounts
  * of the listed SPL tokens the wallet owns (getTokenAccountsByOwner, parsed), in one batch.
  */
-import type { ExchangeAdapter, Holding } from '../exchanges'
+import type { Credentials, ExchangeAdapter, Holding } from '../exchanges'
 import { KeyRefused } from '../exchanges'
 import { record, SourceError } from '../http'
 import { readUnits } from './amounts'
@@ -14,8 +14,9 @@ const COMMITMENT = 'confirmed'
 
 export class SolanaWallets extends WalletSource implements ExchangeAdapter {
   readonly name = 'solana'
+  readonly title = 'Solana'
 
-  async holdings(key: string, _secret: string, signal?: AbortSignal): Promise<Holding[]> {
+  async holdings({ key }: Credentials, signal?: AbortSignal): Promise<Holding[]> {
     const wallet = checkSolanaAddress(key)
     if (!wallet.ok) throw new KeyRefused(wallet.problem)
     const owner = wallet.value

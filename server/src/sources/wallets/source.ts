@@ -4,7 +4,7 @@
  * JSON-RPC 2.0 batches. The addresses asked about travel in paths, queries and bodies, never in
  * a message: a message is logged, and a list of addresses is as private as the key they came from.
  */
-import type { Holding } from '../exchanges'
+import type { Holding, KeyNeeds } from '../exchanges'
 import {
   call,
   parseJson,
@@ -45,6 +45,8 @@ export class Turns {
 }
 
 export abstract class WalletSource {
+  /** A wallet is its public address alone. */
+  readonly needs: KeyNeeds = { secret: false, passphrase: false }
   private readonly turns = new Turns(IN_FLIGHT)
 
   constructor(protected readonly options: SourceOptions) {}
