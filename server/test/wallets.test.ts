@@ -77,7 +77,7 @@ describe('adding a wallet', () => {
       ['bitcoin', ZPUB.slice(0, -1) + 'x', "The key's checksum is wrong"],
       ['ethereum', '0x7Dcd17433742F4c0Ca53122aB541D0Ba67fC27DF', "The address's checksum is wrong"],
       ['base', '0x7dcd17433742f4c0ca53122ab541d0ba67fc27', 'An address is 0x followed by 40'],
-      ['solana', '83astBRguLMdt2h5U1Tpdq5tjFoJ6noeGwaY3mDLVcr0', 'holds a character that base58'],
+      ['solana', '83astBRguLMdt2h5U1Tpdq5tjFoJ6noeGwaY3mDLVcr0', 'The address holds a character'],
     ]) {
       const refused = await add(token, chain!, { key: key! })
       assert.equal(refused.status, 400, `${chain} ${key}`)
