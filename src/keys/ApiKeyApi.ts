@@ -28,6 +28,8 @@ export interface ApiKeyRecord {
 export interface AcceptedName {
   name: string
   passphrase: boolean
+  /** The name is a chain's, and a key of it a wallet's address. */
+  wallet?: boolean
 }
 
 /** What the list answer gives: the keys, and the names keys can be added under. */
@@ -71,8 +73,13 @@ function record(element: unknown): ApiKeyRecord {
 /** The names of `data.exchanges`; an element that is not one is passed over. */
 function acceptedNames(exchanges: unknown): AcceptedName[] {
   if (!Array.isArray(exchanges)) return []
-  return exchanges.flatMap((e: { name?: unknown; passphrase?: unknown } | null) =>
-    typeof e?.name === 'string' ? [{ name: e.name, passphrase: e.passphrase === true }] : [],
+  return exchanges.flatMap(
+    (e: { name?: unknown; passphrase?: unknown; wallet?: unknown } | null): AcceptedName[] => {
+      if (typeof e?.name !== 'string') return []
+      const name: AcceptedName = { name: e.name, passphrase: e.passphrase === true }
+      if (e.wallet === true) name.wallet = true
+      return [name]
+    },
   )
 }
 
