@@ -99,18 +99,21 @@ describe('watch-only wallets', () => {
       await addWallet(page, 'ethereum', OWNER, 'hardware')
       await addWallet(page, 'solana', SOLANA_OWNER, 'sol')
 
-      // Long addresses by their two ends, whole for a screen reader; the extended key by the
-      // ends the service lists, never whole.
+      // An address too long for one line by its two ends, whole for a screen reader; the
+      // extended key by the ends the service lists, never whole.
       const keysScreen = shown(page.getByTestId('keys-screen'))
-      await keysScreen.getByText('bc1p5cyxnuxme…jwudpxqkedrcr', { exact: true }).waitFor()
+      await keysScreen
+        .getByText('bc1p5cyxnuxmeuwuvkwfem…0cac6yqjjwudpxqkedrcr', { exact: true })
+        .waitFor()
       await keysScreen.getByLabel(TAPROOT, { exact: true }).waitFor()
       await keysScreen.getByText('zpub6rFR…2AGutZYs', { exact: true }).waitFor()
-      await keysScreen.getByText('0x7Dcd1743374…1D0Ba67fC27Df', { exact: true }).waitFor()
-      await keysScreen.getByLabel(OWNER, { exact: true }).waitFor()
+      await keysScreen.getByText(OWNER, { exact: true }).waitFor()
       assert.equal(await keysScreen.getByText(ZPUB).count(), 0)
-      for (const line of await keysScreen.getByTestId('key-row').all()) {
-        const box = await line.boundingBox()
-        assert.ok(box && box.x + box.width <= 390, 'each row fits the screen')
+      // Each key line takes one line of the row.
+      for (const row of await keysScreen.getByTestId('key-row').all()) {
+        const [keyLine, aliasLine] = await row.locator('div[dir="auto"]').all()
+        const [keyBox, aliasBox] = [await keyLine!.boundingBox(), await aliasLine!.boundingBox()]
+        assert.ok(keyBox && aliasBox && keyBox.height <= aliasBox.height + 1, 'one line')
       }
       await screenshot(page, `keys-wallets-${look}`)
 

@@ -84,7 +84,7 @@ describe('the three states of the list', () => {
 })
 
 describe('wallets', () => {
-  it('show a long address by its two ends, whole in the accessibility label, and an exchange key whole', () => {
+  it('show an address too long for one line by its two ends, whole in the accessibility label, and an exchange key whole', () => {
     const taproot = 'bc1p5cyxnuxmeuwuvkwfem96lqzszd02n6xdcjrs20cac6yqjjwudpxqkedrcr'
     const evm = '0x7Dcd17433742F4c0Ca53122aB541D0Ba67fC27Df'
     const legacy = '1LqBGSKuX5yYUonjxT5qGfpUsXKYYWeabA'
@@ -106,9 +106,9 @@ describe('wallets', () => {
       ],
     })
     expect(screen.getAllByTestId('key-row').map((row) => linesOf(row)[0])).toEqual([
-      'bc1p5cyxnuxme…jwudpxqkedrcr',
-      '0x7Dcd1743374…1D0Ba67fC27Df',
-      '1LqBGSKuX5yYU…fpUsXKYYWeabA',
+      'bc1p5cyxnuxmeuwuvkwfem…0cac6yqjjwudpxqkedrcr',
+      evm,
+      legacy,
       binance.key,
     ])
     for (const key of [taproot, evm, legacy, binance.key]) {

@@ -29,8 +29,11 @@ function stateLine(record: ApiKeyRecord): string {
   return ''
 }
 
-/** The most characters of a wallet's address the first line shows: one line at the narrowest. */
-const ADDRESS_SHOWN = 27
+/**
+ * The most characters of a wallet's address the key line shows: one line on a phone 320 points
+ * wide. EVM, Solana and most Bitcoin addresses fit whole; taproot and script ones do not.
+ */
+const ADDRESS_SHOWN = 44
 
 /**
  * A wallet's address, or an extended key's ends, shortened in the middle when too long for one
