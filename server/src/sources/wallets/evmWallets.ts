@@ -48,9 +48,9 @@ function checked(address: string): string {
   return wallet.value
 }
 
-/** Through a JSON-RPC node of the chain. */
-export class EvmRpcWallets extends WalletSource implements ExchangeAdapter {
-  private readonly table: EvmChainTable
+/** One EVM chain's wallets, named as the chain. */
+abstract class EvmWallets extends WalletSource implements ExchangeAdapter {
+  protected readonly table: EvmChainTable
   readonly title: string
 
   constructor(
@@ -62,6 +62,11 @@ export class EvmRpcWallets extends WalletSource implements ExchangeAdapter {
     this.title = this.table.title
   }
 
+  abstract holdings(credentials: Credentials, signal?: AbortSignal): Promise<Holding[]>
+}
+
+/** Through a JSON-RPC node of the chain. */
+export class EvmRpcWallets extends EvmWallets {
   async holdings({ key }: Credentials, signal?: AbortSignal): Promise<Holding[]> {
     const owner = checked(key)
     const { native, tokens } = this.table
@@ -99,18 +104,13 @@ export class EvmRpcWallets extends WalletSource implements ExchangeAdapter {
 }
 
 /** Through Etherscan's API V2 (`chainid` names the chain). */
-export class EtherscanWallets extends WalletSource implements ExchangeAdapter {
-  private readonly table: EvmChainTable
-  readonly title: string
-
+export class EtherscanWallets extends EvmWallets {
   constructor(
-    readonly name: EvmChain,
+    name: EvmChain,
     options: SourceOptions,
     private readonly etherscan: EtherscanOptions,
   ) {
-    super(options)
-    this.table = EVM_CHAINS[name]
-    this.title = this.table.title
+    super(name, options)
   }
 
   async holdings({ key }: Credentials, signal?: AbortSignal): Promise<Holding[]> {
