@@ -146,9 +146,11 @@ export class EtherscanWallets extends EvmWallets {
       return units
     }
     const said = typeof body?.result === 'string' ? body.result : ''
-    // Errors come as status "0" with HTTP 200; the texts are Etherscan's own, and never hold the key.
+    // Errors come as status "0" with HTTP 200, in Etherscan's own words: logged unless they
+    // would repeat the key.
     if (ETHERSCAN_LIMITED.test(said)) throw this.options.limits.limited(ETHERSCAN_WAIT_MS)
-    const shown = /^[\w !.,()#'-]{1,160}$/.test(said) ? `: ${said}` : ''
+    const plain = /^[\w !.,()#'-]{1,160}$/.test(said) && !said.includes(this.etherscan.key)
+    const shown = plain ? `: ${said}` : ''
     // The key or the chain refused fails every wallet alike; anything else is this wallet's.
     const keyOnly = !/api key|chainid/i.test(said)
     throw new SourceError(`answered ${query.action} with NOTOK${shown}`, { keyOnly })
