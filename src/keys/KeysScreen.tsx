@@ -39,7 +39,7 @@ const ADDRESS_SHOWN = 44
  * A wallet's address, or an extended key's ends, shortened in the middle when too long for one
  * line: its two ends are what a person compares with their wallet. An exchange key stays whole.
  */
-export function keyLine(record: ApiKeyRecord): string {
+function keyLine(record: ApiKeyRecord): string {
   const { key } = record
   if (!record.wallet || key.length <= ADDRESS_SHOWN) return key
   const end = Math.floor((ADDRESS_SHOWN - 1) / 2)
