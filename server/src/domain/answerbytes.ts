@@ -22,14 +22,19 @@ const COMMA = 0x2c
 /**
  * The list's answer as written: its bytes, the chunks in their order (one buffer when written
  * whole; after splices, views of earlier answers' bytes and the rows written since), and where
- * its rows lie in them: row i is bytes [starts[i], ends[i]) of the whole.
+ * its rows lie in them: row i is bytes [starts[i], ends[i]) of the whole. An answer written whole
+ * leaves that to its rows' pieces until a splice asks (AnswerWriter.located): 8 bytes a row, which
+ * the answers of many large portfolios that are only read need not hold.
  */
 export interface Answer {
   chunks: Buffer[]
   length: number
-  starts: Int32Array
-  ends: Int32Array
+  starts?: Int32Array
+  ends?: Int32Array
 }
+
+/** An answer that knows where its rows lie. */
+export type LocatedAnswer = Required<Answer>
 
 /** Rows [from, to) of an answer, or the one row a splice writes. */
 type Part = readonly [from: number, to: number] | 'row'
@@ -117,8 +122,6 @@ export class AnswerWriter {
     }
     // Every byte is written below, and the length checked at the end.
     const body = Buffer.allocUnsafe(length)
-    const starts = new Int32Array(listed.length)
-    const ends = new Int32Array(listed.length)
     let at = HEAD.copy(body, 0)
     // Rows that lay one after the other in the same answer are copied as one run, with the commas
     // between them: after a write, most of the list is a few runs.
@@ -132,7 +135,6 @@ export class AnswerWriter {
     }
     for (let i = 0; i < listed.length; i++) {
       if (i > 0) body[at++] = COMMA
-      starts[i] = at
       const piece = pieces[i]
       if (piece) {
         const size = piece.end - piece.start
@@ -167,12 +169,31 @@ export class AnswerWriter {
           end: at,
         })
       }
-      ends[i] = at
     }
     copyRun()
     if (at + body.write(tail, at) !== length) throw new Error('the coin list was measured wrong')
     this.written = body
-    return { chunks: [body], length, starts, ends }
+    return { chunks: [body], length }
+  }
+
+  /**
+   * `answer` with where its rows lie, `listed` being its rows in their order; undefined when that
+   * is no longer known (a row's piece has been written into another answer since), and the answer
+   * must be written whole.
+   */
+  located(answer: Answer, listed: readonly Valued[]): LocatedAnswer | undefined {
+    if (answer.starts && answer.ends) return { ...answer, starts: answer.starts, ends: answer.ends }
+    const body = answer.chunks[0]
+    if (answer.chunks.length !== 1 || body !== this.written) return undefined
+    const starts = new Int32Array(listed.length)
+    const ends = new Int32Array(listed.length)
+    for (let i = 0; i < listed.length; i++) {
+      const piece = this.pieces.get(listed[i]!.from)
+      if (piece?.in !== body) return undefined
+      starts[i] = piece.start
+      ends[i] = piece.end
+    }
+    return { ...answer, starts, ends }
   }
 
   /**
@@ -184,14 +205,14 @@ export class AnswerWriter {
    * chunks are joined) rather than looking at each of its rows.
    */
   splice(
-    answer: Answer,
+    answer: LocatedAnswer,
     removed: number,
     inserted: number,
     row: Valued | undefined,
     rate: Rate,
     decimals: number,
     totals: Totals,
-  ): Answer | undefined {
+  ): LocatedAnswer | undefined {
     if (decimals !== this.decimals || rate.perUnitFloat !== this.perUnit) return undefined
     const { starts, ends } = answer
     const count = starts.length

@@ -160,10 +160,12 @@ export class KeptPortfolio {
     const at = find(this.manual, symbol)
     const coin: ManualCoin | undefined = amount === undefined ? undefined : [symbol, amount]
     if (at >= 0) {
-      this.writer.forget(this.manual[at]!)
+      const was = this.manual[at]!
       if (coin) this.manual[at] = coin
       else this.manual.splice(at, 1)
+      // Its old row's piece says where that row lies in the answer the splice starts from.
       this.revalue(at, true, coin, prices)
+      this.writer.forget(was)
     } else if (coin) {
       this.manual.splice(~at, 0, coin)
       this.revalue(~at, false, coin, prices)
@@ -186,6 +188,7 @@ export class KeptPortfolio {
     this.answer = undefined
     if (!valuation) return
     const { valuer, rows, listed } = valuation
+    const located = answer && this.writer.located(answer.answer, listed)
     let removed = -1
     if (there) {
       const old = rows[at]!
@@ -208,18 +211,10 @@ export class KeptPortfolio {
       if (valuer.lists(row)) listed.splice((inserted = valuer.place(listed, row)), 0, row)
       else row = undefined
     }
-    if (!answer) return
+    if (!answer || !located) return
     const d = this.profile.decimals
     const now = this.valued(prices)
-    const spliced = this.writer.splice(
-      answer.answer,
-      removed,
-      inserted,
-      row,
-      now,
-      d,
-      totals(now, d),
-    )
+    const spliced = this.writer.splice(located, removed, inserted, row, now, d, totals(now, d))
     if (spliced) this.answer = { prices: answer.prices, answer: spliced }
   }
 
@@ -321,7 +316,7 @@ export class KeptPortfolio {
     // The answer with where its rows lie, and the one the writer wrote whole last, whose bytes
     // its pieces copy, when that is another.
     const answer = this.answer?.answer
-    const listed = answer ? answer.length + 8 * answer.starts.length : 0
+    const listed = answer ? answer.length + 8 * (answer.starts?.length ?? 0) : 0
     const written =
       answer?.chunks[0] === this.writer.written ? 0 : (this.writer.written?.length ?? 0)
     return (
