@@ -87,14 +87,20 @@ export class AnswerWriter {
     this.pieces.delete(from)
   }
 
-  /** The answer `{"data":{...}}` with the listed rows, in their order, and the totals. */
-  write(listed: readonly Valued[], rate: Rate, decimals: number, totals: Totals): Answer {
+  /** The answer `{"data":{...}}` with the listed rows, in their order, the totals and their time. */
+  write(
+    listed: readonly Valued[],
+    rate: Rate,
+    decimals: number,
+    totals: Totals,
+    pricesAt: string | null,
+  ): Answer {
     if (decimals !== this.decimals || rate.perUnitFloat !== this.perUnit) {
       this.pieces.clear()
       this.decimals = decimals
       this.perUnit = rate.perUnitFloat
     }
-    const tail = listTail(totals)
+    const tail = listTail(totals, pricesAt)
 
     // Each row is copied from the answer it was last written into while its figures are the same,
     // and written as text otherwise; all of it goes into one buffer, measured first.
@@ -201,18 +207,17 @@ export class AnswerWriter {
    * written with (undefined when those differ: write it whole). Of the rows `answer` holds, the
    * one at `removed` leaves (-1: none), and `row` (if any) comes in at `inserted` of the rows left;
    * the others stay as they lie, in at most three runs taken as views of `answer`'s chunks, and
-   * the totals are written again. So a write copies none of the answer's bytes (but when its
-   * chunks are joined) rather than looking at each of its rows.
+   * the totals and the prices' time are written again. So a write copies none of the answer's
+   * bytes (but when its chunks are joined) rather than looking at each of its rows.
    */
   splice(
     answer: LocatedAnswer,
     removed: number,
     inserted: number,
     row: Valued | undefined,
-    rate: Rate,
-    decimals: number,
-    totals: Totals,
+    now: { rate: Rate; decimals: number; totals: Totals; pricesAt: string | null },
   ): LocatedAnswer | undefined {
+    const { rate, decimals } = now
     if (decimals !== this.decimals || rate.perUnitFloat !== this.perUnit) return undefined
     const { starts, ends } = answer
     const count = starts.length
@@ -239,7 +244,7 @@ export class AnswerWriter {
     }
     // Its own buffer, so that the row's piece keeps no whole answer alive.
     const text = row && Buffer.from(coinJson(coinRecord(row, rate, decimals)))
-    const tail = Buffer.from(listTail(totals))
+    const tail = Buffer.from(listTail(now.totals, now.pricesAt))
     let rows = 0
     for (const part of parts) rows += part === 'row' ? 1 : part[1] - part[0]
     let chunks: Buffer[] = [HEAD]

@@ -80,6 +80,14 @@ export function coinRecord(c: Valued, rate: Rate, decimals: number): CoinRecord 
 }
 
 /**
+ * When the oldest price of a valuation was read, as the answer writes it (`prices_at`, ISO 8601 in
+ * UTC): null while no price of a live source is in use (the fixed table, or no coin priced).
+ */
+export function pricesAt(valuation: Valuation): string | null {
+  return valuation.pricesAt === undefined ? null : new Date(valuation.pricesAt).toISOString()
+}
+
+/**
  * The totals of a valuation as the list shows them, with `decimals` places: from their floats
  * where those are certain, else from exact decimals.
  */
@@ -118,12 +126,12 @@ export function coinJson(row: CoinRecord): string {
   return `${json}}`
 }
 
-/** The answer after its last row: the totals, and the brackets that close it. */
-export function listTail(totals: Totals): string {
+/** The answer after its last row: the totals, the prices' time, and the brackets that close it. */
+export function listTail(totals: Totals, pricesAt: string | null): string {
   let json = ']'
   for (const field of TOTAL_FIELDS)
     json += `,${JSON.stringify(field)}:${JSON.stringify(totals[field])}`
-  return `${json}}}`
+  return `${json},"prices_at":${JSON.stringify(pricesAt)}}}`
 }
 
 const text = { type: 'string' } as const
@@ -144,8 +152,9 @@ export const COIN_LIST_SCHEMA = {
           },
         },
         ...Object.fromEntries(TOTAL_FIELDS.map((field) => [field, text])),
+        prices_at: { type: ['string', 'null'] },
       },
-      required: ['coins', ...TOTAL_FIELDS],
+      required: ['coins', ...TOTAL_FIELDS, 'prices_at'],
     },
   },
   required: ['data'],

@@ -68,6 +68,7 @@ export async function seedDemo(ctx: Context): Promise<void> {
           key: DEMO_KEY,
           secret_enc: ctx.box.seal(''),
           parsed: 1,
+          state: 'read',
         })
         .returning('id')
         .executeTakeFirstOrThrow()

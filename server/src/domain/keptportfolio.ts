@@ -2,11 +2,12 @@ import { byCodePoint, find } from '../lib/codepoint'
 import type { Exact } from '../lib/decimal'
 import type { PriceSource } from '../sources/prices'
 import { AnswerWriter, type Answer } from './answerbytes'
-import { coinRecord, totals, type CoinRecord } from './coinrow'
+import { coinRecord, pricesAt, totals, type CoinRecord } from './coinrow'
 import type { KeptKey, PortfolioEdit } from './edits'
 import {
   exactSum,
   mergeHoldings,
+  oldestPriceOf,
   PROFILE_COLUMNS,
   sumOf,
   valueRows,
@@ -214,7 +215,12 @@ export class KeptPortfolio {
     if (!answer || !located) return
     const d = this.profile.decimals
     const now = this.valued(prices)
-    const spliced = this.writer.splice(located, removed, inserted, row, now, d, totals(now, d))
+    const spliced = this.writer.splice(located, removed, inserted, row, {
+      rate: now,
+      decimals: d,
+      totals: totals(now, d),
+      pricesAt: pricesAt(now),
+    })
     if (spliced) this.answer = { prices: answer.prices, answer: spliced }
   }
 
@@ -271,6 +277,7 @@ export class KeptPortfolio {
       initialFloat: valuer.initialFloat,
       perUnit: valuer.perUnit,
       perUnitFloat: valuer.perUnitFloat,
+      pricesAt: oldestPriceOf(kept.rows),
     }
   }
 
@@ -302,7 +309,13 @@ export class KeptPortfolio {
     if (this.answer?.prices !== version) {
       const d = this.profile.decimals
       const valuation = this.valued(prices, unpriced)
-      const answer = this.writer.write(valuation.listed, valuation, d, totals(valuation, d))
+      const answer = this.writer.write(
+        valuation.listed,
+        valuation,
+        d,
+        totals(valuation, d),
+        pricesAt(valuation),
+      )
       this.answer = { prices: version, answer }
     }
     return this.answer.answer

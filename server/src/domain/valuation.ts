@@ -53,7 +53,7 @@ export interface Valued {
   units: number
   alias: string
   /** Undefined for a coin the price source has no price for. */
-  quote: { usd: number; dayPercent: number } | undefined
+  quote: { usd: number; dayPercent: number; at?: number } | undefined
   dayPercent: number
   /**
    * What the holding is worth in the profile's currency, as a float: the amount times the price,
@@ -191,6 +191,8 @@ export interface Valuation extends Rate {
   /** The profile's initial amount in US dollars, exactly, and in its currency as a float. */
   initial: Exact
   initialFloat: number
+  /** When the oldest live price of the rows was read; undefined when none is live. */
+  pricesAt?: number
 }
 
 /** A currency's rate in US dollars, or undefined when it is unknown, no number, or not above 0. */
@@ -296,6 +298,16 @@ export function valueRows(
   const listed = rows.filter((row) => valuer.lists(row))
   listed.sort(valuer.order)
   return { rows, listed }
+}
+
+/** When the oldest price of the rows was read, of those priced by a live source. */
+export function oldestPriceOf(rows: readonly Valued[]): number | undefined {
+  let oldest: number | undefined
+  for (const row of rows) {
+    const at = row.quote?.at
+    if (at !== undefined && (oldest === undefined || at < oldest)) oldest = at
+  }
+  return oldest
 }
 
 /**

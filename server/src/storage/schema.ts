@@ -37,8 +37,22 @@ export interface ApiKeyTable {
   alias: string
   key: string
   secret_enc: string
+  /** 1 while the state is "read": the key's holdings are in the portfolio. */
   parsed: number
+  state: Generated<KeyState>
+  /** The exchange's reason of a refusal in words; empty otherwise, or when it gave none. */
+  reason: Generated<string>
+  /** Reads of a key not read yet that failed so far. */
+  tries: Generated<number>
+  /** When a key not read yet is tried again, in milliseconds since the epoch. */
+  retry_at: Generated<number>
 }
+
+/**
+ * What reading a key came to: not yet (every read so far failed, or none was made), refused by the
+ * exchange, or read.
+ */
+export type KeyState = 'unread' | 'refused' | 'read'
 
 export interface HoldingTable {
   api_key_id: number
