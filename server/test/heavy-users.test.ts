@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
-import { MOST_POINTS } from '../src/domain/history'
+import { MOST_POINTS } from '../src/domain/historyThinning'
 import { ACCOUNT_LIMITS } from '../src/lib/limits'
 import { testServer, userIdOf, type TestServer } from './helpers'
 

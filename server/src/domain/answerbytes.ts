@@ -1,5 +1,6 @@
 import { coinJson, coinRecord, LIST_HEAD, listTail, type Totals } from './coinrow'
-import type { Rate, Valued } from './valuation'
+import type { Rate } from './valuation'
+import type { Valued } from './valued'
 
 /** A row of the list as written last time, with what it was written from. */
 interface Piece {

@@ -3,32 +3,28 @@ import type { Exact } from '../lib/decimal'
 import type { PriceSource } from '../sources/prices'
 import { AnswerWriter, type Answer } from './answerbytes'
 import { coinRecord, pricesAt, totals, type CoinRecord } from './coinrow'
-import type { KeptKey, PortfolioEdit } from './edits'
 import {
-  exactSum,
+  changedProfile,
+  holdingsOf,
+  keysOfRows,
+  putKey,
+  type KeptKey,
+  type PortfolioEdit,
+} from './edits'
+import { exactSum } from './sums'
+import {
   mergeHoldings,
-  oldestPriceOf,
   PROFILE_COLUMNS,
-  sumOf,
   valueRows,
   Valuer,
   type ManualCoin,
   type Position,
   type Profile,
   type Valuation,
-  type Valued,
+  valuationOf,
+  type ValuedRows,
 } from './valuation'
-
-/**
- * Every row valued at one version of the prices: in read order (the coins by hand, in the order of
- * `manual`, then the holdings), and those listed, in the profile's order.
- */
-interface KeptValuation {
-  prices: string
-  valuer: Valuer
-  rows: Valued[]
-  listed: Valued[]
-}
+import type { Valued } from './valued'
 
 /**
  * About what a row takes in memory beside the answer's bytes: its position, and the piece that
@@ -50,7 +46,7 @@ export class KeptPortfolio {
   private heldRows?: Position[]
   private writer = new AnswerWriter()
   private answer?: { prices: string; answer: Answer }
-  private valuation?: KeptValuation
+  private valuation?: ValuedRows
 
   constructor(
     public revision: number,
@@ -71,17 +67,7 @@ export class KeptPortfolio {
     manual: readonly ManualCoin[],
     held: readonly (readonly [symbol: string, amount: number, id: number, string, string])[],
   ): KeptPortfolio {
-    const keys: KeptKey[] = []
-    for (const [symbol, amount, id, exchange, alias] of held) {
-      let key = keys[keys.length - 1]
-      if (key?.id !== id) {
-        key = { id, exchange, alias, holdings: [] }
-        keys.push(key)
-      }
-      key.holdings.push([symbol, amount])
-    }
-    keys.sort((a, b) => a.id - b.id)
-    for (const key of keys) key.holdings.sort((a, b) => byCodePoint(a[0], b[0]))
+    const keys = keysOfRows(held)
     const own = [...manual]
     own.sort((a, b) => byCodePoint(a[0], b[0]))
     const kept: Record<string, unknown> = {}
@@ -90,15 +76,7 @@ export class KeptPortfolio {
   }
 
   private held(): Position[] {
-    if (!this.heldRows) {
-      const rows: [string, number, string, string][] = []
-      for (const key of this.keys) {
-        for (const [symbol, amount] of key.holdings) {
-          rows.push([symbol, amount, key.exchange, key.alias])
-        }
-      }
-      this.heldRows = mergeHoldings(rows)
-    }
+    this.heldRows ??= mergeHoldings(holdingsOf(this.keys))
     return this.heldRows
   }
 
@@ -229,29 +207,11 @@ export class KeptPortfolio {
     this.heldRows = undefined
     this.valuation = undefined
     this.answer = undefined
-    const at = this.keys.findIndex((k) => k.id >= id)
-    const there = at >= 0 && this.keys[at]!.id === id
-    const key = shown && {
-      id,
-      exchange: shown.exchange,
-      alias: shown.alias,
-      holdings: [...shown.holdings].sort((a, b) => byCodePoint(a[0], b[0])),
-    }
-    if (there) {
-      if (key) this.keys[at] = key
-      else this.keys.splice(at, 1)
-    } else if (key) {
-      this.keys.splice(at < 0 ? this.keys.length : at, 0, key)
-    }
+    putKey(this.keys, id, shown)
   }
 
   private setProfile(change: Partial<Profile>): void {
-    const profile = { ...this.profile }
-    for (const column of PROFILE_COLUMNS) {
-      if (change[column] !== undefined)
-        (profile as Record<string, unknown>)[column] = change[column]
-    }
-    this.profile = profile
+    this.profile = changedProfile(this.profile, change)
     this.valuation = undefined
     this.answer = undefined
   }
@@ -268,17 +228,7 @@ export class KeptPortfolio {
       kept = { prices: version, valuer, ...valueRows(valuer, this.manual, this.held()) }
       this.valuation = kept
     }
-    const { valuer } = kept
-    return {
-      listed: kept.listed,
-      rows: kept.rows,
-      sum: sumOf(kept.rows),
-      initial: valuer.initial,
-      initialFloat: valuer.initialFloat,
-      perUnit: valuer.perUnit,
-      perUnitFloat: valuer.perUnitFloat,
-      pricesAt: oldestPriceOf(kept.rows),
-    }
+    return valuationOf(kept)
   }
 
   /**
