@@ -110,7 +110,7 @@ describe('the history', () => {
     const day = page.waitForResponse((answer) => answer.url().includes('range=day'))
     await button(page, '1D').click()
     await day
-    const line = shown(page.locator('[data-testid="history-chart"] path'))
+    const line = shown(page.locator('[data-testid="history-segment"]'))
     await line.first().waitFor()
     await text(page, '1000.00 USD (2.78%)').waitFor()
     assert.equal(await line.count(), 1)
