@@ -10,6 +10,11 @@
  * - cached: each connection asks again and again for its user's list, nothing written between, so
  *   the answer cache serves all but the first; at 10,000 and 50,000 coins.
  *
+ * - a price change, then the list: every one of 5,000 coins is priced, and each request comes after
+ *   the prices moved, so the list is valued and written again from its rows; one connection, in
+ *   the profile's own currency (USD) and in another (EUR), against the bare route sending the same
+ *   bytes.
+ *
  * The bare route is loaded the same way, each path is warmed up, and rounds of the two alternate.
  * Everything runs in one process on loopback, the load from a worker thread with its own event loop
  * (bench/serviceLoad.ts). Prints requests (or pairs) per second, p50 and p99, their ratios to the
@@ -21,8 +26,9 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { NEW_PROFILE } from '../server/src/domain/accounts'
 import { startServer, type RunningServer } from '../server/src/server'
-import { BuiltInPrices } from '../server/src/sources/prices'
+import { BuiltInPrices, type PriceSource } from '../server/src/sources/prices'
 import { issuePair } from '../server/src/domain/tokens'
 import { loadRound } from './loadRound'
 import type { Lane, Round } from './serviceLoad'
@@ -79,6 +85,47 @@ function summary(rounds: Round[], bytes: number): Summary {
   }
 }
 
+/**
+ * A user of the new profile (with `profile`'s values) holding `symbols` by hand, amounts of 0.5
+ * to 96.5; gives an access token of theirs.
+ */
+async function benchUser(
+  ctx: RunningServer['context'],
+  email: string,
+  symbols: readonly string[],
+  profile: { currency: string; initial?: string },
+): Promise<string> {
+  const userId = await ctx.db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('users')
+      .values({
+        email,
+        password_hash: 'unused',
+        firstname: 'Bench',
+        lastname: 'Mark',
+        active: 1,
+        created_at: Date.now(),
+        ...NEW_PROFILE,
+        ...profile,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (let i = 0; i < symbols.length; i += 2000) {
+      await trx
+        .insertInto('coins')
+        .values(
+          symbols
+            .slice(i, i + 2000)
+            .map((symbol, j) => ({ user_id: id, symbol, amount: `${((i + j) % 97) + 0.5}` })),
+        )
+        .execute()
+    }
+    return id
+  })
+  const { access } = await ctx.db.transaction().execute((trx) => issuePair(ctx, trx, userId))
+  return access
+}
+
 /** A server with one user per connection, each holding the same coins, and the bare route. */
 async function setUp(coins: number): Promise<{
   server: RunningServer
@@ -113,40 +160,10 @@ async function setUp(coins: number): Promise<{
   const symbols = [...known, ...Array.from({ length: coins - known.length }, (_, i) => `X${i}`)]
   const tokens: string[] = []
   for (let u = 0; u < CONCURRENCY; u++) {
-    const userId = await ctx.db.transaction().execute(async (trx) => {
-      const { id } = await trx
-        .insertInto('users')
-        .values({
-          email: `bench${u}@example.com`,
-          password_hash: 'unused',
-          firstname: 'Bench',
-          lastname: 'Mark',
-          active: 1,
-          created_at: Date.now(),
-          currency: 'EUR',
-          minimal: 0,
-          minimal_currency: 'USD',
-          initial: 1000,
-          initial_currency: 'USD',
-          decimals: 2,
-          order_by: 'sum',
-          order_by_direction: 'DESC',
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      for (let i = 0; i < symbols.length; i += 2000) {
-        await trx
-          .insertInto('coins')
-          .values(
-            symbols
-              .slice(i, i + 2000)
-              .map((symbol, j) => ({ user_id: id, symbol, amount: `${((i + j) % 97) + 0.5}` })),
-          )
-          .execute()
-      }
-      return id
+    const access = await benchUser(ctx, `bench${u}@example.com`, symbols, {
+      currency: 'EUR',
+      initial: '1000',
     })
-    const { access } = await ctx.db.transaction().execute((trx) => issuePair(ctx, trx, userId))
     tokens.push(access)
   }
   return {
@@ -275,6 +292,86 @@ interface Result {
   coins: Summary
 }
 
+/** How many priced coins a price change values again, and how many changes are timed. */
+const PRICED_COINS = 5000
+const PRICE_CHANGES = 200
+
+/**
+ * The list after each price change, one request at a time on one connection, for a portfolio of
+ * PRICED_COINS coins that all have a price: every request finds the prices moved, so the list is
+ * valued and written again. Gives the p50 and p99 in ms, with those of the bare route sending the
+ * same bytes.
+ */
+async function priceChanges(currency: string): Promise<{ list: Summary; bare: Summary }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stashwell-bench-'))
+  let version = 0
+  const quotes = new Map<string, { usd: number; dayPercent: number }>()
+  const symbols = Array.from({ length: PRICED_COINS }, (_, i) => `P${i}`)
+  const move = () => {
+    version++
+    symbols.forEach((symbol, i) =>
+      quotes.set(symbol, { usd: ((i % 991) + 0.123456) * (1 + version / 1e4), dayPercent: 1.5 }),
+    )
+  }
+  move()
+  const prices: PriceSource = {
+    coin: (symbol) => quotes.get(symbol),
+    currency: (code) => ({ USD: 1, EUR: 1.08 })[code],
+    version: () => String(version),
+  }
+  let bare: Buffer = Buffer.alloc(0)
+  const server = await startServer(
+    { port: 0, dataDir, demo: false, accessTokenTtlSeconds: 24 * 3600 },
+    {
+      log: () => undefined,
+      prices,
+      extraRoutes: (app) => {
+        app.get('/bench/bare', async (_request, reply) =>
+          reply.header('Content-Type', 'application/json; charset=utf-8').send(bare),
+        )
+      },
+    },
+  )
+  try {
+    const ctx = server.context
+    const access = await benchUser(ctx, 'priced@example.com', symbols, { currency })
+    const get = async (route: string): Promise<{ ms: number; body: Buffer }> => {
+      const started = performance.now()
+      const answer = await fetch(`${server.url}${route}`, {
+        headers: { Authorization: `Bearer ${access}` },
+      })
+      const body = Buffer.from(await answer.arrayBuffer())
+      return { ms: performance.now() - started, body }
+    }
+    const times = { list: [] as number[], bare: [] as number[] }
+    for (let i = 0; i < PRICE_CHANGES + 20; i++) {
+      move()
+      const list = await get('/api/v1/coins')
+      bare = list.body
+      const floor = await get('/bench/bare')
+      // The first ones warm up.
+      if (i < 20) continue
+      times.list.push(list.ms)
+      times.bare.push(floor.ms)
+    }
+    const count = JSON.parse(bare.toString()).data.coins.length
+    if (count !== PRICED_COINS) throw new Error(`the list shows ${count} of ${PRICED_COINS} coins`)
+    const summed = (ms: number[]): Summary => {
+      const sorted = [...ms].sort((a, b) => a - b)
+      return {
+        rps: 1000 / (ms.reduce((s, t) => s + t, 0) / ms.length),
+        p50: percentile(sorted, 50),
+        p99: percentile(sorted, 99),
+        n: ms.length,
+      }
+    }
+    return { list: summed(times.list), bare: summed(times.bare) }
+  } finally {
+    await server.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
 async function main(): Promise<void> {
   console.log(
     `GET /api/v1/coins against a bare route sending the same bytes; node ${process.version}, ${os.cpus().length} cores`,
@@ -286,6 +383,15 @@ async function main(): Promise<void> {
       coins,
       (Object.keys(PATHS) as Path[]).filter((p) => PATHS[p].includes(coins)),
     )
+  }
+  const priced: string[] = []
+  for (const currency of ['USD', 'EUR']) {
+    const { list, bare } = await priceChanges(currency)
+    console.log(
+      `${PRICED_COINS.toLocaleString('en')} priced coins in ${currency}, a price change before each GET, one connection: ` +
+        `p50 ${list.p50.toFixed(2)} ms, p99 ${list.p99.toFixed(2)} ms; the bare route p50 ${bare.p50.toFixed(2)} ms (${list.n})`,
+    )
+    priced.push(`after a price change at 5,000 coins (${currency}) p50 ${list.p50.toFixed(2)} ms`)
   }
   const ratio = (coins: number, p: Path) => {
     const r = all[coins]![p]!
@@ -301,6 +407,7 @@ async function main(): Promise<void> {
       (g) =>
         `cached at ${g.coins.toLocaleString('en')} coins ${ratio(g.coins, 'cached').rps.toFixed(2)}x (goal >= ${g.rps}x)`,
     ),
+    ...priced,
   ]
   console.log(`ratios, ${CONCURRENCY} users: ${parts.join('; ')}`)
 }

@@ -227,17 +227,19 @@ describe('the service’s pages', () => {
       const open = page.getByRole('link', { name: 'Open Stashwell' })
       assert.equal(await open.getAttribute('href'), 'http://localhost:8081')
       await screenshot(page, `activation-done-${look}`)
+      // Spent, the link says the account is active.
       await page.goto(activation)
-      await text(page, 'This link is not valid any more. Ask for a new one in the app.').waitFor()
+      await text(page, 'This account is already active; you can log in').waitFor()
       await open.waitFor()
-      await screenshot(page, `link-expired-${look}`)
+      await screenshot(page, `activation-again-${look}`)
 
       await fetch(`${stack.service.url}/reset`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ email }),
       })
-      await page.goto(await stack.link(email, 'reset'))
+      const reset = await stack.link(email, 'reset')
+      await page.goto(reset)
       await expectBackground(page, background)
       await screenshot(page, `reset-page-${look}`)
       await page.getByLabel('New password', { exact: true }).fill('second password')
@@ -251,6 +253,10 @@ describe('the service’s pages', () => {
       await text(page, 'Your new password is set. You can now log in to the app.').waitFor()
       await open.waitFor()
       await screenshot(page, `reset-done-${look}`)
+      await page.goto(reset)
+      await text(page, 'This link is not valid any more. Ask for a new one in the app.').waitFor()
+      await open.waitFor()
+      await screenshot(page, `link-expired-${look}`)
     })
   }
 })

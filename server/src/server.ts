@@ -18,8 +18,10 @@ import { startUpkeep } from './jobs/upkeep'
 import { Refreshes } from './lib/refreshes'
 import { loadSecretKey, SecretBox } from './lib/secrets'
 import { defaultSettings, SettingsError, type Settings } from './lib/settings'
+import { Turns } from './lib/turns'
 import { OutboxTransport, SmtpTransport, type MailTransport } from './mail/transports'
 import type { ExchangeAdapter } from './sources/exchanges'
+import { SourceLimits } from './sources/limits'
 import type { PriceSource } from './sources/prices'
 import { defaultExchanges, exchangeRegistry } from './sources/registry'
 import { openStore } from './storage/store'
@@ -44,6 +46,9 @@ export interface RunningServer {
   context: Context
   close(): Promise<void>
 }
+
+/** How many of one user's history reads and exports run at once. */
+const HEAVY_READS = 2
 
 /** The longest a shutdown takes, from its start to the closed store. */
 const SHUTDOWN_MS = 4000
@@ -86,7 +91,10 @@ export async function startServer(
   let publicUrl = settings.publicUrl ?? ''
 
   const refreshes = new Refreshes()
-  const prices = options.prices ?? priceSource(settings, db, log, now, refreshes)
+  // One set of limits for every adapter, so that the price refresh and the key reads that call
+  // one provider wait on the same answers of it.
+  const limits = new SourceLimits(now)
+  const prices = options.prices ?? priceSource(settings, db, log, now, { refreshes, limits })
   const box = new SecretBox(loadSecretKey(settings.dataDir, settings.secretKey))
   const reads = new Reads(db, store.statements, prices, log)
   const outgoing = new MailJobs({
@@ -112,10 +120,11 @@ export async function startServer(
     prices,
     reads,
     history: new History(db, reads, prices, now, log),
-    exchanges: exchangeRegistry(options.exchanges ?? defaultExchanges(settings, now)),
+    exchanges: exchangeRegistry(options.exchanges ?? defaultExchanges(settings, now, limits)),
     box,
     limiter: new RateLimiter(db, settings.rateLimits.windowSeconds * 1000, now),
     answers: new AnswerCache(),
+    heavyReads: new Turns(HEAVY_READS),
     refreshes,
     counters: { passwordChecks: 0 },
     publicUrl: () => publicUrl,

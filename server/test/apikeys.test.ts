@@ -32,15 +32,17 @@ describe('exchange keys with the demo exchange', () => {
       'key',
       'parsed',
       'position',
+      'reason',
+      'state',
     ])
     assert.deepEqual(
-      [list[0].key, list[0].alias, list[0].exchange, list[0].parsed],
-      ['demo-abc', 'Main', 'demo', false],
+      [list[0].key, list[0].alias, list[0].exchange, list[0].parsed, list[0].state],
+      ['demo-abc', 'Main', 'demo', false, 'unread'],
     )
 
     assert.equal((await s.request('GET', '/api/v1/apikeys/status/demo', { token })).status, 204)
     list = await keys()
-    assert.equal(list[0].parsed, true)
+    assert.deepEqual([list[0].parsed, list[0].state, list[0].reason], [true, 'read', ''])
 
     const expected = await new DemoExchange().holdings('demo-abc')
     const coins = (await s.request('GET', '/api/v1/coins', { token })).json.data.coins

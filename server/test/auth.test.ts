@@ -61,12 +61,12 @@ describe('registration and activation', () => {
     const page = await fetch(link, { method: 'POST' })
     assert.equal(page.status, 200)
     assert.match(await page.text(), /active/)
-    assert.equal(
-      (await fetch(link, { method: 'POST' })).status,
-      400,
-      'an activation link works once',
-    )
-    assert.equal((await fetch(link)).status, 400)
+    // Spent, the link now says so whenever it is opened.
+    for (const method of ['POST', 'GET']) {
+      const again = await fetch(link, { method })
+      assert.equal(again.status, 200, method)
+      assert.match(await again.text(), /This account is already active; you can log in/, method)
+    }
 
     const login = await s.request('POST', '/login', {
       body: { email: 'GRACE@example.com', password: 'hopper1906' },
@@ -244,7 +244,7 @@ describe('mail link pages', () => {
     }
     assert.deepEqual(
       answers.map(([, a]) => a.status),
-      [200, 200, 200, 400, 400, 400, 200, 400, 200],
+      [200, 200, 200, 200, 400, 400, 200, 400, 200],
     )
   })
 })

@@ -129,6 +129,7 @@ const cases: Case[] = [
   ['POST', '/api/v1/coins', { symbol: 'ETH', amount: -0.5 }, 400, 'The amount cannot be negative'],
   ['POST', '/api/v1/coins', { symbol: 'ETH', amount: 'lots' }, 400, NOT_A_NUMBER],
   ['POST', '/api/v1/coins', { symbol: 'ETH', amount: '0,5' }, 400, NOT_A_NUMBER],
+  ['POST', '/api/v1/coins', { symbol: 'ETH', amount: '.' }, 400, NOT_A_NUMBER],
   ['POST', '/api/v1/coins', { symbol: 'ETH', amount: true }, 400, NOT_A_NUMBER],
   [
     'POST',
@@ -200,7 +201,7 @@ const cases: Case[] = [
     "Coins read from demo leave the list when you remove that exchange's key",
   ],
   ['PATCH', '/api/v1/users/me', [], 400, 'The request must carry its fields as a JSON object'],
-  ...[2.5, 99, 'two', null].map((decimals): Case => [
+  ...[2.5, '2.5', 99, 'two', null].map((decimals): Case => [
     'PATCH',
     '/api/v1/users/me',
     { currency: 'EUR', decimals },

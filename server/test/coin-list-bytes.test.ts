@@ -10,7 +10,8 @@ import { testServer, type TestServer } from './helpers'
  * answer was serialised by a schema: three Kysely queries, positions built first, valued and
  * sorted, then JSON.stringify. The route must send exactly these bytes. Since then amounts are
  * decimal text (those of exchanges added up digit for digit), a coin without a price shows "—",
- * and a price that would read as zero shows four significant digits.
+ * a price that would read as zero shows four significant digits, and the answer says when the
+ * oldest price of its coins, listed or too small to list, was read.
  */
 async function formerAnswer(ctx: Context, userId: number): Promise<string> {
   const profile = await ctx.db
@@ -62,13 +63,17 @@ async function formerAnswer(ctx: Context, userId: number): Promise<string> {
   const prices = ctx.prices
   const usdPerUnit = prices.currency(profile.currency) ?? 1
   const minimal =
-    (profile.minimal * (prices.currency(profile.minimal_currency) ?? usdPerUnit)) / usdPerUnit
+    (Number(profile.minimal) * (prices.currency(profile.minimal_currency) ?? usdPerUnit)) /
+    usdPerUnit
   const initial =
-    (profile.initial * (prices.currency(profile.initial_currency) ?? usdPerUnit)) / usdPerUnit
+    (Number(profile.initial) * (prices.currency(profile.initial_currency) ?? usdPerUnit)) /
+    usdPerUnit
   let sum = 0
+  let oldest = Infinity
   const listed: (P & { priced: boolean; price: number; dayPercent: number; total: number })[] = []
   for (const p of positions) {
     const quote = prices.coin(p.symbol)
+    if (quote?.at !== undefined) oldest = Math.min(oldest, quote.at)
     const price = quote ? quote.usd / usdPerUnit : 0
     const total = price * Number(p.amount)
     sum += total
@@ -118,22 +123,24 @@ async function formerAnswer(ctx: Context, userId: number): Promise<string> {
       sum: fixed(sum, d),
       profit: fixed(sum - initial, d),
       initial: fixed(initial, d),
+      prices_at: oldest === Infinity ? null : new Date(oldest).toISOString(),
     },
   })
 }
 
 /**
  * Prices with ties (two coins of one price and one change), a change that rounds to -0.00, a coin
- * priced below any shown decimal, and currencies that are fiat, a coin, or worth a fraction.
+ * priced below any shown decimal, and currencies that are fiat, a coin, or worth a fraction; some
+ * read at a time, as live ones are (the oldest of them SOL's, which some profiles do not list).
  */
 const prices: PriceSource = {
   coin: (s) =>
     ({
-      BTC: { usd: 64250.123456, dayPercent: 1.845 },
+      BTC: { usd: 64250.123456, dayPercent: 1.845, at: Date.UTC(2026, 11, 1, 6, 4) },
       ETH: { usd: 3120.5, dayPercent: -0.004 },
-      SOL: { usd: 148.75, dayPercent: 3.21 },
+      SOL: { usd: 148.75, dayPercent: 3.21, at: Date.UTC(2026, 11, 1, 5, 58, 30) },
       ADA: { usd: 0.45, dayPercent: -2.1 },
-      DOT: { usd: 0.45, dayPercent: -2.1 },
+      DOT: { usd: 0.45, dayPercent: -2.1, at: Date.UTC(2026, 11, 1, 6, 1) },
       SHIB: { usd: 0.0000235, dayPercent: 5.3 },
       'É"\\': { usd: 1.1, dayPercent: 0 },
     })[s],

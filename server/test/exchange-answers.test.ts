@@ -3,7 +3,13 @@ import crypto from 'node:crypto'
 import { after, before, describe, it } from 'node:test'
 import { BINANCE_ACCOUNT, BITVAVO_BALANCE, KRAKEN_BALANCE } from './fixtures'
 import { testServer, type TestServer } from './helpers'
-import { binanceStandIn, bitvavoStandIn, krakenStandIn, type ExchangeStandIn } from './standins'
+import {
+  binanceStandIn,
+  bitvavoStandIn,
+  krakenStandIn,
+  type Account,
+  type ExchangeStandIn,
+} from './standins'
 
 /** The exchanges' own answers, fed through their stand-ins to one service. */
 let s: TestServer
@@ -36,7 +42,7 @@ const hex = (bytes: number) => crypto.randomBytes(bytes).toString('hex')
 async function keyAt(
   exchange: ExchangeStandIn,
   name: string,
-  account: { secret: string; publicKey?: crypto.KeyObject; balances: unknown },
+  account: Account,
   secret = account.secret,
 ) {
   const { token } = await s.signUp()
@@ -222,6 +228,42 @@ describe('Kraken answers', () => {
     )
   })
 
+  it('reads a balance that carries a warning beside it', async () => {
+    const k = await keyAt(kraken, 'KRAKEN', {
+      secret: base64(),
+      balances: { XXBT: '0.5', 'C98.S': '12.5' },
+      warnings: ['WGeneral:Deprecated field'],
+    })
+    await k.check()
+    assert.deepEqual(await k.held(), [
+      ['BTC', 0.5],
+      ['C98', 12.5],
+    ])
+  })
+
+  it("reads a user's other keys when one key's nonce is refused (another program uses it)", async () => {
+    const { token } = await s.signUp()
+    const keys = [hex(24), hex(24)]
+    for (const key of keys) {
+      kraken.accounts.set(key, { secret: base64(), balances: { XETH: '2.0' } })
+      const added = await s.request('POST', '/api/v1/apikeys/kraken', {
+        token,
+        body: { alias: '', key, secret: kraken.accounts.get(key)!.secret },
+      })
+      assert.equal(added.status, 204, added.text)
+    }
+    kraken.accounts.get(keys[0]!)!.errors = ['EAPI:Invalid nonce']
+    const from = s.logs.length
+    const checked = await s.request('GET', '/api/v1/apikeys/status/kraken', { token })
+    assert.equal(checked.status, 204)
+    const coins = (await s.request('GET', '/api/v1/coins', { token })).json.data.coins
+    assert.deepEqual(
+      coins.map((c: { symbol: string; amount: string }) => [c.symbol, c.amount]),
+      [['ETH', '2']],
+    )
+    assert.match(linesOf('kraken', from).join('\n'), /refused the nonce \(EAPI:Invalid nonce\)/)
+  })
+
   const waits: [string, (now: number) => string, number][] = [
     [
       'EService:Throttled:<time>',
@@ -283,5 +325,23 @@ describe('Bitvavo answers', () => {
     await k.check()
     assert.equal(k.calls(), 3)
     assert.deepEqual(await k.parsed(), [true])
+  })
+
+  it('signs with the time the exchange gives once it refused ours (304), and from then on', async () => {
+    const k = await keyAt(bitvavo, 'BITVAVO', {
+      secret: hex(32),
+      balances: [{ symbol: 'ADA', available: '10', inOrder: '0' }],
+    })
+    bitvavo.offsetMs = 20_000
+    try {
+      const times = () => bitvavo.seen.filter((r) => r.path === '/v2/time').length
+      const before = times()
+      await k.check()
+      assert.deepEqual([await k.parsed(), await k.held()], [[true], [['ADA', 10]]])
+      await k.check()
+      assert.deepEqual([times() - before, k.calls()], [1, 3])
+    } finally {
+      bitvavo.offsetMs = 0
+    }
   })
 })

@@ -78,6 +78,9 @@ describe('Kraken asset codes', () => {
       ['USDT.B', 'USDT'],
       ['ETH.P', 'ETH'],
       ['AAPLX.T', 'AAPLX'],
+      ['C98', 'C98'],
+      ['C98.S', 'C98'],
+      ['ATOM21.S', 'ATOM'],
     ]
     assert.deepEqual(
       cases.map(([code]) => [code, krakenSymbol(code)]),

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Holding } from '../src/sources/exchanges'
-import { MOST_POINTS } from '../src/domain/history'
+import { MOST_POINTS, MOST_SHOWN } from '../src/domain/history'
 import type { PriceSource } from '../src/sources/prices'
 import { testServer, userIdOf, type TestServer } from './helpers'
 
 const MINUTE = 60_000
+/** A time as the answers write it, to the second. */
+const stamp = (ms: number) => `${new Date(ms).toISOString().slice(0, 19)}Z`
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
@@ -20,6 +22,8 @@ function movablePrices() {
   const source: PriceSource = {
     coin: (symbol) => quotes[symbol],
     currency: (code) => ({ USD: 1, EUR: 2 })[code],
+    // Moves with the prices, as a live source's does, so nothing valued at older ones is used.
+    version: () => JSON.stringify(quotes),
     onRefresh: (listener) => listeners.push(listener),
   }
   const refresh = async () => {
@@ -104,6 +108,7 @@ describe('recording', () => {
       ],
       change: '-30.00',
       change_procent: '-25.00',
+      now: { at: '2026-12-01T06:31:00Z', total: '90.00' },
     })
     prices.quotes.BTC!.usd = 100
   })
@@ -141,6 +146,60 @@ describe('recording', () => {
       assert.deepEqual(await pointsOf(server, idB), [{ at: own.now - MINUTE, total_usd: 0 }])
     } finally {
       await server.close()
+    }
+  })
+})
+
+describe('marks', () => {
+  it("mark each step that the user's additions made, and no step of prices or removals", async () => {
+    const prices = movablePrices()
+    const exchanges = { holdings: [{ symbol: 'ETH', amount: 1 }] }
+    const { server: s, clock } = await clockedServer(prices.source, exchanges)
+    try {
+      const { token } = await s.signUp()
+      const patch = (symbol: string, amount: string) =>
+        s.request('PATCH', '/api/v1/coins', { token, body: { symbol, amount } })
+      const quarter = async (step: () => Promise<unknown>) => {
+        clock.now += 15 * MINUTE
+        await step()
+      }
+      await addCoin(s, token, 'BTC', 1)
+      await quarter(async () => {
+        prices.quotes.BTC!.usd = 110
+        await prices.refresh()
+      })
+      await quarter(() => addCoin(s, token, 'ETH', 2))
+      await quarter(() => patch('ETH', '1.5'))
+      await quarter(() => patch('ETH', '1.50000000000000001'))
+      await quarter(async () => {
+        const key = { alias: '', key: 'any', secret: '' }
+        await s.request('POST', '/api/v1/apikeys/demo', { token, body: key })
+        await s.request('GET', '/api/v1/apikeys/status/demo', { token })
+      })
+      // The exchange's balance grows: the key is the user's, but the coins came in at the exchange.
+      await quarter(async () => {
+        exchanges.holdings = [{ symbol: 'ETH', amount: 5 }]
+        await s.request('GET', '/api/v1/apikeys/status/demo', { token })
+      })
+      // A quarter of a price move, then an addition, then another move: partly the user's.
+      await quarter(async () => {
+        prices.quotes.BTC!.usd = 120
+        await prices.refresh()
+        clock.now += MINUTE
+        await addCoin(s, token, 'DUST', 5)
+        prices.quotes.BTC!.usd = 125
+        await prices.refresh()
+      })
+      await quarter(() => s.request('DELETE', '/api/v1/coins', { token, body: { symbol: 'ETH' } }))
+
+      const { points } = await history(s, token, 'day')
+      assert.deepEqual(
+        points.map((p: { added?: boolean }) => p.added ?? false),
+        // The first point's step lies before the range.
+        [false, false, true, false, true, true, false, true, false],
+      )
+    } finally {
+      await s.close()
     }
   })
 })
@@ -200,10 +259,13 @@ describe('reading', () => {
         currency: 'EUR',
         points: [
           { at: data.points[0].at, total: '250.000' },
-          { at: data.points[1].at, total: '300.000' },
+          // Raised by hand from five BTC to six: an addition, not growth.
+          { at: data.points[1].at, total: '300.000', added: true },
         ],
         change: '80.000',
         change_procent: '32.00',
+        // Today's total: six BTC at 110 dollars.
+        now: { at: data.now.at, total: '330.000' },
       })
     } finally {
       prices.quotes.BTC!.usd = 100
@@ -221,6 +283,7 @@ describe('reading', () => {
       points: [],
       change: '0.00',
       change_procent: '0.00',
+      now: { at: stamp(clock.now), total: '0.00' },
     })
   })
 
@@ -241,9 +304,17 @@ describe('thinning and deletion', () => {
   before(async () => ({ server: s, clock } = await clockedServer(movablePrices().source)))
   after(() => s.close())
 
-  async function fill(userId: number, from: number, to: number, step: number) {
+  async function fill(
+    userId: number,
+    from: number,
+    to: number,
+    step: number,
+    marked: (at: number) => boolean = () => false,
+  ) {
     const rows = []
-    for (let at = from; at < to; at += step) rows.push({ user_id: userId, at, total_usd: at / 1e9 })
+    for (let at = from; at < to; at += step) {
+      rows.push({ user_id: userId, at, total_usd: at / 1e9, added: marked(at) ? 1 : 0 })
+    }
     for (let i = 0; i < rows.length; i += 1000) {
       await s.context.db
         .insertInto('history_points')
@@ -276,6 +347,88 @@ describe('thinning and deletion', () => {
     assert.equal((await pointsOf(s, id)).length, kept.length)
   })
 
+  /**
+   * Whether each shown point is marked exactly when a stored point of its step (after the point
+   * shown before it, up to it) was: a mark neither lost nor made up by thinning.
+   */
+  function marksHold(stored: { at: number; added: boolean }[], shown: typeof stored): void {
+    for (let i = 1; i < shown.length; i++) {
+      const step = stored.filter((p) => p.at > shown[i - 1]!.at && p.at <= shown[i]!.at)
+      assert.equal(
+        shown[i]!.added,
+        step.some((p) => p.added),
+        `the point at ${shown[i]!.at}`,
+      )
+    }
+  }
+
+  /** Every 97th quarter hour is marked: a few in every span thinning keeps one point of. */
+  const everyFew = (at: number) => (at / (15 * MINUTE)) % 97 === 0
+
+  it('carries the mark of a point it removes to the one its period keeps', async () => {
+    const user = await s.signUp()
+    const id = await userIdOf(s, user.email)
+    // Neither on the hour nor at midnight: the first hour and day kept whole, partly thinned.
+    const now = Math.floor(clock.now / DAY) * DAY + 7 * HOUR + 30 * MINUTE
+    clock.now = now
+    await fill(id, now - 40 * DAY, now, 15 * MINUTE, everyFew)
+    const stored = async () =>
+      (
+        await s.context.db
+          .selectFrom('history_points')
+          .select(['at', 'added'])
+          .where('user_id', '=', id)
+          .orderBy('at')
+          .execute()
+      ).map((p) => ({ at: p.at, added: p.added === 1 }))
+    const before = await stored()
+    await s.context.history.thin()
+    const after = await stored()
+    assert.ok(after.length < before.length / 3)
+    marksHold(before, after)
+  })
+
+  it('answers a long range in at most 500 points, first and last kept, marks carried', async () => {
+    const user = await s.signUp()
+    const id = await userIdOf(s, user.email)
+    const now = clock.now
+    // 19,000 points: every quarter hour for the last 2 days, hourly before.
+    const start = now - 2 * DAY - (MOST_POINTS - 2 * 96) * HOUR
+    await fill(id, Math.floor(start / HOUR) * HOUR, now - 2 * DAY, HOUR, everyFew)
+    await fill(id, now - 2 * DAY, now, 15 * MINUTE, everyFew)
+    const stored = (await pointsOf(s, id)).map((p) => p.at)
+    assert.ok(stored.length >= MOST_POINTS, `${stored.length} points`)
+    const marked = await s.context.db
+      .selectFrom('history_points')
+      .select(['at', 'added'])
+      .where('user_id', '=', id)
+      .orderBy('at')
+      .execute()
+
+    const at = (text: string) => Date.parse(text)
+    for (const range of ['all', 'year', 'month']) {
+      const data = await history(s, user.token, range)
+      const shown = data.points.map((p: { at: string; added?: boolean }) => ({
+        at: at(p.at),
+        added: p.added === true,
+      }))
+      assert.ok(
+        shown.length <= MOST_SHOWN && shown.length > MOST_SHOWN - 50,
+        `${range}: ${shown.length}`,
+      )
+      const inRange = stored.filter(
+        (t) => range === 'all' || t >= now - (range === 'year' ? 365 : 30) * DAY,
+      )
+      assert.equal(shown[0].at, inRange[0], range)
+      assert.equal(shown.at(-1).at, inRange.at(-1), range)
+      assert.ok(shown.every((p: { at: number }, i: number) => i === 0 || p.at > shown[i - 1].at))
+      marksHold(
+        marked.filter((p) => p.at >= inRange[0]!).map((p) => ({ at: p.at, added: p.added === 1 })),
+        shown,
+      )
+    }
+  })
+
   it('keeps an account under its most points, dropping the oldest', async () => {
     const user = await s.signUp()
     const id = await userIdOf(s, user.email)
@@ -300,7 +453,7 @@ describe('thinning and deletion', () => {
 })
 
 describe('export', () => {
-  it('writes the coin list as CSV, in its order, with exact amounts', async () => {
+  it('writes every coin as CSV, those under the minimal amount too, in the order of the list', async () => {
     const quotes: Record<string, { usd: number; dayPercent: number }> = {
       BTC: { usd: 60000, dayPercent: 1.84 },
       ETH: { usd: 3000, dayPercent: -0.92 },
@@ -336,15 +489,18 @@ describe('export', () => {
         answer.headers.get('content-disposition'),
         'attachment; filename="stashwell-portfolio-2026-12-01.csv"',
       )
-      // NOPE has no price, so is under the minimal and left out, as in the list.
+      // NOPE has no price, so is under the minimal: the list leaves it out, the export has it.
       assert.equal(
         answer.text,
         'symbol,exchange,amount,price,change_24h,value,currency\r\n' +
           'ETH,demo,1.5,2400.000,-0.92,3600.000,EUR\r\n' +
           'SHIB,,123456789.123,0.00001600,5.30,1975.309,EUR\r\n' +
           'DOGE,demo,3,0.080,0.00,0.240,EUR\r\n' +
-          'BTC,,0.0000005,48000.000,1.84,0.024,EUR\r\n',
+          'BTC,,0.0000005,48000.000,1.84,0.024,EUR\r\n' +
+          'NOPE,,2,—,—,—,EUR\r\n',
       )
+      const listed = await server.request('GET', '/api/v1/coins', { token })
+      assert.ok(!listed.text.includes('NOPE'))
       const anonymous = await server.request('GET', '/api/v1/coins/export')
       assert.equal(anonymous.status, 401)
     } finally {

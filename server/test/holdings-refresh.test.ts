@@ -35,7 +35,8 @@ describe('holdings refreshed in the background', () => {
         })
         assert.equal(added.status, 204, added.text)
       }
-      // A key the user has not checked yet is not read in the background.
+      // A key the user has not checked is read in the background too: the exchange refuses this
+      // one, and it is not asked again.
       const { token: other } = await s.signUp()
       const unchecked = crypto.randomBytes(16).toString('hex')
       await s.request('POST', '/api/v1/apikeys/binance', {
@@ -46,6 +47,12 @@ describe('holdings refreshed in the background', () => {
         (await s.request('GET', '/api/v1/apikeys/status/binance', { token })).status,
         204,
       )
+      const askedFor = (k: string) => binance.seen.filter((r) => r.headers['x-mbx-apikey'] === k)
+      const otherKeys = async () =>
+        (await s.request('GET', '/api/v1/apikeys', { token: other })).json.data.apikeys
+      await until(async () => (await otherKeys())[0].state === 'refused')
+      // From here on only the background calls, which must never overlap.
+      binance.mostAtOnce = 0
 
       // The first key now holds more; the background read shows it without a status check.
       binance.accounts.get(keys[0]!.key)!.balances = [{ asset: 'ETH', free: '3.0', locked: '0.0' }]
@@ -54,10 +61,9 @@ describe('holdings refreshed in the background', () => {
           (c: { symbol: string }) => c.symbol === 'ETH',
         )?.amount
       await until(async () => (await eth()) === '7')
-      const askedFor = (k: string) => binance.seen.filter((r) => r.headers['x-mbx-apikey'] === k)
       await until(() => keys.every((k) => askedFor(k.key).length >= 2))
       assert.equal(binance.mostAtOnce, 1)
-      assert.equal(askedFor(unchecked).length, 0)
+      assert.equal(askedFor(unchecked).length, 1)
 
       // An outage: every round asks the first key only, says so once, and drops no holdings.
       const ids: number[] = (

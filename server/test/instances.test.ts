@@ -259,8 +259,10 @@ describe('instances on one database', { skip: postgresUrl ? false : 'needs Postg
         databaseUrl,
         prices: 'coingecko',
         coingeckoUrl: `${gecko[i]!.url}/api/v3`,
-        // Keyless, refreshes would come at most once a minute.
+        // Keyless, refreshes would come at most once a minute; with the default budget, at most
+        // every few minutes.
         coingeckoKey: 'instances-test-key',
+        coingeckoMonthlyCalls: 1e9,
         pricesIntervalSeconds: 0.2,
         binanceUrl: binance[i]!.url,
         holdingsIntervalSeconds: 0.2,
@@ -294,19 +296,23 @@ describe('instances on one database', { skip: postgresUrl ? false : 'needs Postg
         )?.price
       // The first to start leads; the status check above was the other's own call.
       const checks = read(1)
-      await until(() => priced(0) >= 3 && read(0) >= 3)
+      await until(() => priced(0) >= 1 && read(0) >= 3)
       assert.equal(priced(1), 0)
       assert.equal(read(1), checks)
 
-      // A price the leader stored is the follower's within one interval.
+      // A price the leader stored is the follower's within one interval. The source's answers
+      // are cached a minute, so the leader asks again once its clock is past it.
       gecko[0]!.coins[0]!.usd = 60000
+      servers[0]!.advance(61_000)
       await until(async () => (await btc(1)) === '60000.00')
       assert.equal(await btc(0), '60000.00')
 
-      // The leader stops; the other takes both refreshes over.
+      // The leader stops; the other takes both refreshes over, past the minute of the leader's
+      // last answer.
       await servers[0]!.close()
       gecko[1]!.coins[0]!.usd = 70000
-      await until(() => priced(1) >= 2 && read(1) >= checks + 2)
+      servers[1]!.advance(200_000)
+      await until(() => priced(1) >= 1 && read(1) >= checks + 2)
       await until(async () => (await btc(1)) === '70000.00')
     } finally {
       await closeAll(servers)

@@ -33,6 +33,12 @@ function coins(): GeckoCoin[] {
     { id: 'dup-large', symbol: 'DUP', marketCap: 50, usd: 4, change: -3 },
     { id: 'fresh-coin', symbol: 'FRESH', marketCap: 1e4, usd: 2.5, change: 1 },
     { id: 'late-coin', symbol: 'LATE', marketCap: 1e3, usd: 5, change: 0 },
+    // ABC: a dead coin without market data, listed first, and the live one; AMB: two coins, and
+    // no market data of either.
+    { id: 'abc-dead', symbol: 'ABC', marketCap: null, usd: 0.00001, change: 0 },
+    { id: 'abc-live', symbol: 'ABC', marketCap: 2e6, usd: 3.21, change: 1 },
+    { id: 'amb-one', symbol: 'AMB', marketCap: null, usd: 5, change: 0 },
+    { id: 'amb-two', symbol: 'AMB', marketCap: null, usd: 7, change: 0 },
   ]
 }
 
@@ -49,6 +55,8 @@ const settings = () => ({
   binanceUrl: binance.url,
   pricesIntervalSeconds: 3600,
   sourceTimeoutMs: 300,
+  // Logins outlast the hours the tests move the clock on.
+  accessTokenTtlSeconds: 24 * 3600,
 })
 const live = (server = s) => livePrices(server)
 const list = async (server = s) =>
@@ -97,8 +105,14 @@ after(async () => {
 
 describe('live prices from CoinGecko', () => {
   it("values the coin list with the source's prices and rates, in the profile's currency", async () => {
+    const refreshedAt = s.context.now()
     await live().refresh()
     const data = await list()
+    // When the oldest of its prices was read: the refresh just now, the one of the coins added
+    // since the service started (BTC, a coin of the built-in table, was priced at its start).
+    assert.match(data.prices_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/)
+    assert.ok(Date.parse(data.prices_at) < refreshedAt, data.prices_at)
+    assert.ok(Date.parse(data.prices_at) > refreshedAt - 60_000, data.prices_at)
     assert.deepEqual(figures(data), [
       ['BTC', '48000.00', '2.50', '24000.00'],
       ['DUP', '3.20', '-3.00', '6.40'],
@@ -108,10 +122,12 @@ describe('live prices from CoinGecko', () => {
     ])
     assert.deepEqual([data.sum, data.initial, data.profit], ['24110.40', '89.60', '24020.80'])
 
-    const asked = gecko.seen.filter((r) => r.path === '/api/v3/simple/price').at(-1)!
-    assert.equal(asked.query.get('vs_currencies'), 'usd')
-    assert.equal(asked.query.get('include_24hr_change'), 'true')
-    const ids = asked.query.get('ids')!.split(',')
+    const asked = gecko.seen.filter((r) => r.path === '/api/v3/simple/price')
+    for (const request of asked) {
+      assert.equal(request.query.get('vs_currencies'), 'usd')
+      assert.equal(request.query.get('include_24hr_change'), 'true')
+    }
+    const ids = asked.flatMap((r) => r.query.get('ids')!.split(','))
     for (const id of ['bitcoin', 'uniswap', 'zed-coin', 'dup-large'])
       assert.ok(ids.includes(id), id)
     for (const id of ['universe-token', 'dup-small']) assert.ok(!ids.includes(id), id)
@@ -135,6 +151,10 @@ describe('live prices from CoinGecko', () => {
   it('gives new figures once prices change, not the answer made before', async () => {
     await list()
     bitcoin().usd = 66000
+    // The source's answers are cached a minute: a price is asked for again after that.
+    await live().refresh()
+    assert.deepEqual(figures(await list())[0], ['BTC', '48000.00', '2.50', '24000.00'])
+    s.advance(61_000)
     await live().refresh()
     assert.deepEqual(figures(await list())[0], ['BTC', '52800.00', '2.50', '26400.00'])
   })
@@ -161,6 +181,32 @@ describe('live prices from CoinGecko', () => {
     assert.equal(gecko.seen.length, later, 'asked the keyless source again within a minute')
     s.advance(30_000)
     await until(async () => (await total('LATE')) === '5.00')
+  })
+
+  it('prices a symbol several coins share as the one of largest market capitalisation, and one of none with market data as none of them, said once', async () => {
+    const { token: t } = await s.signUp()
+    for (const symbol of ['ABC', 'AMB']) {
+      const added = await s.request('POST', '/api/v1/coins', {
+        token: t,
+        body: { symbol, amount: 1 },
+      })
+      assert.equal(added.status, 204, added.text)
+    }
+    const from = s.logs.length
+    await live().refresh()
+    s.advance(61_000)
+    await live().refresh()
+    const { coins } = (await s.request('GET', '/api/v1/coins', { token: t })).json.data
+    assert.deepEqual(
+      coins.map((c: Record<string, string>) => [c.symbol, c.price]),
+      [
+        ['ABC', '3.21'],
+        ['AMB', '—'],
+      ],
+    )
+    assert.deepEqual(priceLines(s, from), [
+      'prices: CoinGecko has several coins of the symbol AMB and none with a market capitalisation; it prices AMB as none of them',
+    ])
   })
 
   const failures: [string, () => void | Promise<void>, () => void | Promise<void>, RegExp][] = [
@@ -195,6 +241,7 @@ describe('live prices from CoinGecko', () => {
       const before = await list()
       bitcoin().usd += 1000
       await fail()
+      s.advance(61_000)
       const from = s.logs.length
       try {
         await live().refresh()
@@ -205,7 +252,9 @@ describe('live prices from CoinGecko', () => {
         assert.match(lines[0]!, /the last prices stay in use/)
       } finally {
         await mend()
-        // A good refresh between two failures, so none of these puts the source out for a while.
+        // A good refresh after the minute the failure left the source out, so that none of
+        // these leaves it out longer.
+        s.advance(61_000)
         await live().refresh()
       }
     })
@@ -251,17 +300,24 @@ describe('price refreshes in the background', () => {
       const server = await testServer({
         prices: 'coingecko',
         coingeckoUrl: `${own.url}/api/v3`,
-        // With a key, since keyless refreshes come at most once a minute.
+        // With a key, since keyless refreshes come at most once a minute, and a budget that
+        // leaves the interval as it is.
         coingeckoKey: 'CG-test-key',
+        coingeckoMonthlyCalls: 1e9,
         pricesIntervalSeconds: 0.1,
         sourceTimeoutMs: 60_000,
       })
       const priced = () => own.seen.filter((r) => r.path === '/api/v3/simple/price').length
       try {
-        await until(() => priced() >= 3)
+        // Each price is asked for again once the source's minute of caching is over: the clock
+        // moves past it at every look, since a step under way stamps its prices when it ends.
+        const later = () => void server.advance(61_000)
+        for (let round = 1; round <= 3; round++) {
+          await until(() => (later(), priced() >= round))
+        }
         own.mode = 'hang'
         const held = own.seen.length
-        await until(() => own.seen.length > held)
+        await until(() => (later(), own.seen.length > held))
         await server.close()
         await until(() => own.dropped === 1)
         const calls = own.seen.length

@@ -212,9 +212,12 @@ describe('pending registrations', () => {
       assert.equal((await login(email, other.password)).status, 401)
       const me = (await s.request('GET', '/api/v1/users/me', { token: ok.json.data.token })).json
       assert.deepEqual([me.data.firstname, me.data.lastname], [chosen.firstname, chosen.lastname])
-      // The other link is void now.
-      assert.equal((await fetch(links[1 - opened]!, { method: 'POST' })).status, 400)
+      // The other link is spent now: it says the account is active and sets nothing.
+      const again = await fetch(links[1 - opened]!, { method: 'POST' })
+      assert.equal(again.status, 200)
+      assert.match(await again.text(), /This account is already active; you can log in/)
       assert.equal((await login(email, chosen.password)).status, 200)
+      assert.equal((await login(email, other.password)).status, 401)
     })
   }
 })

@@ -254,9 +254,12 @@ describe('metrics', () => {
         assert.equal(status.status, 204, `${exchange}: ${status.status} ${status.text}`)
       }
       binance.mode = 'outage'
-      // The first refresh (at the start) and this one fail; the next one succeeds.
+      // The first refresh (at the start) and this one fail; the next one succeeds. Each comes
+      // after the time the failure before it left the source out.
+      s.advance(61_000)
       await livePrices(s).refresh()
       gecko.mode = 'normal'
+      s.advance(121_000)
       await livePrices(s).refresh()
       const reported = () => {
         const list = s.context.refreshes.list()

@@ -39,7 +39,7 @@ async function seedEarlier(db: Kysely<any>, password: string): Promise<void> {
       currency: 'USD',
       minimal: 0,
       minimal_currency: 'USD',
-      initial: 0,
+      initial: 0.0000001,
       initial_currency: 'USD',
       decimals: 2,
       order_by: 'symbol',
@@ -126,6 +126,9 @@ async function expectEarlierData(dataDir: string): Promise<void> {
         ['SOL', '0.0000001'],
       ],
     )
+    // So are the profile's amounts, which were floats too.
+    const me = await s.request('GET', '/api/v1/users/me', { token: login.json.data.token })
+    assert.deepEqual([me.json.data.minimal, me.json.data.initial], ['0', '0.0000001'])
   } finally {
     await s.close()
   }

@@ -32,7 +32,18 @@ describe('the mail link pages', () => {
       fetch(url, { method: 'POST', headers: FORM, body }).then(page)
     const results: [string, { status: number; html: string }, number, string][] = [
       ['activated', await post(activation), 200, 'You can now log in to the app.'],
-      ['spent activation', await post(activation), 400, 'This link is not valid any more.'],
+      [
+        'spent activation',
+        await post(activation),
+        200,
+        'This account is already active; you can log in',
+      ],
+      [
+        'spent activation opened',
+        await fetch(activation).then(page),
+        200,
+        'This account is already active; you can log in',
+      ],
       [
         'password set',
         await post(reset, 'password=long+enough+2&confirm=long+enough+2'),

@@ -78,7 +78,8 @@ describe('coin list', () => {
   it('converts to the profile currency, rounds to its decimals and hides coins below the minimal', async () => {
     await profile({
       currency: 'eur',
-      decimals: '3',
+      // Typed as a decimal, with its point.
+      decimals: '3.',
       minimal: '10',
       minimal_currency: 'EUR',
       initial: 100,

@@ -3,6 +3,7 @@ import { after, describe, it } from 'node:test'
 import type { Settings } from '../src/lib/settings'
 import type { LivePrices } from '../src/jobs/livePrices'
 import { COINGECKO_EXCHANGE_RATES, COINGECKO_SIMPLE_PRICE } from './fixtures'
+import { coingeckoCallsPerHour } from '../src/sources/coingecko'
 import { livePrices, testServer, type TestServer } from './helpers'
 import {
   binanceStandIn,
@@ -110,7 +111,11 @@ describe('two price sources', () => {
     ])
     const asked = t.binance.seen.filter((r) => r.path === '/api/v3/ticker/24hr')
     assert.ok(asked.length >= 1)
-    assert.match(priceLines(t.s).join('\n'), /CoinGecko could not be reached/)
+    // The line says which source priced the coins CoinGecko was asked for.
+    assert.match(
+      priceLines(t.s).join('\n'),
+      /CoinGecko could not be reached \(ECONNREFUSED\); Binance priced 4 of the 25 coins; no prices yet for the rest; left out for 1 minute/,
+    )
 
     // CoinGecko back, with the documentation's own example of the bitcoin quote; Binance gone.
     t.gecko.fixed['/simple/price'] = {
@@ -121,6 +126,8 @@ describe('two price sources', () => {
     }
     await t.gecko.start()
     await t.binance.stop()
+    // Past the minute CoinGecko was left out, and the minute its answers are cached.
+    t.s.advance(61_000)
     await t.live.refresh()
     const fromGecko = [
       ['BTC', '67187.34', '3.64'],
@@ -132,6 +139,7 @@ describe('two price sources', () => {
 
     await t.gecko.stop()
     await new Promise((r) => setTimeout(r, 50))
+    t.s.advance(61_000)
     const from = t.s.logs.length
     await t.live.refresh()
     assert.deepEqual(await t.list(), fromGecko)
@@ -157,12 +165,17 @@ describe('one part of a refresh failing', () => {
 
       t.gecko.fixed['/exchange_rates'] = COINGECKO_EXCHANGE_RATES
       t.gecko.coins.find((c) => c.id === 'bitcoin')!.usd = 72000
+      // The rates are read every 10 minutes.
+      t.s.advance(5 * 60_000)
+      await t.live.refresh()
+      assert.equal(t.gecko.seen.filter((r) => r.path === '/api/v3/exchange_rates').length, 1)
+      t.s.advance(5 * 60_000)
       const from = t.s.logs.length
       await t.live.refresh()
       // The new quote is in, valued with the euro stored before (not the table's 1.08).
       assert.deepEqual((await t.list())[0], ['BTC', '57600.00', '2.50'])
       assert.deepEqual(priceLines(t.s, from), [
-        'prices: CoinGecko sent exchange rates without the dollar; the last prices stay in use',
+        'prices: CoinGecko sent exchange rates without the dollar; the last rates stay in use; left out for 1 minute',
       ])
     } finally {
       await t.close()
@@ -178,8 +191,63 @@ describe('one part of a refresh failing', () => {
       await t.live.refresh()
       const lines = priceLines(t.s)
       assert.ok(lines.length >= 2, lines.join('\n'))
-      for (const line of lines) assert.match(line, /could not be reached.*; no prices yet$/)
+      for (const line of lines) {
+        assert.match(line, /could not be reached.*; no prices yet; left out for 1 minute$/)
+      }
       assert.deepEqual(await t.list(), [['BTC', '—', '—']])
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe("Binance's limits of our address", () => {
+  it('hold for its market data and its accounts alike: a 429 of one keeps the other away, and a ban of the other this one', async () => {
+    // A login that outlasts the ban the test waits out.
+    const t = await setup({ prices: 'binance', accessTokenTtlSeconds: 24 * 3600 }, [['BTC', 1]])
+    try {
+      t.binance.clock = t.s.context.now
+      const key = 'a'.repeat(64)
+      const secret = 'b'.repeat(64)
+      t.binance.accounts.set(key, { secret, balances: [{ asset: 'ETH', free: '1', locked: '0' }] })
+      const added = await t.s.request('POST', '/api/v1/apikeys/binance', {
+        token: t.token,
+        body: { alias: '', key, secret },
+      })
+      assert.equal(added.status, 204, added.text)
+      const tickers = () => t.binance.seen.filter((r) => r.path === '/api/v3/ticker/24hr').length
+      const accounts = () => t.binance.seen.filter((r) => r.path === '/api/v3/account').length
+      const check = async () => {
+        const checked = await t.s.request('GET', '/api/v1/apikeys/status/binance', {
+          token: t.token,
+        })
+        assert.equal(checked.status, 204, checked.text)
+      }
+
+      await t.live.refresh()
+      assert.deepEqual(await t.list(), [['BTC', '61000.00', '1.50']])
+
+      // The account read gets the 429 (Retry-After 30 s): no price refresh asks meanwhile.
+      t.binance.mode = 'rate-limit'
+      await check()
+      t.binance.mode = 'normal'
+      const asked = tickers()
+      await t.live.refresh()
+      assert.equal(tickers(), asked, 'market data asked during the wait an account read was told')
+      assert.deepEqual(await t.list(), [['BTC', '61000.00', '1.50']])
+
+      // The market data gets the 418 (a ban of 7200 s): no key is read meanwhile.
+      t.s.advance(31_000)
+      t.binance.mode = 'ban'
+      await t.live.refresh()
+      t.binance.mode = 'normal'
+      assert.equal(tickers(), asked + 1)
+      const read = accounts()
+      await check()
+      assert.equal(accounts(), read, 'an account read during the ban market data was told')
+      t.s.advance(7201_000)
+      await check()
+      assert.equal(accounts(), read + 1)
     } finally {
       await t.close()
     }
@@ -211,38 +279,82 @@ describe('the order of the sources', () => {
 })
 
 describe('a source that keeps failing', () => {
-  it('is left out for 30 minutes after 3 failed refreshes in a row, said once when it goes and once when it is back', async () => {
-    // A login that lasts through the half hour the test moves the clock on.
-    const t = await setup({ accessTokenTtlSeconds: 7200 }, [['BTC', 1]])
+  it('is left out a minute after a failure, longer after each in a row, up to half an hour, and asked as before from its first success', async () => {
+    // A login that lasts through the hours the test moves the clock on. Binance lists no pair,
+    // so the coin is CoinGecko's alone.
+    const t = await setup({ accessTokenTtlSeconds: 24 * 3600 }, [['BTC', 1]], async (_, b) =>
+      b.tickers.clear(),
+    )
     try {
+      const geckoLines = (from: number) =>
+        priceLines(t.s, from).filter((l) => l.includes('CoinGecko'))
       t.gecko.mode = 'garbage'
       const from = t.s.logs.length
-      for (let i = 0; i < 3; i++) await t.live.refresh()
-      const asked = t.gecko.seen.length
-      await t.live.refresh()
-      await t.live.refresh()
-      assert.equal(t.gecko.seen.length, asked, 'asked while left out')
-      // Binance priced it meanwhile.
-      assert.deepEqual(await t.list(), [['BTC', '61000.00', '1.50']])
-      const geckoLines = priceLines(t.s, from).filter((l) => l.includes('CoinGecko'))
-      assert.equal(geckoLines.length, 4, geckoLines.join('\n'))
-      assert.equal(
-        geckoLines[3],
-        'prices: CoinGecko failed 3 refreshes in a row; it is left out for 30 minutes',
-      )
+      const outs: string[] = []
+      // Past the minute the source caches its answers of the setup's refresh.
+      t.s.advance(61_000)
+      for (const minutes of [1, 2, 4, 8, 16, 30, 30]) {
+        await t.live.refresh()
+        const asked = t.gecko.seen.length
+        // Asked again only once the time it is left out is over.
+        t.s.advance(minutes * 60_000 - 1000)
+        await t.live.refresh()
+        assert.equal(t.gecko.seen.length, asked, `asked within ${minutes} minutes`)
+        t.s.advance(1000)
+        outs.push(/left out for (.*)$/.exec(geckoLines(from).at(-1)!)![1]!)
+      }
+      assert.deepEqual(outs, [
+        '1 minute',
+        '2 minutes',
+        '4 minutes',
+        '8 minutes',
+        '16 minutes',
+        '30 minutes',
+        '30 minutes',
+      ])
+      // Its last price stays in use meanwhile.
+      assert.deepEqual(await t.list(), [['BTC', '60000.00', '2.50']])
 
       t.gecko.mode = 'normal'
-      t.s.advance(29 * 60_000)
-      await t.live.refresh()
-      assert.equal(t.gecko.seen.length, asked, 'asked before its 30 minutes were over')
-      t.s.advance(60_000)
+      t.gecko.coins.find((c) => c.id === 'bitcoin')!.usd = 65000
       const back = t.s.logs.length
       await t.live.refresh()
+      assert.deepEqual(priceLines(t.s, back), [
+        'prices: CoinGecko answers again after 7 failed refreshes',
+      ])
+      assert.deepEqual(await t.list(), [['BTC', '65000.00', '2.50']])
+      t.gecko.mode = 'garbage'
+      t.s.advance(61_000)
+      await t.live.refresh()
+      assert.match(geckoLines(back).at(-1)!, /left out for 1 minute$/)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('waits a 429 out for as long as it asks, without counting it a failure', async () => {
+    const t = await setup({}, [['BTC', 1]], async (_, b) => b.tickers.clear())
+    try {
+      await t.live.refresh()
+      t.gecko.mode = 'rate-limit'
+      t.s.advance(61_000)
+      const from = t.s.logs.length
+      await t.live.refresh()
+      t.gecko.mode = 'normal'
+      assert.deepEqual(priceLines(t.s, from), [
+        'prices: CoinGecko answered 429 (rate limit); not asked again for 120 s; the last prices stay in use',
+      ])
+      const asked = t.gecko.seen.length
+      t.s.advance(119_000)
+      await t.live.refresh()
+      assert.equal(t.gecko.seen.length, asked, 'asked during the wait')
+      t.s.advance(2000)
       await t.live.refresh()
       assert.ok(t.gecko.seen.length > asked)
-      assert.deepEqual(priceLines(t.s, back), [
-        'prices: CoinGecko is asked again after its 30 minutes out',
-      ])
+      // No failure to end, so nothing to say, and none for the metrics.
+      assert.deepEqual(priceLines(t.s, from).length, 1)
+      const gecko = t.s.context.refreshes.list().find((r) => r.source === 'coingecko')
+      assert.equal(gecko?.failures, 0)
       assert.deepEqual(await t.list(), [['BTC', '60000.00', '2.50']])
     } finally {
       await t.close()
@@ -267,6 +379,7 @@ describe('CoinGecko keys', () => {
         assert.ok(t.gecko.seen.every((r) => r.headers[header] === key))
         // A key refused says so, and the line holds no key.
         t.gecko.key = { header, value: 'another key' }
+        t.s.advance(61_000)
         await t.live.refresh()
         assert.match(priceLines(t.s).join('\n'), /answered 401 .*is the API key right/)
         assert.ok(!t.s.logs.join('\n').includes(key))
@@ -278,19 +391,119 @@ describe('CoinGecko keys', () => {
   }
 
   it('without one, refresh at most once a minute however short the interval', async () => {
-    const t = await setup({ pricesIntervalSeconds: 10 }, [])
-    const keyed = await testServer({
-      prices: 'coingecko',
-      coingeckoKey: key,
-      pricesIntervalSeconds: 10,
-    })
+    // A budget that leaves the interval to the setting.
+    const budget = { pricesIntervalSeconds: 10, coingeckoMonthlyCalls: 1e9 }
+    const t = await setup(budget, [])
+    const keyed = await testServer({ prices: 'coingecko', coingeckoKey: key, ...budget })
     try {
+      await t.live.refresh()
+      await livePrices(keyed).refresh()
       assert.equal(t.live.intervalMs, 60_000)
       assert.equal(livePrices(keyed).intervalMs, 10_000)
       assert.ok(t.gecko.seen.every((r) => !('x-cg-demo-api-key' in r.headers)))
     } finally {
       await t.close()
       await keyed.close()
+    }
+  })
+})
+
+describe('the refresh on its own', () => {
+  it('wakes for the rates every 10 minutes, and for a coin first asked for once the wait of a 429 is over', async () => {
+    const t = await setup({}, [['BTC', 1]], async (_, b) => b.tickers.clear())
+    try {
+      await t.live.refresh()
+      // The interval is an hour: the rates come first.
+      const rates = t.live.nextStepInMs()
+      assert.ok(rates <= 600_000 && rates > 590_000, String(rates))
+
+      t.gecko.mode = 'rate-limit'
+      const added = await t.s.request('POST', '/api/v1/coins', {
+        token: t.token,
+        body: { symbol: 'ZZZ', amount: 2 },
+      })
+      assert.equal(added.status, 204, added.text)
+      await t.live.refresh()
+      t.gecko.mode = 'normal'
+      assert.deepEqual((await t.list()).at(-1), ['ZZZ', '—', '—'])
+      // The 429 asked for 120 s; then the coin is priced, long before the interval's next step.
+      const wait = t.live.nextStepInMs()
+      assert.ok(wait <= 120_000 && wait > 119_000, String(wait))
+      t.s.advance(t.live.nextStepInMs())
+      await t.live.wake()
+      assert.deepEqual((await t.list()).at(-1), ['ZZZ', '0.50', '1.00'])
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe("CoinGecko's call budget", () => {
+  /** `n` coins CoinGecko knows, beside those of the setup. */
+  const many = (n: number) => Array.from({ length: n }, (_, i): [string, number] => [`C${i}`, 1])
+  const known = (n: number) => async (gecko: GeckoStandIn) => {
+    for (let i = 0; i < n; i++) {
+      gecko.coins.push({ id: `coin-${i}`, symbol: `C${i}`, marketCap: 1e6 + i, usd: 1, change: 0 })
+    }
+  }
+
+  it('spreads the price requests of a refresh over its interval, one at a time, and reads the rates every 10 minutes', async () => {
+    const t = await setup(
+      { pricesIntervalSeconds: 600, coingeckoMonthlyCalls: 1e9 },
+      many(450),
+      known(450),
+    )
+    try {
+      const priced = () => t.gecko.seen.filter((r) => r.path === '/api/v3/simple/price')
+      const rates = () => t.gecko.seen.filter((r) => r.path === '/api/v3/exchange_rates').length
+      // Coins first asked for are priced at once, however many.
+      await t.live.refresh()
+      const c449 = (await t.list()).find(([symbol]) => symbol === 'C449')!
+      assert.deepEqual(c449, ['C449', '1.00', '0.00'])
+      // 450 coins and the table's 25 make three steps of 200 in the 10 minutes.
+      assert.equal(t.live.stepMs, 200_000)
+      const ratesBefore = rates()
+      const ids = new Set<string>()
+      for (let step = 0; step < 3; step++) {
+        const before = priced().length
+        t.s.advance(200_000)
+        await t.live.refresh()
+        const asked = priced().slice(before)
+        assert.equal(asked.length, 1, `step ${step}: one request`)
+        for (const id of asked[0]!.query.get('ids')!.split(',')) ids.add(id)
+        assert.equal(rates() - ratesBefore, step === 2 ? 1 : 0, `step ${step}: the rates`)
+      }
+      // Every coin CoinGecko knows was asked for once in the interval.
+      assert.equal(ids.size, 450 + 3)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('lengthens the interval as the coins grow, so that the month fits the budget', async () => {
+    const cases: [coins: number, budget: number][] = [
+      [0, 10_000],
+      [450, 10_000],
+      [450, 100_000],
+      [2000, 10_000],
+    ]
+    for (const [coins, budget] of cases) {
+      const t = await setup(
+        { pricesIntervalSeconds: 60, coingeckoMonthlyCalls: budget },
+        many(coins),
+        known(coins),
+      )
+      try {
+        await t.live.refresh()
+        const needed = coins + 25
+        const perHour = coingeckoCallsPerHour(needed, t.live.intervalMs)
+        assert.ok(perHour * 720 <= budget, `${coins} coins, ${budget}: ${perHour} calls an hour`)
+        // And no longer than it must: a tenth shorter would not fit.
+        const shorter = coingeckoCallsPerHour(needed, t.live.intervalMs * 0.9)
+        assert.ok(shorter * 720 > budget * 0.9, `${coins} coins, ${budget}: ${t.live.intervalMs}`)
+      } finally {
+        await t.close()
+      }
     }
   })
 })

@@ -96,6 +96,39 @@ describe('mail over SMTP', () => {
     }
   })
 
+  it('tries a mail again when the server refuses the user and password, and sends it once the login works', async () => {
+    const server = await smtpStandIn({ refuseAuth: true })
+    const s = await testServer({ smtpUrl: `smtp://mailer:wrong@127.0.0.1:${server.port}` })
+    try {
+      const reg = await s.request('POST', '/register', {
+        body: { email: 'wait@example.com', password: 'long enough', firstname: 'A', lastname: 'B' },
+      })
+      assert.equal(reg.status, 204)
+      await s.mailsDone()
+      assert.deepEqual(server.mails, [])
+      const failed = s.logs.filter((l) => l.startsWith('mail work failed'))
+      assert.deepEqual(failed, [
+        'mail work failed (try 1, again in 5 s): mail to w***@example.com failed: the SMTP server refused the user and password',
+      ])
+      assert.ok(!s.logs.join('\n').includes('wrong'), 'the password in the log')
+
+      // The operator mends the login; the job's backoff is over at its next run.
+      server.refuseAuth = false
+      s.advance(6000)
+      // Another job wakes the queue now rather than at the end of the backoff's own timer.
+      await s.request('POST', '/reset', { body: { email: 'nobody@example.com' } })
+      await s.mailsDone()
+      assert.equal(server.mails.length, 1, server.commands.join('\n'))
+      assert.match(server.mails[0]!, /^To: wait@example\.com$/m)
+      // The link of the mail sent is one that works: the voided ones went with the failed tries.
+      const link = /(http:\S+\/activate\/\S+)/.exec(server.mails[0]!)![1]!
+      assert.equal((await fetch(link, { method: 'POST' })).status, 200)
+    } finally {
+      await s.close()
+      await server.close()
+    }
+  })
+
   it('takes the sender from the public address in the settings, unless one is named', () => {
     const cases: [Record<string, string>, string][] = [
       [{}, 'Stashwell <no-reply@stashwell.local>'],

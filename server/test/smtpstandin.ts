@@ -11,6 +11,8 @@ export interface SmtpStandIn {
   commands: string[]
   /** The body of each mail received. */
   mails: string[]
+  /** AUTH is answered 535, as a server answers a wrong user or password. */
+  refuseAuth: boolean
   close(): Promise<void>
 }
 
@@ -21,10 +23,18 @@ export interface SmtpBehaviour {
   offerTls?: boolean
   /** Stop answering once DATA is sent. */
   stallAtData?: boolean
+  /** Answer AUTH with 535 until `refuseAuth` is set false. */
+  refuseAuth?: boolean
 }
 
 export async function smtpStandIn(behaviour: SmtpBehaviour = {}): Promise<SmtpStandIn> {
-  const state: SmtpStandIn = { port: 0, commands: [], mails: [], close }
+  const state: SmtpStandIn = {
+    port: 0,
+    commands: [],
+    mails: [],
+    refuseAuth: behaviour.refuseAuth ?? false,
+    close,
+  }
   const sockets = new Set<net.Socket>()
   const server = net.createServer((socket) => {
     sockets.add(socket)
@@ -55,8 +65,13 @@ export async function smtpStandIn(behaviour: SmtpBehaviour = {}): Promise<SmtpSt
             `250-standin\r\n${behaviour.offerTls ? '250-STARTTLS\r\n' : ''}250 AUTH PLAIN LOGIN\r\n`,
           )
         } else if (verb === 'HELO') socket.write('250 standin\r\n')
-        else if (verb === 'AUTH') socket.write('235 accepted\r\n')
-        else if (verb === 'MAIL' || verb === 'RCPT' || verb === 'RSET' || verb === 'NOOP') {
+        else if (verb === 'AUTH') {
+          socket.write(
+            state.refuseAuth
+              ? '535 5.7.8 Authentication credentials invalid\r\n'
+              : '235 accepted\r\n',
+          )
+        } else if (verb === 'MAIL' || verb === 'RCPT' || verb === 'RSET' || verb === 'NOOP') {
           socket.write('250 ok\r\n')
         } else if (verb === 'DATA') {
           if (behaviour.stallAtData) return

@@ -14,6 +14,11 @@ describe('settings of the price source and the exchanges', () => {
       [d.binanceUrl, d.krakenUrl, d.bitvavoUrl],
       ['https://api.binance.com', 'https://api.kraken.com', 'https://api.bitvavo.com'],
     )
+    assert.equal(d.coingeckoMonthlyCalls, 10_000)
+    assert.equal(
+      settingsFromEnv({ STASHWELL_COINGECKO_MONTHLY_CALLS: '500,000' }).coingeckoMonthlyCalls,
+      500_000,
+    )
     const s = settingsFromEnv({
       STASHWELL_PRICES: 'coingecko',
       STASHWELL_COINGECKO_URL: 'http://127.0.0.1:4000/api/v3/',
@@ -75,6 +80,8 @@ describe('settings of the price source and the exchanges', () => {
     ['STASHWELL_PRICES_INTERVAL', '5'],
     ['STASHWELL_PRICES_INTERVAL', '1m'],
     ['STASHWELL_HOLDINGS_INTERVAL', '30'],
+    ['STASHWELL_COINGECKO_MONTHLY_CALLS', '5000'],
+    ['STASHWELL_COINGECKO_MONTHLY_CALLS', 'lots'],
     ['STASHWELL_HOLDINGS_INTERVAL', '100000'],
     ['STASHWELL_COINGECKO_URL', 'api.coingecko.com'],
     ['STASHWELL_BINANCE_URL', 'ftp://127.0.0.1'],

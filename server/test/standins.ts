@@ -136,6 +136,8 @@ export interface Account {
   limited?: boolean
   /** Kraken: the error list its calls get instead of the balances. */
   errors?: string[]
+  /** Kraken: warnings its answers carry beside the balances. */
+  warnings?: string[]
   /** Bitvavo: the key (or our address) is banned until then, in milliseconds since the epoch. */
   bannedUntil?: number
 }
@@ -147,7 +149,7 @@ export interface ExchangeStandIn extends StandIn {
   signatures: string[]
   /** The exchange's clock; tests give it the service's, so that moving one moves both. */
   clock: () => number
-  /** How far the exchange's clock runs ahead of `clock` (Binance reads it at /api/v3/time). */
+  /** How far the exchange's clock runs ahead of `clock` (read at Binance's /api/v3/time, Bitvavo's /v2/time). */
   offsetMs: number
   /** Binance's market data: last price and 24-hour change of each listed pair. */
   tickers: Map<string, { lastPrice: string; priceChangePercent: string }>
@@ -305,19 +307,23 @@ export function krakenStandIn(): Promise<ExchangeStandIn> {
     }
     nonces.set(key, Number(nonce))
     if (self.mode === 'malformed') return { status: 200, body: 'upstream said no' }
-    return json(200, { ...KRAKEN_BALANCE, result: account.balances })
+    return json(200, { ...KRAKEN_BALANCE, error: account.warnings ?? [], result: account.balances })
   }, 0)
 }
 
 /**
  * GET /v2/balance: Bitvavo-Access-Key names the key; Bitvavo-Access-Signature is the hex
  * HMAC-SHA256 of timestamp + method + path (with /v2) + body; the request must arrive within
- * Bitvavo-Access-Window milliseconds (at most 60000) of Bitvavo-Access-Timestamp.
+ * Bitvavo-Access-Window milliseconds (at most 60000) of Bitvavo-Access-Timestamp, by the
+ * exchange's clock, which GET /v2/time gives as `{"time": <ms>}` (the official SDK's time()).
  */
 export function bitvavoStandIn(): Promise<ExchangeStandIn> {
   return exchange((seen, self) => {
-    if (seen.method !== 'GET' || seen.path !== '/v2/balance') return json(404, {})
     if (self.mode === 'outage') return json(500, { errorCode: 101, error: 'Unknown error.' })
+    if (seen.method === 'GET' && seen.path === '/v2/time') {
+      return json(200, { time: self.clock() + self.offsetMs })
+    }
+    if (seen.method !== 'GET' || seen.path !== '/v2/balance') return json(404, {})
     const account = self.accounts.get(String(seen.headers['bitvavo-access-key'] ?? ''))
     if (self.mode === 'rate-limit' || account?.limited) {
       return json(
@@ -342,7 +348,8 @@ export function bitvavoStandIn(): Promise<ExchangeStandIn> {
       return json(403, { errorCode: 309, error: 'The signature is invalid.' })
     }
     if (!(window >= 100 && window <= 60000)) return json(400, { errorCode: 303, error: 'window' })
-    if (self.mode === 'skew' || !(Math.abs(self.clock() - Number(timestamp)) <= window)) {
+    const serverTime = self.clock() + self.offsetMs
+    if (self.mode === 'skew' || !(Math.abs(serverTime - Number(timestamp)) <= window)) {
       return json(403, {
         errorCode: 304,
         error: 'Request was not received within acceptable window.',
@@ -356,7 +363,8 @@ export function bitvavoStandIn(): Promise<ExchangeStandIn> {
 export interface GeckoCoin {
   id: string
   symbol: string
-  marketCap: number
+  /** null: the source has no market data of the coin (a dead coin, one no longer followed). */
+  marketCap: number | null
   usd: number
   change: number | null
 }
@@ -370,6 +378,15 @@ export interface GeckoStandIn extends StandIn {
   fixed: Record<string, unknown>
   /** When set, a request without this key in this header gets the missing-key answer (10002). */
   key?: { header: string; value: string }
+  /**
+   * When set, the calls it takes in any minute of `clock`: one more gets a 429 with Retry-After
+   * until the oldest of them is a minute old. The 429s are not among the calls taken.
+   */
+  perMinute?: number
+  clock: () => number
+  /** Calls answered other than by the limit's 429, and those 429s. */
+  taken: number
+  limited: number
 }
 
 const bad = (error: string): Reply => json(400, { error })
@@ -381,8 +398,25 @@ const bad = (error: string): Reply => json(400, { error })
  */
 export async function coingeckoStandIn(): Promise<GeckoStandIn> {
   let self: GeckoStandIn | undefined
+  /** When each call of the last minute was taken. */
+  const recent: number[] = []
   const answer = (seen: Seen): Reply | undefined => {
     const g = self!
+    if (g.perMinute !== undefined) {
+      const now = g.clock()
+      while (recent.length && recent[0]! <= now - 60_000) recent.shift()
+      if (recent.length >= g.perMinute) {
+        g.limited++
+        const wait = Math.ceil((recent[0]! + 60_000 - now) / 1000)
+        return json(
+          429,
+          { status: { error_code: 429, error_message: "You've exceeded the Rate Limit." } },
+          { 'Retry-After': String(Math.max(1, wait)) },
+        )
+      }
+      recent.push(now)
+    }
+    g.taken++
     if (g.mode === 'hang') return undefined
     if (g.mode === 'rate-limit') {
       return json(
@@ -410,11 +444,14 @@ export async function coingeckoStandIn(): Promise<GeckoStandIn> {
         const page = Number(q.get('page') ?? 1)
         if (!(perPage >= 1 && perPage <= 250) || !(page >= 1)) return bad('invalid paging')
         const ids = q.get('ids')?.split(',')
+        // Largest first, and those without market data before all, as a database's descending
+        // order puts its nulls.
+        const cap = (c: GeckoCoin) => c.marketCap ?? Infinity
         return json(
           200,
           g.coins
             .filter((c) => !ids || ids.includes(c.id))
-            .sort((a, b) => b.marketCap - a.marketCap)
+            .sort((a, b) => cap(b) - cap(a))
             .slice((page - 1) * perPage, page * perPage)
             .map((c) => ({
               id: c.id,
@@ -462,6 +499,9 @@ export async function coingeckoStandIn(): Promise<GeckoStandIn> {
     coins: [] as GeckoCoin[],
     fiatPerBtc: {} as Record<string, number>,
     fixed: {},
+    clock: Date.now,
+    taken: 0,
+    limited: 0,
   })
   return self
 }

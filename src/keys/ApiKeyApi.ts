@@ -1,6 +1,12 @@
 import { dataOf, json } from '../api/answers'
 import { segment, send } from '../api/requests'
 
+/**
+ * What reading a key came to, as the service says it: not read yet (it tries again), refused by
+ * the exchange, or read.
+ */
+export type KeyState = 'unread' | 'refused' | 'read'
+
 /** One exchange key as the list answer carries it; other members of an element are dropped. */
 export interface ApiKeyRecord {
   key: string
@@ -10,6 +16,10 @@ export interface ApiKeyRecord {
   exchange: string
   /** The key's place at the service: sent back, as received, to remove the key. */
   position: unknown
+  /** Absent from a service that does not say it. */
+  state?: KeyState
+  /** The exchange's reason of a refusal in words; empty when it gave none. */
+  reason?: string
 }
 
 /** The body of an added key: all three members, the optional ones as empty texts when unused. */
@@ -23,11 +33,19 @@ export interface Removal {
   position: unknown
 }
 
-/** The five members the app reads of a list element. */
+const STATES: readonly unknown[] = ['unread', 'refused', 'read']
+
+/** The members the app reads of a list element: the five it always has, and the key's state. */
 function record(element: unknown): ApiKeyRecord {
   if (typeof element !== 'object' || element === null) throw new TypeError('not a key record')
-  const { key, alias, parsed, exchange, position } = element as Record<string, unknown>
-  return { key, alias, parsed, exchange, position } as ApiKeyRecord
+  const { key, alias, parsed, exchange, position, state, reason } = element as Record<
+    string,
+    unknown
+  >
+  const read = { key, alias, parsed, exchange, position } as ApiKeyRecord
+  if (STATES.includes(state)) read.state = state as KeyState
+  if (typeof reason === 'string' && reason) read.reason = reason
+  return read
 }
 
 /** The list of a 200 answer: `data.apikeys`, or none when `data` holds no list. */

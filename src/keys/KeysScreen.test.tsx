@@ -159,6 +159,25 @@ describe('removing a key', () => {
   })
 })
 
+it('says under the alias why the coins of a key the service has not read are missing', () => {
+  renderKeys({
+    apikeys: [
+      { ...CHECKED, state: 'read' },
+      { ...REFUSED, key: 'demo-waiting', alias: 'new', state: 'unread' },
+      { ...REFUSED, state: 'refused', reason: 'the key lacks the Query Funds permission' },
+      { ...REFUSED, key: 'demo-gone', alias: 'gone', state: 'refused' },
+    ],
+  })
+  expect(screen.getAllByTestId('key-row').map(linesOf)).toEqual([
+    ['demo-checked', 'savings'],
+    ['demo-waiting', 'new', 'not read yet'],
+    ['demo-refused', 'old', 'refused: the key lacks the Query Funds permission'],
+    ['demo-gone', 'gone', 'refused'],
+  ])
+  expect(textColor('refused: the key lacks the Query Funds permission')).toBe('#ff6666')
+  expect(textColor('not read yet')).toBe('#a6a6a6')
+})
+
 it('shows an empty alias as an empty second line', () => {
   renderKeys({ apikeys: [{ ...CHECKED, alias: '' }] })
   expect(linesOf(screen.getByTestId('key-row'))).toEqual(['demo-checked', ''])

@@ -13,11 +13,21 @@ import { ListLoader } from '../components/ListLoader'
 import { ScreenTitle } from '../components/ScreenTitle'
 import { ScreenStatusBar } from '../components/ScreenStatusBar'
 import { pullToRefresh, refreshWith } from '../components/pullToRefresh'
-import { COLORS, ROUTES } from '../lib/constants'
+import { COLORS, ROUTES, SPACES } from '../lib/constants'
 import { lookOf } from '../lib/looks'
 import { navigate } from '../lib/navigation'
 import { useStores } from '../lib/StoresContext'
 import type { ApiKeyRecord } from './ApiKeyApi'
+
+/**
+ * A line under the alias for a key the service has not read: why its coins are missing. A read
+ * key's row stays the key over its alias.
+ */
+function stateLine(record: ApiKeyRecord): string {
+  if (record.state === 'unread') return 'not read yet'
+  if (record.state === 'refused') return record.reason ? `refused: ${record.reason}` : 'refused'
+  return ''
+}
 
 /** How far a row opens to the left, uncovering its remove button. */
 const OPEN = 110
@@ -65,6 +75,13 @@ export const KeysScreen = observer(function KeysScreen() {
                   margin
                   color={item.parsed ? COLORS.COLOR_PRIMARY : COLORS.COLOR_RED}
                 />
+                {stateLine(item) !== '' && (
+                  <Label
+                    text={stateLine(item)}
+                    color={item.state === 'refused' ? COLORS.COLOR_RED : look.muted}
+                    style={styles.state}
+                  />
+                )}
               </View>
             )}
             renderHiddenItem={({ item, index }, rowMap) => (
@@ -107,6 +124,7 @@ const styles = StyleSheet.create({
   // The rows span the box, which otherwise centres what it holds.
   list: { alignSelf: 'stretch' },
   row: { alignSelf: 'stretch' },
+  state: { marginBottom: SPACES.CRACK },
   back: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end' },
   remove: {
     width: OPEN,

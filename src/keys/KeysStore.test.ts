@@ -72,9 +72,20 @@ function filledIn({ rootStore } = signedIn()) {
 }
 
 describe('getKeys', () => {
-  it('reads the list with the bearer token and keeps the five members of each key, in order', async () => {
+  it('reads the list with the bearer token and keeps the five members of each key, and its state, in order', async () => {
     const second = { key: 'k2', alias: '', parsed: false, exchange: 'other', position: 'p-9' }
-    serve({ 'GET /api/v1/apikeys': { status: 200, body: { data: { apikeys: [LISTED, second] } } } })
+    const states = [
+      { ...second, state: 'refused', reason: 'the key lacks read permission' },
+      // A state the app does not know, and a reason that is no text, are left out.
+      { ...second, state: 'later', reason: 42 },
+      { ...second, state: 'unread', reason: '' },
+    ]
+    serve({
+      'GET /api/v1/apikeys': {
+        status: 200,
+        body: { data: { apikeys: [LISTED, second, ...states] } },
+      },
+    })
     const { keysStore } = signedIn()
     await keysStore.getKeys()
     expect(fake.requests[0]).toMatchObject({
@@ -86,7 +97,13 @@ describe('getKeys', () => {
       ],
       body: undefined,
     })
-    expect(keysStore.apikeys).toEqual([KEPT, second])
+    expect(keysStore.apikeys).toEqual([
+      KEPT,
+      second,
+      { ...second, state: 'refused', reason: 'the key lacks read permission' },
+      second,
+      { ...second, state: 'unread' },
+    ])
     expect(keysStore).toMatchObject({ loading: false, error: false, errorMessage: '' })
   })
 

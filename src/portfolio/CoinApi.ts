@@ -22,6 +22,8 @@ export interface CoinList {
   sum: Shown
   profit: Shown
   initial: Shown
+  /** When the oldest price of the figures was read (ISO 8601, `prices_at`); null when unsaid. */
+  pricesAt: string | null
 }
 
 /** The add and update body: the coin is named by its symbol alone. */
@@ -41,11 +43,12 @@ export interface RemovedCoin {
  * malformed answer fails the load instead of reaching the screen.
  */
 export const COIN_LIST = json((body): CoinList => {
-  const { coins, sum, profit, initial } = dataOf(body)
+  const { coins, sum, profit, initial, prices_at: at } = dataOf(body)
   if (!Array.isArray(coins) || !coins.every((coin) => typeof coin === 'object' && coin !== null)) {
     throw new TypeError('no coins in the answer')
   }
-  return { coins: coins as CoinRecord[], sum, profit, initial } as CoinList
+  const pricesAt = typeof at === 'string' ? at : null
+  return { coins: coins as CoinRecord[], sum, profit, initial, pricesAt } as CoinList
 })
 
 const COINS = '/api/v1/coins'

@@ -1,5 +1,5 @@
 // The pieces of the dashboard's list: a coin's row (the coin over its remove button), the key
-// that names a row, and the totals above the list.
+// that names a row, the totals above the list, and how old their prices are.
 
 import { type ComponentProps, type ReactNode, memo, useEffect, useState } from 'react'
 import { type Animated, StyleSheet, TouchableOpacity, View } from 'react-native'
@@ -13,7 +13,7 @@ import { lookOf } from '../lib/looks'
 import { navigate } from '../lib/navigation'
 import { shownAmount, shownText } from '../lib/shownText'
 import type { CoinRecord, Shown } from './CoinApi'
-import { isBelowZero } from './figures'
+import { isBelowZero, pricesNotice } from './figures'
 
 /** How far a swiped row slides to uncover its button. */
 export const SWIPE_OPEN = -120
@@ -166,7 +166,27 @@ export function Totals({ sum, profit, initial, dark, hide = false }: TotalsProps
   )
 }
 
+/**
+ * Under the totals box, at its right edge: "Prices from HH:MM" once the oldest price of the
+ * figures is more than 10 minutes old (the price source has been failing, or a call budget spaces
+ * its refreshes); nothing otherwise.
+ */
+export function PricesNotice({ pricesAt, dark }: { pricesAt: string | null; dark: boolean }) {
+  // The time of day, a minute at a time: the prices grow old while the screen is looked at.
+  const [now, setNow] = useState(() => Date.now())
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 60 * 1000)
+    return () => clearInterval(timer)
+  }, [])
+  const text = pricesNotice(pricesAt, now)
+  if (!text) return null
+  return (
+    <Label testID="prices-notice" text={text} align="right" darkMode={dark} style={styles.notice} />
+  )
+}
+
 const styles = StyleSheet.create({
+  notice: { paddingRight: SPACES.GUTTER, paddingTop: SPACES.CRACK },
   totals: {
     borderWidth: 1,
     borderColor: COLORS.COLOR_GREYER,

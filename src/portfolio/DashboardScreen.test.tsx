@@ -596,3 +596,50 @@ describe('beyond the list', () => {
     expect(screen.getByLabelText('AMOUNT').props.value).toBe('')
   })
 })
+
+describe('the prices’ time', () => {
+  /** Local time of day, so the test reads the same in any time zone. */
+  const at = new Date(2026, 11, 1, 14, 5, 30)
+  const minute = 60 * 1000
+
+  it.each<[string, string | null | undefined, number, string | null]>([
+    ['a price 11 minutes old', at.toISOString(), 11 * minute, 'Prices from 14:05'],
+    ['one 3 hours old', at.toISOString(), 180 * minute, 'Prices from 14:05'],
+    ['one 10 minutes old', at.toISOString(), 10 * minute, null],
+    ['none said (the built-in table)', null, 60 * minute, null],
+    ['an older service, which sends none', undefined, 60 * minute, null],
+    ['a time that is none', 'yesterday', 60 * minute, null],
+  ])('under the totals, for %s: %j', async (_case, pricesAt, age, notice) => {
+    jest.spyOn(Date, 'now').mockReturnValue(at.getTime() + age)
+    serve({
+      [`GET ${COINS}`]: {
+        status: 200,
+        body: { data: { coins: [BTC], sum: 1, profit: 1, initial: 0, prices_at: pricesAt } },
+      },
+    })
+    const rootStore = signedIn()
+    await rootStore.dashboardStore.getCoins()
+    renderWithStores(<DashboardScreen />, { rootStore })
+    const shown = screen.queryByTestId('prices-notice')
+    if (notice === null) expect(shown).toBeNull()
+    else expect(shown).toHaveTextContent(notice)
+  })
+
+  it('appears once the prices pass 10 minutes while the screen is shown', async () => {
+    serve({
+      [`GET ${COINS}`]: {
+        status: 200,
+        body: {
+          data: { coins: [BTC], sum: 1, profit: 1, initial: 0, prices_at: at.toISOString() },
+        },
+      },
+    })
+    const rootStore = signedIn()
+    await rootStore.dashboardStore.getCoins()
+    jest.useFakeTimers({ now: at.getTime() + 9 * minute })
+    renderWithStores(<DashboardScreen />, { rootStore })
+    expect(screen.queryByTestId('prices-notice')).toBeNull()
+    act(() => jest.advanceTimersByTime(2 * minute))
+    expect(screen.getByTestId('prices-notice')).toHaveTextContent('Prices from 14:05')
+  })
+})

@@ -23,7 +23,15 @@ import { hideSplashSoon } from '../lib/services/splash'
 import { shownText } from '../lib/shownText'
 import { useStores } from '../lib/StoresContext'
 import type { CoinRecord } from './CoinApi'
-import { CoinBack, CoinFront, CoinSwipeRow, coinKey, SWIPE_OPEN, Totals } from './CoinRow'
+import {
+  CoinBack,
+  CoinFront,
+  CoinSwipeRow,
+  coinKey,
+  PricesNotice,
+  SWIPE_OPEN,
+  Totals,
+} from './CoinRow'
 
 /** The first show lets the launch splash go, behind the biometric prompt when the unlock is on. */
 function useFirstShow(biometric: boolean): void {
@@ -175,6 +183,7 @@ export const DashboardScreen = observer(function DashboardScreen() {
             dark={dark}
             hide={hide}
           />
+          <PricesNotice pricesAt={dashboardStore.pricesAt} dark={dark} />
           {(loading || coins.length > 0) && (
             <SortHeader
               darkMode={dark}

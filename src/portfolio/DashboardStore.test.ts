@@ -106,6 +106,24 @@ describe('getCoins', () => {
     })
   })
 
+  it('keeps the time of the oldest price when the answer says it, and none otherwise', async () => {
+    const at = '2026-12-01T06:00:00.000Z'
+    serve({
+      [`GET ${COINS}`]: [
+        {
+          status: 200,
+          body: { data: { coins: [], sum: 0, profit: 0, initial: 0, prices_at: at } },
+        },
+        { status: 200, body: { data: { coins: [], sum: 0, profit: 0, initial: 0 } } },
+      ],
+    })
+    const { dashboardStore } = signedIn()
+    await dashboardStore.getCoins()
+    expect(dashboardStore.pricesAt).toBe(at)
+    await dashboardStore.getCoins()
+    expect(dashboardStore.pricesAt).toBeNull()
+  })
+
   it('shows an empty list with its totals', async () => {
     serve({
       [`GET ${COINS}`]: {

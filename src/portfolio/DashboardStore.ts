@@ -41,6 +41,8 @@ export class DashboardStore {
   sum: Shown = ''
   profit: Shown = ''
   initial: Shown = ''
+  /** When the oldest price of the figures was read, as the list answer said; null when unsaid. */
+  pricesAt: string | null = null
   dialogTitle = ''
   selectedCoin: SelectedCoin = {}
   /** Set when the dialog opens, with its title. */
@@ -56,7 +58,7 @@ export class DashboardStore {
   readonly retry = this.link.loads(
     (token) => this.dashboardService.getCoins(token),
     COIN_LIST,
-    // The coins and the three totals, as they came.
+    // The coins, the three totals and the prices' time, as they came.
     (list) => Object.assign(this, list),
   )
 

@@ -7,9 +7,9 @@ import { issuePair, type TokenPair } from './tokens'
 /** The profile every new account starts with. */
 export const NEW_PROFILE = {
   currency: 'USD',
-  minimal: 0,
+  minimal: '0',
   minimal_currency: 'USD',
-  initial: 0,
+  initial: '0',
   initial_currency: 'USD',
   decimals: 2,
   order_by: 'sum',

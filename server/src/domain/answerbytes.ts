@@ -1,12 +1,13 @@
 import { coinJson, coinRecord, LIST_HEAD, listTail, type Totals } from './coinrow'
-import type { Valued } from './valuation'
+import type { Rate, Valued } from './valuation'
 
 /** A row of the list as written last time, with what it was written from. */
 interface Piece {
   amount: string
   /** Whether the price source knew the coin. */
   priced: boolean
-  price: number
+  /** The price in US dollars; the rate of the currency it was shown in is the writer's. */
+  usd: number
   dayPercent: number
   alias: string
   /** The answer that holds the row's JSON, from `start` to `end`. */
@@ -27,8 +28,9 @@ const COMMA = 0x2c
  */
 export class AnswerWriter {
   private pieces = new Map<object, Piece>()
-  /** The decimals every piece was written with. */
+  /** The decimals and the currency's rate every piece was written with. */
   private decimals = -1
+  private perUnit = 0
 
   /** How many rows it holds the place of. */
   get rows(): number {
@@ -40,13 +42,20 @@ export class AnswerWriter {
     this.pieces.delete(from)
   }
 
-  /** The answer `{"data":{...}}` with the listed rows, in their order, and the totals. */
-  write(listed: readonly Valued[], decimals: number, totals: Totals): Buffer {
-    if (decimals !== this.decimals) {
+  /** The answer `{"data":{...}}` with the listed rows, in their order, the totals and their time. */
+  write(
+    listed: readonly Valued[],
+    rate: Rate,
+    decimals: number,
+    totals: Totals,
+    pricesAt: string | null,
+  ): Buffer {
+    if (decimals !== this.decimals || rate.perUnitFloat !== this.perUnit) {
       this.pieces.clear()
       this.decimals = decimals
+      this.perUnit = rate.perUnitFloat
     }
-    const tail = listTail(totals)
+    const tail = listTail(totals, pricesAt)
 
     // Each row is copied from the answer it was last written into while its figures are the same,
     // and written as text otherwise; all of it goes into one buffer, measured first.
@@ -60,14 +69,14 @@ export class AnswerWriter {
         piece &&
         piece.amount === c.amount &&
         piece.priced === (c.quote !== undefined) &&
-        piece.price === c.price &&
+        piece.usd === (c.quote?.usd ?? 0) &&
         piece.dayPercent === c.dayPercent &&
         piece.alias === c.alias
       ) {
         pieces[i] = piece
         length += piece.end - piece.start
       } else {
-        const text = coinJson(coinRecord(c, decimals))
+        const text = coinJson(coinRecord(c, rate, decimals))
         texts[i] = text
         length += Buffer.byteLength(text)
       }
@@ -112,7 +121,7 @@ export class AnswerWriter {
         this.pieces.set(c.from, {
           amount: c.amount,
           priced: c.quote !== undefined,
-          price: c.price,
+          usd: c.quote?.usd ?? 0,
           dayPercent: c.dayPercent,
           alias: c.alias,
           in: body,

@@ -1,3 +1,4 @@
+import { sessionEnded } from '../lib/refusal'
 import type { KeptPortfolio } from './keptportfolio'
 
 /** What the cache holds of one user: kept at one portfolio revision, of a size it can tell. */
@@ -97,6 +98,25 @@ export class AnswerCache<T extends Kept = KeptPortfolio> {
     }
     this.entries.set(userId, { kept, bytes, usedAt: now })
     this.held += bytes
+  }
+
+  /**
+   * Runs `work` on the user's entry at `revision`, or else on what `read` gives (undefined when
+   * the user is gone), and keeps that again when it is new here or has grown meanwhile.
+   */
+  async withKept<R>(
+    userId: number,
+    revision: number,
+    read: () => Promise<T | undefined>,
+    work: (kept: T) => R,
+  ): Promise<R> {
+    const kept = this.get(userId, revision) ?? (await read())
+    // Deleted while the request was on its way: the request ends as its session has.
+    if (!kept) throw sessionEnded()
+    const before = kept.bytes()
+    const result = work(kept)
+    if (kept.bytes() !== before || this.peek(userId) !== kept) this.keep(userId, kept)
+    return result
   }
 
   drop(userId: number): void {

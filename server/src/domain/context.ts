@@ -1,5 +1,6 @@
 import type { Refreshes } from '../lib/refreshes'
 import type { SecretBox } from '../lib/secrets'
+import type { Turns } from '../lib/turns'
 import type { Settings } from '../lib/settings'
 import type { MailTransport } from '../mail/transports'
 import type { ExchangeAdapter } from '../sources/exchanges'
@@ -52,6 +53,11 @@ export interface Context {
   history: History
   /** The portfolios of recent users, kept with their coin-list answers. */
   answers: AnswerCache
+  /**
+   * The long reads of one user (history, exports), one or two at a time: the others wait in
+   * that user's own line, and no one else's.
+   */
+  heavyReads: Turns
   log: (line: string) => void
   /** How the background refreshes of outside sources went, for the metrics. */
   refreshes: Refreshes

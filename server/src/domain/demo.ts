@@ -50,7 +50,7 @@ export async function seedDemo(ctx: Context): Promise<void> {
         active: 1,
         created_at: ctx.now(),
         ...NEW_PROFILE,
-        initial: 20000,
+        initial: '20000',
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -68,6 +68,7 @@ export async function seedDemo(ctx: Context): Promise<void> {
           key: DEMO_KEY,
           secret_enc: ctx.box.seal(''),
           parsed: 1,
+          state: 'read',
         })
         .returning('id')
         .executeTakeFirstOrThrow()

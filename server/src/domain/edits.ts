@@ -27,6 +27,16 @@ export type PortfolioEdit =
  */
 export class PortfolioEdits {
   readonly recorded: PortfolioEdit[] = []
+  /** Set by added(). */
+  brought = false
+
+  /**
+   * The change brings in holdings the user added (a coin entered, an amount raised, a key's first
+   * holdings): the history marks its step, which is not growth of what was held.
+   */
+  added(): void {
+    this.brought = true
+  }
 
   /** A coin entered by hand now has this amount (decimal text, as stored), or is gone (undefined). */
   coin(symbol: string, amount: string | undefined): void {

@@ -1,9 +1,11 @@
-import { sql, type Transaction } from 'kysely'
+import { sql, type ExpressionBuilder, type Transaction } from 'kysely'
+import { exactOf, minus, quotientText, times, type Exact } from '../lib/decimal'
 import { sessionEnded } from '../lib/refusal'
+import { nextTurn } from '../lib/turns'
 import type { PriceSource } from '../sources/prices'
 import type { Db, Schema } from '../storage/schema'
 import type { Reads } from './reads'
-import { fixed } from './valuation'
+import { perUnitOf } from './valuation'
 
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
@@ -18,15 +20,60 @@ const HOURS_FOR = 30 * DAY
 export const MOST_POINTS = 19_000
 /** Rows written by one statement when every portfolio is recorded at once. */
 const ROWS_PER_INSERT = 500
+/** The most points an answer holds: a chart is a phone's width. */
+export const MOST_SHOWN = 500
+/** Points read at a time; the event loop turns between two reads, so others are answered. */
+const POINTS_PER_READ = 1000
+const HUNDRED = exactOf(100)
 
 export const RANGES = { day: DAY, week: 7 * DAY, month: 30 * DAY, year: 365 * DAY, all: Infinity }
 export type Range = keyof typeof RANGES
 
+/** A point of the answer: a quarter hour's total, marked when the user's additions made it. */
+export interface HistoryPoint {
+  at: string
+  total: string
+  /** Only on a point whose step from the one before comes, wholly or partly, from additions. */
+  added?: true
+}
+
 export interface HistoryAnswer {
   currency: string
-  points: { at: string; total: string }[]
+  points: HistoryPoint[]
   change: string
   change_procent: string
+  /** The total at the moment of the answer. */
+  now: { at: string; total: string }
+}
+
+/** A stored point as read: [at, total in US dollars, 1 when marked]. */
+type Point = [at: number, totalUsd: number, added: number]
+
+/**
+ * At most MOST_SHOWN of the points (in time order, the first of a range first): the first stays;
+ * after it, the time to `now` is cut into at most MOST_SHOWN - 1 periods of whole quarter hours,
+ * of which each shows its last point, marked when any point of the period was, since its step from
+ * the point shown before spans theirs.
+ */
+function thinned(points: readonly Point[], now: number): Point[] {
+  const [first] = points
+  if (!first) return []
+  const quarters = Math.ceil((now - first[0]) / (MOST_SHOWN - 2) / POINT_STEP)
+  const period = Math.max(1, quarters) * POINT_STEP
+  const kept: Point[] = [first]
+  let shownPeriod = NaN
+  for (let i = 1; i < points.length; i++) {
+    const point = points[i]!
+    const within = Math.floor(point[0] / period)
+    if (within === shownPeriod) {
+      const before = kept[kept.length - 1]!
+      kept[kept.length - 1] = [point[0], point[1], before[2] || point[2]]
+    } else {
+      kept.push(point)
+      shownPeriod = within
+    }
+  }
+  return kept
 }
 
 /** 2026-12-25T06:00:00Z: the quarter hour a point stands for, to the second. */
@@ -49,12 +96,13 @@ export class History {
   ) {}
 
   /**
-   * Records the user's total after a change of the portfolio, once the change is committed. A
-   * failure is logged and goes no further: the change itself has been made and answered for.
+   * Records the user's total after a change of the portfolio, once the change is committed, marked
+   * when the change brought in holdings the user added. A failure is logged and goes no further:
+   * the change itself has been made and answered for.
    */
-  async record(userId: number): Promise<void> {
+  async record(userId: number, added = false): Promise<void> {
     try {
-      await this.write([[userId, await this.reads.usdTotal(userId)]])
+      await this.write([[userId, await this.reads.usdTotal(userId)]], added)
     } catch (err) {
       this.log(`history: recording a point failed: ${err instanceof Error ? err.message : err}`)
     }
@@ -64,9 +112,14 @@ export class History {
    * Records the user's total within the transaction of the change that made it, which spares the
    * point a commit of its own. A failure is logged and fails nothing the engine lets go on.
    */
-  async recordIn(trx: Transaction<Schema>, userId: number, totalUsd: number): Promise<void> {
+  async recordIn(
+    trx: Transaction<Schema>,
+    userId: number,
+    totalUsd: number,
+    added = false,
+  ): Promise<void> {
     try {
-      await this.insert(trx, [[userId, totalUsd]])
+      await this.insert(trx, [[userId, totalUsd]], added)
     } catch (err) {
       this.log(`history: recording a point failed: ${err instanceof Error ? err.message : err}`)
     }
@@ -99,25 +152,33 @@ export class History {
     }
   }
 
-  private async write(totals: [userId: number, totalUsd: number][]): Promise<void> {
-    await this.db.transaction().execute((trx) => this.insert(trx, totals))
+  private async write(totals: [userId: number, totalUsd: number][], added = false): Promise<void> {
+    await this.db.transaction().execute((trx) => this.insert(trx, totals, added))
   }
 
+  /** A later total of the quarter hour replaces the point's; a mark it has stays. */
   private async insert(
     trx: Transaction<Schema>,
     totals: [userId: number, totalUsd: number][],
+    added = false,
   ): Promise<void> {
     const at = Math.floor(this.now() / POINT_STEP) * POINT_STEP
     for (let i = 0; i < totals.length; i += ROWS_PER_INSERT) {
       const rows = totals
         .slice(i, i + ROWS_PER_INSERT)
-        .map(([user_id, total_usd]) => ({ user_id, at, total_usd }))
+        .map(([user_id, total_usd]) => ({ user_id, at, total_usd, added: added ? 1 : 0 }))
       await trx
         .insertInto('history_points')
         .values(rows)
         .onConflict((oc) =>
           oc.columns(['user_id', 'at']).doUpdateSet((eb) => ({
             total_usd: eb.ref('excluded.total_usd'),
+            added: eb
+              .case()
+              .when(eb.ref('excluded.added'), '=', 1)
+              .then(1)
+              .else(eb.ref('history_points.added'))
+              .end(),
           })),
         )
         .execute()
@@ -156,52 +217,97 @@ export class History {
     }
   }
 
-  /** Of the points before `before`, keeps only the last of each period of `span`. */
+  /**
+   * Of the points before `before`, keeps only the last of each period of `span`. A mark of a point
+   * that goes passes to the one its period keeps, whose step now spans the points between.
+   */
   private async keepLastOf(span: number, before: number): Promise<void> {
     // Whole milliseconds divide as integers; the next period starts at (at / span + 1) * span. A
     // later point is looked for within the point's own period alone, one short reach of the key;
     // it may itself be younger than `before`, and then it is the one the period keeps.
     const periodEnd = sql<number>`(${sql.ref('history_points.at')} / ${sql.lit(span)} + 1) * ${sql.lit(span)}`
-    await this.db
-      .deleteFrom('history_points')
-      .where('at', '<', before)
-      .where(({ exists, selectFrom }) =>
-        exists(
-          selectFrom('history_points as later')
-            .select(sql.lit(1).as('one'))
-            .whereRef('later.user_id', '=', 'history_points.user_id')
-            .whereRef('later.at', '>', 'history_points.at')
-            .where('later.at', '<', periodEnd),
-        ),
+    const hasLater = ({ exists, selectFrom }: ExpressionBuilder<Schema, 'history_points'>) =>
+      exists(
+        selectFrom('history_points as later')
+          .select(sql.lit(1).as('one'))
+          .whereRef('later.user_id', '=', 'history_points.user_id')
+          .whereRef('later.at', '>', 'history_points.at')
+          .where('later.at', '<', periodEnd),
       )
+    // Marks are few (a user's additions), so each is carried on its own.
+    const marked = await this.db
+      .selectFrom('history_points')
+      .select(['user_id', 'at'])
+      .where('at', '<', before)
+      .where('added', '=', 1)
+      .where(hasLater)
       .execute()
+    for (const { user_id, at } of marked) {
+      // The step that spans the point after it goes ends at the next point that stays: the first
+      // of its period from `before` on, which thinning leaves, or else the period's last.
+      const end = (Math.floor(at / span) + 1) * span
+      const { next, last } = await this.db
+        .selectFrom('history_points')
+        .select((eb) => [
+          eb.fn.min(eb.case().when('at', '>=', before).then(eb.ref('at')).end()).as('next'),
+          eb.fn.max('at').as('last'),
+        ])
+        .where('user_id', '=', user_id)
+        .where('at', '>', at)
+        .where('at', '<', end)
+        .executeTakeFirstOrThrow()
+      await this.db
+        .updateTable('history_points')
+        .set({ added: 1 })
+        .where('user_id', '=', user_id)
+        .where('at', '=', Number(next ?? last))
+        .execute()
+    }
+    await this.db.deleteFrom('history_points').where('at', '<', before).where(hasLater).execute()
   }
 
-  /** The points of a range in the profile's currency, and the change from the first to now. */
-  async read(userId: number, range: Range): Promise<HistoryAnswer> {
+  /**
+   * The points of a range in the profile's currency at today's rate, at most MOST_SHOWN of them,
+   * the change from the first to now, and the total now: `worth`, in US dollars, exactly.
+   *
+   * A range of more points shows them thinned (see thinned). The points are read a thousand at a
+   * time, the event loop turning between, so a long history holds up no one else's request.
+   */
+  async read(userId: number, range: Range, worth: Exact): Promise<HistoryAnswer> {
     const profile = await this.reads.profileOf(userId)
     if (!profile) throw sessionEnded()
-    let query = this.db
-      .selectFrom('history_points')
-      .select(['at', 'total_usd'])
-      .where('user_id', '=', userId)
+    const now = this.now()
     const span = RANGES[range]
-    if (Number.isFinite(span)) query = query.where('at', '>=', this.now() - span)
-    const rows = await query.orderBy('at').execute()
+    let after = Number.isFinite(span) ? now - span - 1 : -1
 
-    const usdPerUnit = this.prices.currency(profile.currency) ?? 1
+    const rows: Point[] = []
+    for (;;) {
+      const read = await this.reads.historyPoints(userId, after, POINTS_PER_READ)
+      for (const row of read) rows.push(row)
+      if (read.length < POINTS_PER_READ) break
+      after = read[read.length - 1]![0]
+      await nextTurn()
+    }
+    const kept = rows.length > MOST_SHOWN ? thinned(rows, now) : rows
+
+    const perUnit = exactOf(perUnitOf(this.prices, profile.currency))
     const d = profile.decimals
-    const first = rows.length ? rows[0]!.total_usd / usdPerUnit : 0
-    const change = rows.length ? (await this.reads.usdTotal(userId)) / usdPerUnit - first : 0
+    const shown = (usd: Exact) => quotientText(usd, perUnit, d)
+    // Without points there is nothing to change from.
+    const first = kept.length ? exactOf(kept[0]![1]) : worth
+    const change = minus(worth, first)
     return {
       currency: profile.currency,
-      points: rows.map((row) => ({
-        at: stamp(row.at),
-        total: fixed(row.total_usd / usdPerUnit, d),
-      })),
-      change: fixed(change, d),
+      points: kept.map(([at, usd, added], i) => {
+        const point: HistoryPoint = { at: stamp(at), total: shown(exactOf(usd)) }
+        // The first point's own step lies before the range: it bears no mark.
+        if (added === 1 && i > 0) point.added = true
+        return point
+      }),
+      change: shown(change),
       // From nothing, no growth reads as a percentage.
-      change_procent: fixed(first === 0 ? 0 : (change / first) * 100, 2),
+      change_procent: first.units === 0n ? '0.00' : quotientText(times(change, HUNDRED), first, 2),
+      now: { at: stamp(now), total: shown(worth) },
     }
   }
 }

@@ -1,10 +1,13 @@
 import { byCodePoint, find } from '../lib/codepoint'
+import type { Exact } from '../lib/decimal'
 import type { PriceSource } from '../sources/prices'
 import { AnswerWriter } from './answerbytes'
-import { coinRecord, totals, type Portfolio } from './coinrow'
+import { coinRecord, pricesAt, totals, type CoinRecord } from './coinrow'
 import type { KeptKey, PortfolioEdit } from './edits'
 import {
+  exactSum,
   mergeHoldings,
+  oldestPriceOf,
   PROFILE_COLUMNS,
   sumOf,
   valueRows,
@@ -240,14 +243,33 @@ export class KeptPortfolio {
       kept = { prices: version, valuer, ...valueRows(valuer, this.manual, this.held()) }
       this.valuation = kept
     }
-    return { listed: kept.listed, sum: sumOf(kept.rows), initial: kept.valuer.initial }
+    const { valuer } = kept
+    return {
+      listed: kept.listed,
+      rows: kept.rows,
+      sum: sumOf(kept.rows),
+      initial: valuer.initial,
+      initialFloat: valuer.initialFloat,
+      perUnit: valuer.perUnit,
+      perUnitFloat: valuer.perUnitFloat,
+      pricesAt: oldestPriceOf(kept.rows),
+    }
   }
 
-  /** The list with its figures as values. */
-  portfolio(prices: PriceSource, unpriced?: (symbol: string) => void): Portfolio {
+  /**
+   * Every coin, also those worth less than the minimal amount, in the profile's order, with its
+   * figures as the list writes them.
+   */
+  everyCoin(prices: PriceSource, unpriced?: (symbol: string) => void): CoinRecord[] {
     const valuation = this.valued(prices, unpriced)
+    const { valuer, rows } = this.valuation!
     const d = this.profile.decimals
-    return { coins: valuation.listed.map((c) => coinRecord(c, d)), ...totals(valuation, d) }
+    return [...rows].sort(valuer.order).map((c) => coinRecord(c, valuation, d))
+  }
+
+  /** What everything held is worth now in US dollars, exactly: the list's sum. */
+  worth(prices: PriceSource, unpriced?: (symbol: string) => void): Exact {
+    return exactSum(this.valued(prices, unpriced).rows)
   }
 
   /** The list's answer, `{"data":{...}}`, as bytes; made again after a write or a price change. */
@@ -256,7 +278,13 @@ export class KeptPortfolio {
     if (this.answer?.prices === version) return this.answer.body
     const d = this.profile.decimals
     const valuation = this.valued(prices, unpriced)
-    const body = this.writer.write(valuation.listed, d, totals(valuation, d))
+    const body = this.writer.write(
+      valuation.listed,
+      valuation,
+      d,
+      totals(valuation, d),
+      pricesAt(valuation),
+    )
     this.answer = { prices: version, body }
     this.bodyBytes = body.length
     return body

@@ -144,18 +144,27 @@ export async function register(ctx: Context, r: Registration): Promise<void> {
 }
 
 /**
- * Activates the account of a link with the password and names of the registration that mailed
- * it; false when the link is unknown, expired or its account already active.
+ * What opening an activation link did: it activated its account, found the account active already
+ * (the link, or another of its registrations', was opened before), or found no such link.
  */
-export async function activate(ctx: Context, token: string): Promise<boolean> {
+export type Activation = 'activated' | 'active' | 'invalid'
+
+/**
+ * Activates the account of a link with the password and names of the registration that mailed
+ * it. The account's activation links are then spent, not removed, until they expire: a link opened
+ * again can say that its account is active, instead of that it is not valid.
+ */
+export async function activate(ctx: Context, token: string): Promise<Activation> {
   return ctx.db.transaction().execute(async (trx) => {
     const row = await trx
       .selectFrom('mail_tokens')
       .selectAll()
       .where('hash', '=', tokenHash(token))
-      .where('purpose', '=', 'activate')
+      .where('purpose', 'in', ['activate', 'activated'])
       .executeTakeFirst()
-    if (!row || row.expires_at <= ctx.now()) return false
+    if (!row || row.expires_at <= ctx.now()) return 'invalid'
+    if (row.purpose === 'activated')
+      return (await isActive(trx, row.user_id)) ? 'active' : 'invalid'
     // Links mailed by earlier versions carry no registration: the account keeps its own.
     const registration =
       row.password_hash && row.firstname && row.lastname
@@ -167,13 +176,24 @@ export async function activate(ctx: Context, token: string): Promise<boolean> {
       .where('id', '=', row.user_id)
       .where('active', '=', 0)
       .executeTakeFirst()
+    // Each link's registration goes: none of them can set a password any more.
     await trx
-      .deleteFrom('mail_tokens')
+      .updateTable('mail_tokens')
+      .set({ purpose: 'activated', password_hash: null, firstname: null, lastname: null })
       .where('user_id', '=', row.user_id)
       .where('purpose', '=', 'activate')
       .execute()
-    return Number(updated.numUpdatedRows) === 1
+    return Number(updated.numUpdatedRows) === 1 ? 'activated' : 'active'
   })
+}
+
+async function isActive(trx: Trx, userId: number): Promise<boolean> {
+  const user = await trx
+    .selectFrom('users')
+    .select('active')
+    .where('id', '=', userId)
+    .executeTakeFirst()
+  return user?.active === 1
 }
 
 /** Mails a link to choose a new password when the address has an account; silent otherwise. */
@@ -199,19 +219,24 @@ export async function requestReset(ctx: Context, email: string): Promise<void> {
   )
 }
 
-/** Whether a mail link would still work; looking changes nothing. */
-export async function linkValid(
+/**
+ * Whether a mail link would still work ('valid'); an activation link already spent on an account
+ * that is active is 'active'. Looking changes nothing.
+ */
+export async function linkState(
   ctx: Context,
   token: string,
   purpose: 'activate' | 'reset',
-): Promise<boolean> {
+): Promise<'valid' | 'active' | 'invalid'> {
   const row = await ctx.db
     .selectFrom('mail_tokens')
-    .select('expires_at')
+    .select(['expires_at', 'purpose', 'user_id'])
     .where('hash', '=', tokenHash(token))
-    .where('purpose', '=', purpose)
+    .where('purpose', 'in', purpose === 'activate' ? ['activate', 'activated'] : [purpose])
     .executeTakeFirst()
-  return !!row && row.expires_at > ctx.now()
+  if (!row || row.expires_at <= ctx.now()) return 'invalid'
+  if (row.purpose !== 'activated') return 'valid'
+  return (await isActive(ctx.db, row.user_id)) ? 'active' : 'invalid'
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely'
 import { sessionEnded } from '../lib/refusal'
+import { Turns } from '../lib/turns'
 import type { PriceSource } from '../sources/prices'
 import { isPostgres } from '../storage/engine'
 import type { Db, Schema } from '../storage/schema'
@@ -26,6 +27,18 @@ export function keepPortfolios(db: Db, cache: AnswerCache, prices: PriceSource):
 
 /** On SQLite, the changes that come in together share a commit. */
 const sharedCommits = new WeakMap<Db, SharedCommits>()
+
+/** One user's changes run one after another; the others wait in that user's own line. */
+const userTurns = new WeakMap<Db, Turns>()
+
+function turnsOf(db: Db): Turns {
+  let turns = userTurns.get(db)
+  if (!turns) {
+    turns = new Turns(1)
+    userTurns.set(db, turns)
+  }
+  return turns
+}
 
 /**
  * Runs `work` in a transaction: on PostgreSQL one of its own, on SQLite one it may share with
@@ -56,17 +69,31 @@ function inTransaction<T>(db: Db, work: (trx: PortfolioTrx) => Promise<T>): Prom
  * is dropped, and the next list reads the rows. The patched copy replaces it once the transaction
  * is committed.
  *
+ * One user's changes run one at a time, each once the one before is committed: a burst of one
+ * user's writes waits in that user's own line (Turns) while other users' changes go on, sharing
+ * commits with at most one change of that user, and each change finds the kept portfolio at the
+ * revision it patches.
+ *
  * With `history`, the user's total is recorded as a point of the history, also when nothing
  * changed: within the transaction when the patched portfolio gives the total, otherwise after it.
  */
-export async function changePortfolio(
+export function changePortfolio(
   db: Db,
   userId: number,
   change: (trx: PortfolioTrx, edits: PortfolioEdits) => Promise<void | boolean>,
   options: { history?: History } = {},
 ): Promise<boolean> {
+  return turnsOf(db).run(userId, () => changeNow(db, userId, change, options))
+}
+
+async function changeNow(
+  db: Db,
+  userId: number,
+  change: (trx: PortfolioTrx, edits: PortfolioEdits) => Promise<void | boolean>,
+  options: { history?: History },
+): Promise<boolean> {
   const keeper = keepers.get(db)
-  const { revision, next } = await inTransaction(db, async (trx) => {
+  const { revision, next, added } = await inTransaction(db, async (trx) => {
     const edits = new PortfolioEdits()
     let next: KeptPortfolio | undefined
     // SQLite runs one transaction at a time. On PostgreSQL a user's changes wait for each other
@@ -78,14 +105,15 @@ export async function changePortfolio(
     if (!(await (isPostgres(trx) ? user.forUpdate() : user).executeTakeFirst())) {
       throw sessionEnded()
     }
-    if ((await change(trx, edits)) === false) return { revision: undefined, next }
+    if ((await change(trx, edits)) === false) return { revision: undefined, next, added: false }
     const row = await trx
       .updateTable('users')
       .set((eb) => ({ revision: eb('revision', '+', 1) }))
       .where('id', '=', userId)
       .returning('revision')
       .executeTakeFirst()
-    if (!row) return { revision: null, next }
+    const added = edits.brought
+    if (!row) return { revision: null, next, added }
     const kept = keeper?.cache.peek(userId)
     if (kept && kept.revision === row.revision - 1 && edits.recorded.length > 0) {
       try {
@@ -95,15 +123,15 @@ export async function changePortfolio(
         next = undefined
       }
       if (next && options.history) {
-        await options.history.recordIn(trx, userId, next.usdTotal(keeper!.prices))
+        await options.history.recordIn(trx, userId, next.usdTotal(keeper!.prices), added)
       }
     }
-    return { revision: row.revision, next }
+    return { revision: row.revision, next, added }
   })
   if (revision !== undefined && keeper) {
     if (next) keeper.cache.keep(userId, next)
     else keeper.cache.drop(userId)
   }
-  if (options.history && !next) await options.history.record(userId)
+  if (options.history && !next) await options.history.record(userId, added)
   return revision !== undefined
 }

@@ -1,13 +1,14 @@
-import { sessionEnded } from '../lib/refusal'
 import type { PriceSource } from '../sources/prices'
 import type { Db } from '../storage/schema'
 import type { Statements } from '../storage/statements'
-import type { Portfolio } from './coinrow'
 import { KeptPortfolio } from './keptportfolio'
 import { PROFILE_COLUMNS, type Profile } from './valuation'
 
-/** Stands for the user's id in the queries compiled once. */
+/** Stand for the parameters of the queries compiled once: a user's id, a time, a count, a coin. */
 const USER = 0
+const AFTER = -1
+const COUNT = 1
+const SYMBOL = ''
 
 /**
  * The reads made on every request (the session) and the long one (the coin list): their queries
@@ -19,6 +20,8 @@ export class Reads {
   private readonly profile
   private readonly manual
   private readonly held
+  private readonly points
+  private readonly amount
 
   constructor(
     db: Db,
@@ -64,6 +67,24 @@ export class Reads {
         .orderBy('api_keys.id'),
       [USER, 1],
     )
+    this.amount = statements.rows(
+      db
+        .selectFrom('coins')
+        .select('amount')
+        .where('user_id', '=', USER)
+        .where('symbol', '=', SYMBOL),
+      [USER, SYMBOL],
+    )
+    this.points = statements.arrays<[at: number, totalUsd: number, added: number]>(
+      db
+        .selectFrom('history_points')
+        .select(['at', 'total_usd', 'added'])
+        .where('user_id', '=', USER)
+        .where('at', '>', AFTER)
+        .orderBy('at')
+        .limit(COUNT),
+      [USER, AFTER, COUNT],
+    )
   }
 
   /** Coins said in the log to have no price, each said once. */
@@ -108,6 +129,24 @@ export class Reads {
     return this.profile.get(userId)
   }
 
+  /**
+   * The amount of a coin the user entered by hand, as last committed (decimal text), or undefined
+   * when there is no such coin. Within the user's turn of changePortfolio, that is the amount
+   * before the change.
+   */
+  async coinAmount(userId: number, symbol: string): Promise<string | undefined> {
+    return (await this.amount.get(userId, symbol))?.amount
+  }
+
+  /** The user's history points after the time `after` (ms), in time order, at most `count`. */
+  historyPoints(
+    userId: number,
+    after: number,
+    count: number,
+  ): Promise<[at: number, totalUsd: number, added: number][]> {
+    return this.points.all(userId, after, count)
+  }
+
   /** What everything the user holds is worth in US dollars, coins too small to list included. */
   async usdTotal(userId: number): Promise<number> {
     const [manual, held] = await Promise.all([this.manual.all(userId), this.held.all(userId, 1)])
@@ -117,12 +156,5 @@ export class Reads {
     }
     for (const [symbol, amount] of held) total += (this.prices.coin(symbol)?.usd ?? 0) * amount
     return total
-  }
-
-  /** The user's valued coin list; throws when there is no such user. */
-  async coinList(userId: number): Promise<Portfolio> {
-    const portfolio = await this.portfolio(userId)
-    if (!portfolio) throw sessionEnded()
-    return portfolio.portfolio(this.prices, this.unpriced)
   }
 }

@@ -1,4 +1,16 @@
-import { addDecimals, fixedText, plainText } from '../lib/decimal'
+import {
+  addDecimals,
+  compareExact,
+  exact,
+  exactOf,
+  fixedText,
+  plainText,
+  plus,
+  ROUNDING,
+  times,
+  ZERO,
+  type Exact,
+} from '../lib/decimal'
 import type { PriceSource } from '../sources/prices'
 import type { UserTable } from '../storage/schema'
 
@@ -41,10 +53,29 @@ export interface Valued {
   units: number
   alias: string
   /** Undefined for a coin the price source has no price for. */
-  quote: { usd: number; dayPercent: number } | undefined
-  price: number
+  quote: { usd: number; dayPercent: number; at?: number } | undefined
   dayPercent: number
+  /**
+   * What the holding is worth in the profile's currency, as a float: the amount times the price,
+   * within ROW_ERROR of the exact figure. Orders the rows, and gives the row's text where that is
+   * certainly the exact figure's (surelyFixed).
+   */
   total: number
+  /** The same in US dollars, exactly; made when first needed (worthOf). */
+  worth?: Exact
+}
+
+/**
+ * How far a row's `total` may lie from the exact figure, as a share of it: the amount, the price
+ * and the rate are each within one rounding of their decimals, and the quotient and product add
+ * one each (five in all, with room to spare).
+ */
+export const ROW_ERROR = 8 * ROUNDING
+
+/** What a row is worth in US dollars, exactly: its amount times its price (0 without one). */
+export function worthOf(row: Valued): Exact {
+  row.worth ??= row.quote ? times(exact(row.amount), exactOf(row.quote.usd)) : ZERO
+  return row.worth
 }
 
 type Compare = (a: Valued, b: Valued) => number
@@ -57,6 +88,34 @@ function ties(a: Valued, b: Valued): number {
   return compare(a.symbol, b.symbol) || compare(a.exchange, b.exchange)
 }
 
+/**
+ * How far apart two floats of figures computed in a few roundings must be for their order to be
+ * that of the exact figures: much more than those roundings can move them (some 1e-16 each).
+ */
+const CLOSE = 1e-12
+
+/** Whether two floats are too close for their order to tell that of the exact figures. */
+function close(a: number, b: number): boolean {
+  return Math.abs(a - b) <= CLOSE * Math.max(Math.abs(a), Math.abs(b))
+}
+
+/** The order of two amounts: by their floats, or by their digits where the floats cannot tell. */
+function byAmount(a: Valued, b: Valued): number {
+  return close(a.units, b.units)
+    ? compareExact(exact(a.amount), exact(b.amount))
+    : a.units - b.units
+}
+
+/** The order of two holdings' values, likewise; the currency is the same for both. */
+function byValue(a: Valued, b: Valued): number {
+  return close(a.total, b.total) ? compareExact(worthOf(a), worthOf(b)) : a.total - b.total
+}
+
+/** A price's order is that of its float in dollars, whose shortest digits are the price. */
+function dollars(row: Valued): number {
+  return row.quote?.usd ?? 0
+}
+
 /** One comparator per sort field and direction, so that sorting calls no key function per pair. */
 const ORDERS: Record<OrderField, Record<'ASC' | 'DESC', Compare>> = {
   symbol: {
@@ -64,24 +123,24 @@ const ORDERS: Record<OrderField, Record<'ASC' | 'DESC', Compare>> = {
     DESC: (a, b) => -compare(a.symbol, b.symbol) || ties(a, b),
   },
   amount: {
-    ASC: (a, b) => compare(a.units, b.units) || ties(a, b),
-    DESC: (a, b) => -compare(a.units, b.units) || ties(a, b),
+    ASC: (a, b) => Math.sign(byAmount(a, b)) || ties(a, b),
+    DESC: (a, b) => -Math.sign(byAmount(a, b)) || ties(a, b),
   },
   price: {
-    ASC: (a, b) => compare(a.price, b.price) || ties(a, b),
-    DESC: (a, b) => -compare(a.price, b.price) || ties(a, b),
+    ASC: (a, b) => compare(dollars(a), dollars(b)) || ties(a, b),
+    DESC: (a, b) => -compare(dollars(a), dollars(b)) || ties(a, b),
   },
   '24h': {
     ASC: (a, b) => compare(a.dayPercent, b.dayPercent) || ties(a, b),
     DESC: (a, b) => -compare(a.dayPercent, b.dayPercent) || ties(a, b),
   },
   sum: {
-    ASC: (a, b) => compare(a.total, b.total) || ties(a, b),
-    DESC: (a, b) => -compare(a.total, b.total) || ties(a, b),
+    ASC: (a, b) => Math.sign(byValue(a, b)) || ties(a, b),
+    DESC: (a, b) => -Math.sign(byValue(a, b)) || ties(a, b),
   },
 }
 
-/** Fixed-point text, so that the figures show exactly the profile's number of decimals. */
+/** Fixed-point text of a float, for the figures that come as floats (the change over 24 hours). */
 export const fixed = fixedText
 
 /**
@@ -115,24 +174,56 @@ export function mergeHoldings(
   return held
 }
 
+/** The currency figures are shown in: US dollars per unit of it, exactly and as the float it came as. */
+export interface Rate {
+  perUnit: Exact
+  perUnitFloat: number
+}
+
 /** The positions valued and ordered, before any of their figures is written as text. */
-export interface Valuation {
+export interface Valuation extends Rate {
   /** The positions worth at least the minimal amount, in the profile's order. */
   listed: Valued[]
+  /** Every position, in read order. */
+  rows: readonly Valued[]
+  /** What they are worth together in the profile's currency, as a float (see sumOf). */
   sum: number
-  initial: number
+  /** The profile's initial amount in US dollars, exactly, and in its currency as a float. */
+  initial: Exact
+  initialFloat: number
+  /** When the oldest live price of the rows was read; undefined when none is live. */
+  pricesAt?: number
+}
+
+/** A currency's rate in US dollars, or undefined when it is unknown, no number, or not above 0. */
+function rateOf(prices: PriceSource, code: string): number | undefined {
+  const usd = prices.currency(code)
+  return usd !== undefined && Number.isFinite(usd) && usd > 0 ? usd : undefined
+}
+
+/** US dollars per unit of the currency figures are shown in; one the prices do not know is a dollar. */
+export function perUnitOf(prices: PriceSource, code: string): number {
+  return rateOf(prices, code) ?? 1
 }
 
 /**
- * How a profile values rows at the prices of one moment: each row's figures in the profile's
- * currency, whether it is worth listing (at least the minimal amount), and the list's order, a
- * total order (ties go by symbol, then exchange), so a row can be placed among rows already sorted.
+ * How a profile values rows at the prices of one moment: each row's worth, exactly, in US
+ * dollars (shown in the profile's currency), whether it is worth listing (at least the minimal
+ * amount), and the list's order, a total order (ties go by symbol, then exchange), so a row can be
+ * placed among rows already sorted. A currency the prices do not know counts as one dollar.
  */
-export class Valuer {
-  readonly minimal: number
-  readonly initial: number
+export class Valuer implements Rate {
+  /** The minimal and initial amounts in US dollars, exactly. */
+  readonly minimal: Exact
+  readonly initial: Exact
   readonly order: Compare
-  private readonly usdPerUnit: number
+  /** US dollars per unit of the profile's currency, exactly and as the float it came as. */
+  readonly perUnit: Exact
+  readonly perUnitFloat: number
+  /** The minimal amount in the profile's currency as a float, to compare with quickly. */
+  private readonly least: number
+  /** The initial amount in the profile's currency as a float, within five roundings. */
+  readonly initialFloat: number
 
   constructor(
     profile: Profile,
@@ -140,12 +231,14 @@ export class Valuer {
     /** Told of each coin that has no price. */
     private readonly unpriced: (symbol: string) => void = () => undefined,
   ) {
-    const usdPerUnit = prices.currency(profile.currency) ?? 1
-    this.usdPerUnit = usdPerUnit
-    this.minimal =
-      (profile.minimal * (prices.currency(profile.minimal_currency) ?? usdPerUnit)) / usdPerUnit
-    this.initial =
-      (profile.initial * (prices.currency(profile.initial_currency) ?? usdPerUnit)) / usdPerUnit
+    this.perUnitFloat = perUnitOf(prices, profile.currency)
+    this.perUnit = exactOf(this.perUnitFloat)
+    const minimalRate = rateOf(prices, profile.minimal_currency) ?? this.perUnitFloat
+    const initialRate = rateOf(prices, profile.initial_currency) ?? this.perUnitFloat
+    this.minimal = times(exact(profile.minimal), exactOf(minimalRate))
+    this.initial = times(exact(profile.initial), exactOf(initialRate))
+    this.least = (Number(profile.minimal) * minimalRate) / this.perUnitFloat
+    this.initialFloat = (Number(profile.initial) * initialRate) / this.perUnitFloat
     const field = (ORDER_FIELDS as readonly string[]).includes(profile.order_by)
       ? (profile.order_by as OrderField)
       : 'sum'
@@ -155,7 +248,6 @@ export class Valuer {
   value(from: object, symbol: string, exchange: string, amount: string, alias: string): Valued {
     const quote = this.prices.coin(symbol)
     if (!quote) this.unpriced(symbol)
-    const price = quote ? quote.usd / this.usdPerUnit : 0
     const units = Number(amount)
     return {
       from,
@@ -165,15 +257,16 @@ export class Valuer {
       units,
       alias,
       quote,
-      price,
       dayPercent: quote?.dayPercent ?? 0,
-      total: price * units,
+      total: quote ? (quote.usd / this.perUnitFloat) * units : 0,
+      worth: undefined,
     }
   }
 
   /** Whether the row is worth at least the minimal amount, and so shows in the list. */
   lists(row: Valued): boolean {
-    return row.total >= this.minimal
+    if (!close(row.total, this.least)) return row.total > this.least
+    return compareExact(worthOf(row), this.minimal) >= 0
   }
 
   /** Where `row` goes in `listed`, rows in this order: the index of the first that sorts after it. */
@@ -207,9 +300,39 @@ export function valueRows(
   return { rows, listed }
 }
 
-/** What the rows are worth together, added in their order (so the same rows give the same sum). */
+/** When the oldest price of the rows was read, of those priced by a live source. */
+export function oldestPriceOf(rows: readonly Valued[]): number | undefined {
+  let oldest: number | undefined
+  for (const row of rows) {
+    const at = row.quote?.at
+    if (at !== undefined && (oldest === undefined || at < oldest)) oldest = at
+  }
+  return oldest
+}
+
+/**
+ * What the rows are worth together in the profile's currency, as a float: their totals added in
+ * their order (see sumError).
+ */
 export function sumOf(rows: readonly Valued[]): number {
   let sum = 0
   for (const row of rows) sum += row.total
+  return sum
+}
+
+/**
+ * How far sumOf may lie from the exact sum of the rows: each total's own error, and one rounding
+ * a row for adding them up, both at most their share of the totals' sizes added up.
+ */
+export function sumError(rows: readonly Valued[]): number {
+  let size = 0
+  for (const row of rows) size += Math.abs(row.total)
+  return ((rows.length + 8) * ROUNDING + ROW_ERROR) * size
+}
+
+/** What the rows are worth together in US dollars, exactly. */
+export function exactSum(rows: readonly Valued[]): Exact {
+  let sum = ZERO
+  for (const row of rows) if (row.quote) sum = plus(sum, worthOf(row))
   return sum
 }

@@ -131,12 +131,14 @@ export function password(body: Body, name = 'password'): string {
 export const AMOUNT_DECIMALS = 18
 export const AMOUNT_DIGITS = 30
 
-const DECIMAL_TEXT = /^(\d+)(?:\.(\d+))?$/
+/** Digits with a point among them or at either end: "1.5", ".5" and "3." are numbers as typed. */
+const DECIMAL_TEXT = /^(?=\.?\d)(\d*)(?:\.(\d*))?$/
 
 /**
  * A non-negative amount given as numeric text ("1.5") or as a JSON number, as decimal text: the
- * digits as they were typed, less leading zeros of the whole part. A JSON number has passed through
- * a binary float already, so it is taken by its shortest decimal form.
+ * digits as they were typed, less leading zeros of the whole part (".5" is "0.5", "3." is "3").
+ * A JSON number has passed through a binary float already, so it is taken by its shortest decimal
+ * form.
  */
 export function decimal(body: Body, name: string): string {
   const value = body[name]
@@ -156,7 +158,7 @@ export function decimal(body: Body, name: string): string {
   }
   const match = DECIMAL_TEXT.exec(written)
   if (!match) throw refuse(`${field} must be a number, like 0.5 (with a dot)`)
-  const whole = match[1].replace(/^0+(?=\d)/, '')
+  const whole = match[1]!.replace(/^0+(?=\d)/, '') || '0'
   const fraction = match[2] ?? ''
   if (fraction.length > AMOUNT_DECIMALS) {
     throw refuse(`Amounts have at most ${AMOUNT_DECIMALS} decimals`)
@@ -168,19 +170,11 @@ export function decimal(body: Body, name: string): string {
   return fraction ? `${whole}.${fraction}` : whole
 }
 
-/** The same amount as a number, for the values that are computed rather than kept. */
-export function amount(body: Body, name: string): number {
-  return Number(decimal(body, name))
-}
-
 export function wholeNumber(body: Body, name: string, min: number, max: number): number {
   const value = body[name]
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && /^\s*\d+\s*$/.test(value)
-        ? Number(value)
-        : NaN
+  // A text may carry a point: "3." and "3.0" are three, typed as a decimal.
+  const digits = typeof value === 'string' && /^\s*\d+(\.0*)?\s*$/.test(value)
+  const n = typeof value === 'number' ? value : digits ? Number(value) : NaN
   if (!Number.isInteger(n) || n < min || n > max) {
     throw refuse(
       `${sentence(fieldName(name, { own: false }))} must be a whole number from ${min} to ${max}`,

@@ -2,6 +2,7 @@ import type { Context } from '../domain/context'
 import type { Refreshes } from '../lib/refreshes'
 import type { Settings } from '../lib/settings'
 import { priceProviders } from '../lib/sourceSettings'
+import type { SourceLimits } from '../sources/limits'
 import { BuiltInPrices, type PriceSource } from '../sources/prices'
 import { quoteProvider } from '../sources/registry'
 import { LOCKS } from '../storage/locks'
@@ -26,7 +27,7 @@ export function priceSource(
   db: Db,
   log: (line: string) => void,
   now: () => number,
-  refreshes: Refreshes,
+  { refreshes, limits }: { refreshes: Refreshes; limits: SourceLimits },
 ): PriceSource {
   const names = priceProviders(settings.prices)
   if (!names.length) return new BuiltInPrices()
@@ -36,7 +37,7 @@ export function priceSource(
   const live = () =>
     new LivePrices({
       db,
-      providers: names.map((name) => quoteProvider(name, settings, db, now)),
+      providers: names.map((name) => quoteProvider(name, settings, db, now, limits)),
       intervalMs: refreshMs,
       soonGapMs: keyless ? KEYLESS_GAP_MS : SOON_GAP_MS,
       now,

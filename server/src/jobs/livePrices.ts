@@ -1,14 +1,17 @@
-import { sql } from 'kysely'
 import type { Refreshes } from '../lib/refreshes'
 import { isFiat } from '../sources/assets'
-import { SourceError } from '../sources/http'
+import { IDS_PER_REQUEST } from '../sources/coingecko'
 import type { BuiltInPrices, PriceSource, Quote, QuoteProvider } from '../sources/prices'
+import { heldSymbols, readPriceQuotes, writePriceQuotes } from '../storage/pricequotes'
 import type { Db } from '../storage/schema'
+import { PenaltyBoxes } from './priceBoxes'
+import { said } from './priceLog'
+import { askProviders, dueSymbols, settleRound } from './priceRound'
 
 export interface LivePricesOptions {
   db: Db
   providers: QuoteProvider[]
-  /** Milliseconds between two refreshes. */
+  /** Milliseconds in which every coin is refreshed once, unless a provider needs longer. */
   intervalMs: number
   /**
    * Least time between two refreshes for coins first asked for between regular ones: each costs
@@ -25,36 +28,43 @@ export interface LivePricesOptions {
 
 /** Wait before a refresh for a coin asked for that no refresh has looked at yet. */
 const SOON_MS = 1000
-/** Refreshes in a row a provider may fail before it is left out for a while. */
-const FAILURES_TO_BOX = 3
-const BOX_MS = 30 * 60 * 1000
-
-/** A failure as a log text: what the provider did, or what went wrong here. */
-function said(name: string, err: unknown): string {
-  if (err instanceof SourceError) return `${name} ${err.message}`
-  return `${name}: refreshing failed: ${err instanceof Error ? err.message : String(err)}`
-}
-
-/** A provider as the settings name it (STASHWELL_PRICES): its log name in lower case. */
-const source = (provider: QuoteProvider) => provider.name.toLowerCase()
+/**
+ * Coins one step of the refresh asks about: as many as one price request of CoinGecko holds, so
+ * a step costs it one call.
+ */
+export const STEP_COINS = IDS_PER_REQUEST
+/** The least wait between two steps the refresh runs by itself (the interval, when shorter). */
+const MIN_WAKE_MS = 1000
+/** The listeners of a refresh (history points for every portfolio) run at most this often. */
+const LISTEN_GAP_MS = 60_000
 
 /**
  * Live prices, refreshed in the background and never inside a request, from providers asked in
- * order: each prices the coins the ones before it did not in the same refresh. A coin keeps its
+ * order: each prices the coins the ones before it did not in the same step. A coin keeps its
  * last price through any outage; the prices and rates are kept in the database, so a restart
- * without network values with them. A provider that fails refresh after refresh is left out for
- * half an hour.
+ * without network values with them.
+ *
+ * The refresh goes in steps spread evenly over its interval, each asking about the coins asked
+ * about longest ago, as many as one price request holds, so that every coin is refreshed once an
+ * interval and a provider gets one request at a time, never a burst; coins no provider has
+ * answered about yet join the next step, all of them. The interval is the setting's, or longer
+ * when a provider's call budget needs it for this many coins, and no coin is asked about again
+ * while its last answer is still the provider's (CoinGecko caches its answers a minute).
+ *
+ * A provider that fails is left out for a minute, then doubling up to half an hour, until its
+ * first success; a rate limit, or a call budget spent, only makes it wait as long as it says.
  */
 export class LivePrices implements PriceSource {
   private readonly coins = new Map<string, Quote>()
   private readonly fiat = new Map<string, number>()
   /** Symbols said in the log to be known by no provider. */
   private readonly unknown = new Set<string>()
-  /** Symbols the last refresh looked for. */
-  private asked = new Set<string>()
+  /** Symbols said in the log to be ambiguous at a provider. */
+  private readonly ambiguous = new Set<string>()
+  /** When some provider last answered about each symbol: priced it, or said it has no price. */
+  private readonly askedAt = new Map<string, number>()
   private readonly wanted = new Set<string>()
-  /** Per provider: failed refreshes in a row, and until when it is left out. */
-  private readonly boxes = new Map<QuoteProvider, { failures: number; until: number }>()
+  private readonly boxes: PenaltyBoxes
   private generation = 0
   private failing = false
   private running: Promise<void> = Promise.resolve()
@@ -65,18 +75,36 @@ export class LivePrices implements PriceSource {
   private stopped = false
   private readonly abort = new AbortController()
   private readonly refreshed: (() => Promise<void>)[] = []
+  /** When the listeners last ran, and whether prices moved since. */
+  private listenedAt = -Infinity
+  private unheard = false
+  /** The interval and the gap between two steps, as the last step found them. */
+  private interval: number
+  private gapMs: number
+  /** When the next of the interval's steps is due, by the service's clock. */
+  private nextRegularAt = -Infinity
+  /** The last step left coins first asked for without an answer about them. */
+  private freshLeft = false
 
   constructor(private readonly options: LivePricesOptions) {
-    for (const p of options.providers) this.boxes.set(p, { failures: 0, until: 0 })
+    this.boxes = new PenaltyBoxes(options.providers, options.now)
+    this.interval = options.intervalMs
+    this.gapMs = options.intervalMs
   }
 
+  /** In which every coin is refreshed once: the setting's, or what a call budget needs. */
   get intervalMs(): number {
-    return this.options.intervalMs
+    return this.interval
+  }
+
+  /** Between two steps of the refresh: the interval shared among its steps. */
+  get stepMs(): number {
+    return this.gapMs
   }
 
   coin(symbol: string): Quote | undefined {
     const quote = this.coins.get(symbol)
-    if (!quote && !this.asked.has(symbol) && !this.unknown.has(symbol)) this.want(symbol)
+    if (!quote && !this.askedAt.has(symbol) && !this.unknown.has(symbol)) this.want(symbol)
     return quote
   }
 
@@ -93,11 +121,10 @@ export class LivePrices implements PriceSource {
     this.refreshed.push(listener)
   }
 
-  /** Loads the stored prices, then refreshes now and on every interval. */
+  /** Loads the stored prices, then refreshes now and step by step. */
   async start(): Promise<void> {
     await this.load()
-    void this.refresh()
-    this.schedule()
+    void this.refresh().then(() => this.schedule())
   }
 
   /** Stops the refreshes, also one under way; resolves once nothing is left running. */
@@ -110,17 +137,44 @@ export class LivePrices implements PriceSource {
     this.options.refreshes.forget('prices')
   }
 
-  /** Runs one refresh after any under way; never rejects (a failure is logged). */
+  /** Runs one step after any under way; never rejects (a failure is logged). */
   refresh(): Promise<void> {
-    this.running = this.running.then(() => (this.stopped ? undefined : this.refreshOnce()))
+    return this.queue(false)
+  }
+
+  private queue(soon: boolean): Promise<void> {
+    this.running = this.running.then(() => (this.stopped ? undefined : this.step(soon)))
     return this.running
+  }
+
+  /**
+   * Milliseconds until the next step the refresh runs by itself: the next of its interval's
+   * steps, or sooner, in a step for coins first asked for alone, when a provider's rates are due
+   * before it, or when a provider that had to be left alone with such coins still unpriced may be
+   * asked again.
+   */
+  nextStepInMs(): number {
+    const now = this.options.now()
+    // Until a provider may be asked: once the wait it asked for is over, and it is not left out.
+    const ready = (p: QuoteProvider) => Math.max(p.readyInMs?.() ?? 0, this.boxes.leftOutForMs(p))
+    let next = this.nextRegularAt - now
+    for (const p of this.options.providers) {
+      if (p.ratesDueInMs) next = Math.min(next, Math.max(p.ratesDueInMs(), ready(p)))
+      if (this.freshLeft && ready(p) > 0) next = Math.min(next, ready(p))
+    }
+    return Math.max(Math.min(MIN_WAKE_MS, this.options.intervalMs), next)
+  }
+
+  /** The step the refresh runs by itself when nextStepInMs() is over. */
+  wake(): Promise<void> {
+    return this.queue(this.options.now() < this.nextRegularAt)
   }
 
   private schedule(): void {
     if (this.stopped) return
     this.timer = setTimeout(() => {
-      void this.refresh().then(() => this.schedule())
-    }, this.options.intervalMs)
+      void this.wake().then(() => this.schedule())
+    }, this.nextStepInMs())
     this.timer.unref()
   }
 
@@ -139,22 +193,22 @@ export class LivePrices implements PriceSource {
       const now = this.options.now()
       if (now - this.soonAt < this.options.soonGapMs) return this.soonLater()
       this.soonAt = now
-      void this.refresh()
+      void this.queue(true)
     }, SOON_MS)
     this.soon.unref()
   }
 
   private async load(): Promise<void> {
-    const { db } = this.options
-    for (const row of await db.selectFrom('price_quotes').selectAll().execute()) {
-      if (row.kind === 'coin')
-        this.coins.set(row.code, { usd: row.usd, dayPercent: row.day_percent })
-      else this.fiat.set(row.code, row.usd)
+    const stored = await readPriceQuotes(this.options.db)
+    for (const [code, quote] of stored.coins) {
+      this.coins.set(code, quote)
+      this.askedAt.set(code, quote.at)
     }
+    for (const [code, usd] of stored.fiat) this.fiat.set(code, usd)
     for (const p of this.options.providers) await p.load?.()
   }
 
-  private async refreshOnce(): Promise<void> {
+  private async step(soon: boolean): Promise<void> {
     let needed: Set<string>
     try {
       needed = await this.neededSymbols()
@@ -162,143 +216,81 @@ export class LivePrices implements PriceSource {
       if (!this.stopped) this.options.log(`prices: ${said('listing the coins', err)}`)
       return
     }
-    const got = new Map<string, Quote>()
-    let fiat: Map<string, number> | undefined
-    const failures: [QuoteProvider, unknown][] = []
-    // A coin is known by no provider only when every one of them answered so.
-    let unknown: Set<string> | undefined
-    let allAnswered = true
-    let anyAnswered = false
-    for (const provider of this.options.providers) {
-      if (this.stopped) return
-      const rest = new Set([...needed].filter((s) => !got.has(s)))
-      if (!rest.size && (fiat || !provider.givesRates)) continue
-      if (!this.admitted(provider) || provider.waiting()) {
-        allAnswered = false
-        continue
-      }
-      const result = await provider.quotes(rest, this.abort.signal)
-      if (this.stopped) return
-      for (const [symbol, quote] of result.coins) got.set(symbol, quote)
-      fiat ??= result.fiat
-      if (result.failed !== undefined) {
-        failures.push([provider, result.failed])
-        allAnswered = false
-        this.options.refreshes.failed('prices', source(provider))
-      } else {
-        this.boxes.get(provider)!.failures = 0
-        anyAnswered = true
-        this.options.refreshes.succeeded('prices', source(provider), this.options.now())
-      }
-      const theirs = result.unknown
-      unknown = unknown ? new Set([...unknown].filter((s) => theirs.has(s))) : new Set(theirs)
-    }
+    const { providers } = this.options
+    this.interval = Math.max(
+      this.options.intervalMs,
+      ...providers.map((p) => p.leastIntervalMs?.(needed.size) ?? 0),
+    )
+    this.gapMs = this.interval / Math.max(1, Math.ceil(needed.size / STEP_COINS))
+    if (!soon) this.nextRegularAt = this.options.now() + this.gapMs
+    const fresh = Math.max(0, ...providers.map((p) => p.freshForMs ?? 0))
+    const due = dueSymbols(needed, this.askedAt, {
+      soon,
+      stale: this.options.now() - fresh,
+      most: STEP_COINS,
+    })
+
+    const round = await askProviders(providers, due, {
+      admitted: (p) => this.boxes.admitted(p),
+      stopped: () => this.stopped,
+      signal: this.abort.signal,
+      refreshes: this.options.refreshes,
+      now: this.options.now,
+    })
+    if (!round) return
+    const { got, fiat, unknown, allAnswered } = round
+    const now = this.options.now()
     try {
-      await this.keep(got, fiat ?? new Map())
+      await this.keep(got, fiat ?? new Map(), now)
     } catch (err) {
       if (!this.stopped) this.options.log(`prices: ${said('keeping the prices', err)}`)
       return
     }
-    // One line per failing provider, after the prices it and the others gave were kept.
-    const after = this.coins.size ? 'the last prices stay in use' : 'no prices yet'
-    for (const [provider, err] of failures) {
-      if (!(err instanceof SourceError && err.quiet)) {
-        this.options.log(`prices: ${said(provider.name, err)}; ${after}`)
-      }
-      this.failed(provider)
-    }
-    if (allAnswered) {
-      for (const symbol of unknown ?? []) {
-        if (got.has(symbol) || this.coins.has(symbol) || this.unknown.has(symbol)) continue
-        this.unknown.add(symbol)
-        this.options.log(
-          `prices: no source knows the coin ${symbol}; it is listed without a price and counts as 0`,
-        )
-      }
-    }
-    this.failing = !anyAnswered && !got.size
-    if (this.failing) return
-    this.asked = needed
-    for (const symbol of needed) this.wanted.delete(symbol)
-    for (const listener of this.refreshed) if (!this.stopped) await listener()
-  }
+    for (const symbol of got.keys()) this.askedAt.set(symbol, now)
+    if (allAnswered) for (const symbol of unknown ?? []) this.askedAt.set(symbol, now)
 
-  /** Whether a provider may be asked; one back from its time out says so once. */
-  private admitted(provider: QuoteProvider): boolean {
-    const box = this.boxes.get(provider)!
-    if (!box.until) return true
-    if (this.options.now() < box.until) return false
-    box.until = 0
-    box.failures = 0
-    this.options.log(`prices: ${provider.name} is asked again after its 30 minutes out`)
-    return true
-  }
-
-  private failed(provider: QuoteProvider): void {
-    const box = this.boxes.get(provider)!
-    if (++box.failures < FAILURES_TO_BOX) return
-    box.until = this.options.now() + BOX_MS
-    this.options.log(
-      `prices: ${provider.name} failed ${FAILURES_TO_BOX} refreshes in a row; it is left out for 30 minutes`,
-    )
+    settleRound(round, {
+      boxes: this.boxes,
+      told: { ambiguous: this.ambiguous, unknown: this.unknown },
+      hasLastPrice: (symbol) => this.coins.has(symbol),
+      log: this.options.log,
+    })
+    this.failing = !round.anyAnswered && !got.size && due.size > 0
+    this.freshLeft = [...needed].some((s) => !this.askedAt.has(s))
+    for (const symbol of this.wanted) if (this.askedAt.has(symbol)) this.wanted.delete(symbol)
+    if (got.size || fiat) this.unheard = true
+    // Every portfolio's history takes the new prices, at most once a minute, unless this step
+    // priced coins that were just asked for.
+    if (this.unheard && ((soon && got.size) || now - this.listenedAt >= LISTEN_GAP_MS)) {
+      this.unheard = false
+      this.listenedAt = now
+      for (const listener of this.refreshed) if (!this.stopped) await listener()
+    }
   }
 
   /** The coins held or chosen as a currency by anyone, the table's coins and those asked for. */
   private async neededSymbols(): Promise<Set<string>> {
-    const rows = await sql<{ symbol: string }>`
-      select symbol from coins union select symbol from holdings
-      union select currency from users union select minimal_currency from users
-      union select initial_currency from users`.execute(this.options.db)
     const needed = new Set([...this.options.table.symbols(), ...this.wanted])
-    for (const { symbol } of rows.rows) needed.add(symbol)
+    for (const symbol of await heldSymbols(this.options.db)) needed.add(symbol)
     for (const symbol of needed) {
       if (symbol === 'USD' || isFiat(symbol) || this.fiat.has(symbol)) needed.delete(symbol)
     }
     return needed
   }
 
-  /** Takes the new prices in, stores them, and moves the version when any changed. */
-  private async keep(quotes: Map<string, Quote>, rates: Map<string, number>): Promise<void> {
-    const changedCoins = [...quotes].filter(([s, q]) => {
-      const old = this.coins.get(s)
-      return !old || old.usd !== q.usd || old.dayPercent !== q.dayPercent
-    })
-    const changedFiat = [...rates].filter(([c, usd]) => this.fiat.get(c) !== usd)
-    if (!changedCoins.length && !changedFiat.length) return
-    const fetched_at = this.options.now()
-    const rows = [
-      ...changedCoins.map(([code, q]) => ({
-        kind: 'coin' as const,
-        code,
-        usd: q.usd,
-        day_percent: q.dayPercent,
-        fetched_at,
-      })),
-      ...changedFiat.map(([code, usd]) => ({
-        kind: 'fiat' as const,
-        code,
-        usd,
-        day_percent: 0,
-        fetched_at,
-      })),
-    ]
-    await this.options.db.transaction().execute(async (trx) => {
-      for (const row of rows) {
-        await trx
-          .insertInto('price_quotes')
-          .values(row)
-          .onConflict((oc) =>
-            oc.columns(['kind', 'code']).doUpdateSet({
-              usd: row.usd,
-              day_percent: row.day_percent,
-              fetched_at,
-            }),
-          )
-          .execute()
-      }
-    })
-    for (const [s, q] of changedCoins) this.coins.set(s, q)
-    for (const [c, usd] of changedFiat) this.fiat.set(c, usd)
+  /**
+   * Takes the new prices in, stamped with the time they were read, stores them, and moves the
+   * version: the time of a price is part of the coin list too.
+   */
+  private async keep(
+    quotes: Map<string, Quote>,
+    rates: Map<string, number>,
+    at: number,
+  ): Promise<void> {
+    if (!quotes.size && !rates.size) return
+    await writePriceQuotes(this.options.db, quotes, rates, at)
+    for (const [s, q] of quotes) this.coins.set(s, { usd: q.usd, dayPercent: q.dayPercent, at })
+    for (const [c, usd] of rates) this.fiat.set(c, usd)
     this.generation++
   }
 }

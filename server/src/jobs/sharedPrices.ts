@@ -1,4 +1,5 @@
 import type { BuiltInPrices, PriceSource, Quote } from '../sources/prices'
+import { readPriceQuotes } from '../storage/pricequotes'
 import type { Db } from '../storage/schema'
 import type { Job } from './leader'
 
@@ -36,20 +37,9 @@ export class StoredPrices implements PriceSource {
 
   /** Reads the stored prices; the version moves when any of them changed. */
   async load(): Promise<void> {
-    const rows = await this.db
-      .selectFrom('price_quotes')
-      .select(['kind', 'code', 'usd', 'day_percent'])
-      .orderBy('kind')
-      .orderBy('code')
-      .execute()
+    const { coins, fiat, rows } = await readPriceQuotes(this.db)
     const seen = JSON.stringify(rows)
     if (seen === this.seen) return
-    const coins = new Map<string, Quote>()
-    const fiat = new Map<string, number>()
-    for (const row of rows) {
-      if (row.kind === 'coin') coins.set(row.code, { usd: row.usd, dayPercent: row.day_percent })
-      else fiat.set(row.code, row.usd)
-    }
     this.coins = coins
     this.fiat = fiat
     this.seen = seen

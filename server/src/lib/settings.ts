@@ -1,7 +1,18 @@
-import net from 'node:net'
 import path from 'node:path'
+import {
+  bad,
+  integer,
+  origin,
+  parsedUrl,
+  SettingsError,
+  trustedProxies,
+  UUID,
+  type Env,
+} from './settingTexts'
 import { OPERATOR_DEFAULTS, readOperatorSettings, type OperatorSettings } from './operatorSettings'
 import { readSourceSettings, SOURCE_DEFAULTS, type SourceSettings } from './sourceSettings'
+
+export { SettingsError }
 
 /** Everything the service needs to know about its deployment. */
 export interface Settings extends SourceSettings, OperatorSettings {
@@ -131,50 +142,6 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
   }
 }
 
-export class SettingsError extends Error {}
-
-type Env = Record<string, string | undefined>
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
-
-function bad(name: string, why: string): never {
-  throw new SettingsError(`${name}: ${why}`)
-}
-
-function integer(env: Env, name: string, min: number, max: number): number | undefined {
-  const text = env[name]
-  if (text === undefined || text === '') return undefined
-  if (!/^\d+$/.test(text.trim())) bad(name, `expected a whole number, got "${text}"`)
-  const value = Number(text.trim())
-  if (value < min || value > max) bad(name, `expected a number from ${min} to ${max}, got ${value}`)
-  return value
-}
-
-function origin(name: string, text: string): string {
-  let url: URL
-  try {
-    url = new URL(text)
-  } catch {
-    return bad(name, `"${text}" is not an origin such as http://localhost:8081`)
-  }
-  if (
-    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
-    url.origin !== text.replace(/\/$/, '')
-  ) {
-    bad(name, `"${text}" is not an origin such as http://localhost:8081`)
-  }
-  return url.origin
-}
-
-/** The text as a URL, or undefined when it is none. */
-function parsedUrl(text: string): URL | undefined {
-  try {
-    return new URL(text)
-  } catch {
-    return undefined
-  }
-}
-
 /** Reads the STASHWELL_* variables; a bad value throws a SettingsError naming the variable. */
 export function settingsFromEnv(env: Env = process.env): Settings {
   const base = defaultSettings()
@@ -289,41 +256,4 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     bad('STASHWELL_METRICS_PORT', `must differ from STASHWELL_PORT (${s.port})`)
   }
   return s
-}
-
-/**
- * STASHWELL_TRUST_PROXY: addresses and CIDR ranges separated by commas. Neither every peer nor a
- * hop count is offered: both trust whoever connects, and a client that reaches the service
- * directly could then name itself another in the header (Fastify refuses a hop count as well).
- */
-function trustedProxies(text: string): string[] {
-  const name = 'STASHWELL_TRUST_PROXY'
-  if (/^(\d+|true|\*)$/i.test(text)) {
-    bad(
-      name,
-      `"${text}" would trust whoever connects; give the addresses or CIDR ranges of the load ` +
-        `balancers, such as 10.0.0.5 or 10.0.0.0/24`,
-    )
-  }
-  const entries = text
-    .split(',')
-    .map((part) => part.trim())
-    .filter(Boolean)
-  for (const entry of entries) {
-    const [address = '', prefix, extra] = entry.split('/')
-    const family = net.isIP(address)
-    const most = family === 4 ? 32 : 128
-    if (
-      !family ||
-      extra !== undefined ||
-      (prefix !== undefined && (!/^\d+$/.test(prefix) || Number(prefix) > most))
-    ) {
-      bad(
-        name,
-        `"${entry}" is not an address or a CIDR range such as 10.0.0.0/24; give the load ` +
-          `balancers' addresses`,
-      )
-    }
-  }
-  return entries
 }

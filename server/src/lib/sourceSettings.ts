@@ -36,6 +36,11 @@ export interface SourceSettings {
   /** An API key of CoinGecko's demo or paid plan; without one, the keyless public limits hold. */
   coingeckoKey?: string
   coingeckoPlan: 'demo' | 'pro'
+  /**
+   * Calls a month CoinGecko gets at most: the refresh's interval lengthens so that the coins held
+   * fit in it. The default fits the demo plan's monthly calls.
+   */
+  coingeckoMonthlyCalls: number
 
   /** Seconds between two price refreshes of the live source. */
   pricesIntervalSeconds: number
@@ -52,6 +57,7 @@ export const SOURCE_DEFAULTS: SourceSettings = {
   prices: 'table',
   coingeckoUrl: COINGECKO_PUBLIC_URL,
   coingeckoPlan: 'demo',
+  coingeckoMonthlyCalls: 10_000,
   pricesIntervalSeconds: 60,
   holdingsIntervalSeconds: 900,
   binanceUrl: 'https://api.binance.com',
@@ -113,6 +119,18 @@ export function readSourceSettings(env: Env, s: SourceSettings, bad: Bad): void 
     // The message leaves the key out: it would land on the console.
     if (!headerSafe(key)) bad('STASHWELL_COINGECKO_KEY', 'expected printable characters only')
     s.coingeckoKey = key
+  }
+  const monthly = env.STASHWELL_COINGECKO_MONTHLY_CALLS?.replace(/[\s_,]/g, '')
+  if (monthly) {
+    // Below this the fiat rates every 10 minutes and the daily look-ups leave no room for prices.
+    const least = 6000
+    if (!/^\d+$/.test(monthly) || Number(monthly) < least || Number(monthly) > 1e9) {
+      bad(
+        'STASHWELL_COINGECKO_MONTHLY_CALLS',
+        `expected a whole number of calls from ${least} to 1000000000, got "${monthly}"`,
+      )
+    }
+    s.coingeckoMonthlyCalls = Number(monthly)
   }
   s.pricesIntervalSeconds =
     seconds(env, 'STASHWELL_PRICES_INTERVAL', 10, false, bad) ?? s.pricesIntervalSeconds

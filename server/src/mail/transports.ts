@@ -120,11 +120,20 @@ export class SmtpTransport implements MailTransport {
   }
 
   async send(mail: Mail): Promise<void> {
-    await this.transporter.sendMail({
-      from: this.from,
-      to: mail.to,
-      subject: mail.subject,
-      text: mail.text,
-    })
+    try {
+      await this.transporter.sendMail({
+        from: this.from,
+        to: mail.to,
+        subject: mail.subject,
+        text: mail.text,
+      })
+    } catch (err) {
+      // A refused login (535 at AUTH) is the operator's to mend, not the mail's: it goes without
+      // the server's 5xx code, which would give the mail up for good, and says what to look at.
+      if ((err as { code?: unknown }).code === 'EAUTH') {
+        throw new Error('the SMTP server refused the user and password')
+      }
+      throw err
+    }
   }
 }

@@ -2,12 +2,12 @@ import crypto from 'node:crypto'
 import { collect } from './assets'
 import { KeyRefused, type Holding } from './exchanges'
 import {
-  Backoff,
   decimal,
   parseJson,
   retryAfterMs,
   SourceError,
   type Answer,
+  type Backoff,
   type SourceOptions,
 } from './http'
 import { codedRefusal, SignedExchange, type ErrorCodes } from './signed'
@@ -62,17 +62,32 @@ export function binanceAsset(asset: string): string {
   return /^LD[A-Z0-9]+$/.test(upper) && !LD_ASSETS.has(upper) ? upper.slice(2) : upper
 }
 
+/** The readers of each address's limits, so that its market data and its accounts share one. */
+const readers = new WeakMap<Backoff, BinanceLimits>()
+
 /**
  * The answers of the exchange's that no request of ours mends, the same for market data and for
  * accounts: 429 and 418 (a ban, waited out for as long as it lasts) stop calls for the time they
  * ask, and 451 says the exchange serves no one where this service runs (said once in the log).
+ * The limits are the exchange's per address, so the price adapter and the account adapter read
+ * their answers into one (BinanceLimits.of).
  */
 export class BinanceLimits {
-  readonly backoff: Backoff
   private locationSaid = false
 
-  constructor(private readonly now: () => number) {
-    this.backoff = new Backoff(now)
+  private constructor(
+    readonly backoff: Backoff,
+    private readonly now: () => number,
+  ) {}
+
+  /** The reader of the limits an adapter was given, the same for every adapter given them. */
+  static of(options: SourceOptions): BinanceLimits {
+    let limits = readers.get(options.limits)
+    if (!limits) {
+      limits = new BinanceLimits(options.limits, options.now)
+      readers.set(options.limits, limits)
+    }
+    return limits
   }
 
   read(answer: Answer): void {
@@ -103,7 +118,7 @@ export class BinanceExchange extends SignedExchange {
 
   constructor(options: SourceOptions) {
     super(options)
-    this.limits = new BinanceLimits(options.now)
+    this.limits = BinanceLimits.of(options)
   }
 
   protected async signedHoldings(

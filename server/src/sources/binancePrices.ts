@@ -25,11 +25,15 @@ export class BinancePrices implements QuoteProvider {
   private listed?: { at: number; pairs: Set<string> }
 
   constructor(private readonly options: SourceOptions) {
-    this.limits = new BinanceLimits(options.now)
+    this.limits = BinanceLimits.of(options)
   }
 
   waiting(): boolean {
     return this.limits.backoff.waiting()
+  }
+
+  readyInMs(): number {
+    return this.limits.backoff.waitMs()
   }
 
   async quotes(symbols: Set<string>, signal: AbortSignal): Promise<Quotes> {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { collect } from './assets'
 import type { Holding } from './exchanges'
-import { decimal, parseJson, retryAfterMs, SourceError } from './http'
+import { decimal, parseJson, retryAfterMs, SourceError, type Answer } from './http'
 import { codedRefusal, SignedExchange, type ErrorCodes } from './signed'
 
 /** The Bitvavo-Access-Signature header: hex HMAC-SHA256 of timestamp + method + path + body. */
@@ -23,6 +23,7 @@ const CODES: ErrorCodes = {
   outOfWindow: 304,
 }
 const PATH = '/v2/balance'
+const TIME_PATH = '/v2/time'
 const WINDOW_MS = '10000'
 /** The error code of a ban for calls over the rate limit; its text names when it ends. */
 const BANNED = 105
@@ -37,6 +38,8 @@ function banMs(error: unknown, now: number): number {
 /** Balances through GET /v2/balance, signed with the key's secret. */
 export class BitvavoExchange extends SignedExchange {
   readonly name = 'bitvavo'
+  /** The exchange's clock less ours, once a timestamp was refused (304); 0 until then. */
+  private offsetMs = 0
 
   protected async signedHoldings(
     key: string,
@@ -44,19 +47,12 @@ export class BitvavoExchange extends SignedExchange {
     signal?: AbortSignal,
   ): Promise<Holding[] | undefined> {
     this.backoff.check(key)
-    const timestamp = String(this.options.now())
-    const answer = await this.send(
-      PATH,
-      {
-        headers: {
-          'Bitvavo-Access-Key': key,
-          'Bitvavo-Access-Signature': bitvavoSignature(secret, timestamp, 'GET', PATH, ''),
-          'Bitvavo-Access-Timestamp': timestamp,
-          'Bitvavo-Access-Window': WINDOW_MS,
-        },
-      },
-      signal,
-    )
+    let answer = await this.balance(key, secret, signal)
+    if (errorCode(answer) === CODES.outOfWindow) {
+      // Our clock is off the exchange's: sign with its time from now on, and ask once more.
+      await this.readClock(signal)
+      answer = await this.balance(key, secret, signal)
+    }
     if (answer.status === 429) {
       // The limit counts each key's calls. Without Retry-After, the limit's own header says when
       // it resets (milliseconds since the epoch).
@@ -92,5 +88,45 @@ export class BitvavoExchange extends SignedExchange {
         return [b.symbol, available + inOrder]
       }),
     )
+  }
+
+  /** One signed call of the balances. */
+  private balance(key: string, secret: string, signal?: AbortSignal): Promise<Answer> {
+    const timestamp = String(Math.round(this.options.now() + this.offsetMs))
+    return this.send(
+      PATH,
+      {
+        headers: {
+          'Bitvavo-Access-Key': key,
+          'Bitvavo-Access-Signature': bitvavoSignature(secret, timestamp, 'GET', PATH, ''),
+          'Bitvavo-Access-Timestamp': timestamp,
+          'Bitvavo-Access-Window': WINDOW_MS,
+        },
+      },
+      signal,
+    )
+  }
+
+  /** The exchange's clock, from GET /v2/time: `{"time": <milliseconds since the epoch>}`. */
+  private async readClock(signal?: AbortSignal): Promise<void> {
+    const asked = this.options.now()
+    const answer = await this.send(TIME_PATH, {}, signal)
+    if (answer.status >= 500) throw new SourceError(`answered ${answer.status}`)
+    const time = answer.status === 200 ? (parseJson(answer) as { time?: unknown })?.time : undefined
+    if (typeof time !== 'number' || !Number.isFinite(time)) {
+      throw new SourceError(`answered ${TIME_PATH} without its time`)
+    }
+    // The exchange read its clock about halfway through our call.
+    this.offsetMs = time - (asked + this.options.now()) / 2
+  }
+}
+
+/** The errorCode of an error answer, if it has one. */
+function errorCode(answer: Answer): unknown {
+  if (answer.status < 400 || answer.status >= 500) return undefined
+  try {
+    return (JSON.parse(answer.text) as { errorCode?: unknown } | null)?.errorCode
+  } catch {
+    return undefined
   }
 }

@@ -1,13 +1,14 @@
 import { COINGECKO_PRO_URL } from '../lib/sourceSettings'
+import { CallBudget, MONTH_MS } from './callBudget'
 import { CoinGeckoIds, type StoredIds } from './coingeckoIds'
 import {
-  Backoff,
   call,
   parseJson,
   record,
   retryAfterMs,
   SourceError,
   type Answer,
+  type Backoff,
   type SourceOptions,
 } from './http'
 import type { Quote, QuoteProvider, Quotes } from './prices'
@@ -18,10 +19,48 @@ export interface CoinGeckoOptions extends SourceOptions {
   /** An API key of the demo or the paid plan; without one the keyless public limits hold. */
   key?: string
   plan: 'demo' | 'pro'
+  /** Calls a month the service makes at most (STASHWELL_COINGECKO_MONTHLY_CALLS). */
+  monthlyCalls: number
 }
 
 /** Ids per price request, which keeps its address short. */
-const IDS_PER_REQUEST = 200
+export const IDS_PER_REQUEST = 200
+/** How long the source caches its answers: a price asked for again sooner comes back the same. */
+export const QUOTES_CACHE_MS = 60_000
+/** Fiat rates move slowly: they are asked for this often. */
+export const RATES_EVERY_MS = 10 * 60_000
+/** Id look-ups a day: the market list's first page, the coin list, the market list of shared symbols. */
+const LOOKUPS_A_DAY = 3
+/**
+ * The share of the monthly budget the regular refreshes plan for; the rest is left for coins first
+ * asked for, restarts and retries.
+ */
+const PLANNED_SHARE = 0.9
+const HOUR_MS = 3600 * 1000
+
+/** Price requests a refresh of `coins` coins takes. */
+function batches(coins: number): number {
+  return Math.max(1, Math.ceil(coins / IDS_PER_REQUEST))
+}
+
+/** The calls an hour of refreshing `coins` coins every `intervalMs`, rates and look-ups included. */
+export function coingeckoCallsPerHour(coins: number, intervalMs: number): number {
+  return (batches(coins) * HOUR_MS) / intervalMs + HOUR_MS / RATES_EVERY_MS + LOOKUPS_A_DAY / 24
+}
+
+/**
+ * The shortest interval at which every one of `coins` coins is refreshed within the planned share
+ * of `monthlyCalls`, beside the rates every 10 minutes and the daily look-ups: longer as the
+ * portfolios hold more distinct coins.
+ */
+export function coingeckoLeastIntervalMs(coins: number, monthlyCalls: number): number {
+  const fixed = MONTH_MS / RATES_EVERY_MS + (LOOKUPS_A_DAY * MONTH_MS) / (24 * HOUR_MS)
+  const room = monthlyCalls * PLANNED_SHARE - fixed
+  return room > 0 ? Math.ceil((batches(coins) * MONTH_MS) / room) : MONTH_MS
+}
+
+/** The budget of each address's limits, so that every adapter a leader turn makes spends the same. */
+const budgets = new WeakMap<Backoff, CallBudget>()
 
 function finite(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value)
@@ -35,18 +74,30 @@ export function coingeckoKeyHeader(baseUrl: string, plan: 'demo' | 'pro'): strin
 
 /**
  * Quotes and fiat rates from the CoinGecko API. Symbols map to the source's coin ids through
- * CoinGeckoIds (looked up apart, refreshed daily); a refresh then asks for the quotes of those ids
- * and for the exchange rates. Each of the three parts keeps what it got when another fails.
+ * CoinGeckoIds (looked up apart, again after a day); a refresh then asks for the quotes of those
+ * ids and, every 10 minutes, for the exchange rates. Each of the three parts keeps what it got
+ * when another fails. Every call is paid from the monthly call budget; an empty budget, like a
+ * 429, leaves the source alone for the time it names, and neither counts as a failure.
  */
 export class CoinGeckoPrices implements QuoteProvider {
   readonly name = 'CoinGecko'
   readonly givesRates = true
+  readonly freshForMs = QUOTES_CACHE_MS
   private readonly ids: CoinGeckoIds
   private readonly backoff: Backoff
+  private readonly budget: CallBudget
   private readonly headers: Record<string, string>
+  /** When the last fiat rates were read. */
+  private ratesAt = -Infinity
 
   constructor(private readonly options: CoinGeckoOptions) {
-    this.backoff = new Backoff(options.now)
+    this.backoff = options.limits
+    let budget = budgets.get(options.limits)
+    if (budget?.monthlyCalls !== options.monthlyCalls) {
+      budget = new CallBudget(options.monthlyCalls, options.now)
+      budgets.set(options.limits, budget)
+    }
+    this.budget = budget
     this.ids = new CoinGeckoIds(options.ids, options.now)
     this.headers = options.key
       ? { [coingeckoKeyHeader(options.baseUrl, options.plan)]: options.key }
@@ -58,14 +109,30 @@ export class CoinGeckoPrices implements QuoteProvider {
   }
 
   waiting(): boolean {
-    return this.backoff.waiting()
+    return this.backoff.waiting() || this.budget.waitMs() > 0
+  }
+
+  ratesDue(): boolean {
+    return this.options.now() - this.ratesAt >= RATES_EVERY_MS
+  }
+
+  ratesDueInMs(): number {
+    return Math.max(0, this.ratesAt + RATES_EVERY_MS - this.options.now())
+  }
+
+  readyInMs(): number {
+    return Math.max(this.backoff.waitMs(), this.budget.waitMs())
+  }
+
+  leastIntervalMs(coins: number): number {
+    return coingeckoLeastIntervalMs(coins, this.options.monthlyCalls)
   }
 
   async quotes(symbols: Set<string>, signal: AbortSignal): Promise<Quotes> {
-    const result: Quotes = { coins: new Map(), unknown: new Set() }
+    const result: Quotes = { coins: new Map(), unknown: new Set(), ambiguous: new Set() }
     const get = (path: string, query?: Record<string, string>) => this.get(path, signal, query)
-    // A part that got no answer at all (or a rate limit) ends the refresh: the next would wait
-    // and fail the same way. A part that got a wrong answer leaves the others to try.
+    // A part that got no answer at all (or was told to wait) ends the refresh: the next would
+    // wait and fail the same way. A part that got a wrong answer leaves the others to try.
     const part = async (run: () => Promise<void>): Promise<boolean> => {
       try {
         await run()
@@ -75,14 +142,24 @@ export class CoinGeckoPrices implements QuoteProvider {
         return !(err instanceof SourceError && (err.unanswered || err.retryAfterMs !== undefined))
       }
     }
-    const goOn =
-      (await part(async () => {
-        await this.ids.lookUp(symbols, get)
-        for (const s of symbols) if (this.ids.unknown(s)) result.unknown.add(s)
-      })) && (await part(() => this.fetchQuotes(symbols, get, result.coins)))
-    if (goOn) {
+    let goOn = true
+    if (symbols.size) {
+      goOn =
+        (await part(async () => {
+          await this.ids.lookUp(symbols, get)
+          for (const s of symbols) {
+            if (this.ids.unknown(s)) result.unknown.add(s)
+            if (this.ids.ambiguous(s)) {
+              result.unknown.add(s)
+              result.ambiguous!.add(s)
+            }
+          }
+        })) && (await part(() => this.fetchQuotes(symbols, get, result.coins)))
+    }
+    if (goOn && this.ratesDue()) {
       await part(async () => {
         result.fiat = await this.fetchRates(get)
+        this.ratesAt = this.options.now()
       })
     }
     return result
@@ -94,6 +171,13 @@ export class CoinGeckoPrices implements QuoteProvider {
     query: Record<string, string> = {},
   ): Promise<unknown> {
     this.backoff.check()
+    if (!this.budget.take()) {
+      const wait = this.budget.waitMs()
+      throw new SourceError(
+        `has had its share of the ${this.options.monthlyCalls} calls a month for now; not asked again for ${Math.ceil(wait / 1000)} s`,
+        { retryAfterMs: wait },
+      )
+    }
     const search = new URLSearchParams(query).toString()
     const answer: Answer = await call(
       `${this.options.baseUrl}${path}${search ? `?${search}` : ''}`,

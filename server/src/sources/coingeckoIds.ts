@@ -4,6 +4,8 @@ import { record, SourceError } from './http'
 export type GeckoGet = (path: string, query?: Record<string, string>) => Promise<unknown>
 
 const DAY = 24 * 3600 * 1000
+/** The most ids the market list answers about in one page. */
+const PER_PAGE = 250
 
 /** Where the ids found are kept between starts (the price_ids table). */
 export interface StoredIds {
@@ -11,6 +13,8 @@ export interface StoredIds {
   load(): Promise<Map<string, string>>
   /** Keeps these, replacing what a symbol had. */
   save(found: ReadonlyMap<string, string>): Promise<void>
+  /** Drops what these symbols had: they turned out to mean no coin, or none to choose. */
+  forget(symbols: readonly string[]): Promise<void>
 }
 
 /** [id, symbol] of each entry of a list of coins, in its order; throws when it is not one. */
@@ -28,18 +32,42 @@ function coinEntries(value: unknown, what: string): [string, string][] {
 }
 
 /**
+ * The id of each symbol in a market list that has a market capitalisation: of several coins of
+ * one symbol, the one whose capitalisation is largest. A coin without one (a dead coin, one the
+ * source no longer follows) is no candidate, whatever its place in the list.
+ */
+function largestBySymbol(value: unknown): Map<string, string> {
+  if (!Array.isArray(value)) throw new SourceError('sent a market list that is not a list')
+  const largest = new Map<string, { id: string; cap: number }>()
+  for (const item of value) {
+    const { id, symbol, market_cap: cap } = record(item) ?? {}
+    if (typeof id !== 'string' || !id || typeof symbol !== 'string' || !symbol) continue
+    if (typeof cap !== 'number' || !Number.isFinite(cap) || cap <= 0) continue
+    const key = symbol.toUpperCase()
+    const best = largest.get(key)
+    if (!best || cap > best.cap) largest.set(key, { id, cap })
+  }
+  return new Map([...largest].map(([symbol, { id }]) => [symbol, id]))
+}
+
+/**
  * Which of CoinGecko's coins each symbol means: its market list ordered by capitalisation (so a
- * symbol several coins share is the largest of them), and its full coin list for the rest. Ids
- * found are stored, and every id is looked up again once a day.
+ * symbol several coins share is the largest of them), and its full coin list for the rest. A
+ * symbol several coins of the list share, none of them with a market capitalisation, means none of
+ * them: it is ambiguous. Ids found are stored, and each symbol's id is looked up again a day after
+ * it was last; the market list's first page and the coin list serve a day too.
  */
 export class CoinGeckoIds {
   /** Symbol to the source's coin id. */
   private readonly ids = new Map<string, string>()
-  /** When the ids were last looked up in the market list; a day later they are looked up again. */
-  private idsAt = 0
+  /** When each symbol's id was last looked up; a day later it is looked up again. */
+  private readonly lookedUp = new Map<string, number>()
+  private top?: { at: number; bySymbol: Map<string, string> }
   private list?: { at: number; bySymbol: Map<string, string[]> }
   /** Symbols the source does not know, until its coin list is fetched again. */
   private unknownSymbols = new Set<string>()
+  /** Symbols several of its coins share, none with market data, until the list is fetched again. */
+  private ambiguousSymbols = new Set<string>()
 
   constructor(
     private readonly stored: StoredIds,
@@ -56,45 +84,53 @@ export class CoinGeckoIds {
     return this.unknownSymbols.has(symbol)
   }
 
+  /** Whether the last coin list fetched has several coins of this symbol, none to choose. */
+  ambiguous(symbol: string): boolean {
+    return this.ambiguousSymbols.has(symbol)
+  }
+
   async load(): Promise<void> {
     const ids = await this.stored.load()
-    for (const [symbol, id] of ids) this.ids.set(symbol, id)
     // Stored ids serve for a day, as if just looked up.
-    if (ids.size) this.idsAt = this.now()
+    const now = this.now()
+    for (const [symbol, id] of ids) {
+      this.ids.set(symbol, id)
+      this.lookedUp.set(symbol, now)
+    }
   }
 
   /**
-   * Finds the coin id of every needed symbol that has none yet (all of them once a day); the
-   * symbols the source turns out not to know are `unknown` until its coin list is read again.
+   * Finds the coin id of every needed symbol that has none yet, or whose id was looked up more
+   * than a day ago; the symbols the source turns out not to know, or to have several coins of and
+   * none to choose, are `unknown` or `ambiguous` until its coin list is read again.
    */
   async lookUp(needed: Set<string>, get: GeckoGet): Promise<void> {
     const now = this.now()
-    const stale = now - this.idsAt > DAY
-    const targets = [...needed].filter(
-      (s) => stale || (!this.ids.has(s) && !this.unknownSymbols.has(s)),
-    )
+    const targets = [...needed].filter((s) => {
+      const at = this.lookedUp.get(s)
+      if (at !== undefined) return now - at > DAY
+      return !this.unknownSymbols.has(s) && !this.ambiguousSymbols.has(s)
+    })
     if (!targets.length) return
 
-    // The largest coins by capitalisation first: the first of a symbol is the one it means.
-    const top = new Map<string, string>()
-    const markets = coinEntries(
-      await get('/coins/markets', {
+    // The largest coins by capitalisation: the largest of a symbol among them is the one it means.
+    if (!this.top || now - this.top.at > DAY) {
+      const first = await get('/coins/markets', {
         vs_currency: 'usd',
         order: 'market_cap_desc',
-        per_page: '250',
+        per_page: String(PER_PAGE),
         page: '1',
-      }),
-      'market list',
-    )
-    for (const [id, symbol] of markets) if (!top.has(symbol)) top.set(symbol, id)
-
+      })
+      this.top = { at: now, bySymbol: largestBySymbol(first) }
+    }
     const found = new Map<string, string>()
     const rest = targets.filter((s) => {
-      const id = top.get(s)
+      const id = this.top!.bySymbol.get(s)
       if (id) found.set(s, id)
       return !id
     })
     const unknown: string[] = []
+    const ambiguous: string[] = []
     if (rest.length) {
       if (!this.list || now - this.list.at > DAY) {
         const bySymbol = new Map<string, string[]>()
@@ -105,38 +141,46 @@ export class CoinGeckoIds {
         }
         this.list = { at: now, bySymbol }
         this.unknownSymbols = new Set()
+        this.ambiguousSymbols = new Set()
       }
       const { bySymbol } = this.list
       const shared: string[] = []
+      const sharing: string[] = []
       for (const s of rest) {
         const candidates = bySymbol.get(s) ?? []
         if (candidates.length === 1) found.set(s, candidates[0]!)
-        else if (candidates.length > 1) shared.push(...candidates)
-        else unknown.push(s)
+        else if (candidates.length > 1) {
+          shared.push(...candidates)
+          sharing.push(s)
+        } else unknown.push(s)
       }
-      // A symbol several smaller coins share: ask the market list for just those, largest first.
-      for (let i = 0; i < shared.length; i += 250) {
-        const ranked = coinEntries(
-          await get('/coins/markets', {
-            vs_currency: 'usd',
-            ids: shared.slice(i, i + 250).join(','),
-            order: 'market_cap_desc',
-            per_page: '250',
-            page: '1',
-          }),
-          'market list',
-        )
-        for (const [id, symbol] of ranked) if (!found.has(symbol)) found.set(symbol, id)
+      // A symbol several smaller coins share: the market list of just those tells their sizes.
+      for (let i = 0; i < shared.length; i += PER_PAGE) {
+        const ranked = await get('/coins/markets', {
+          vs_currency: 'usd',
+          ids: shared.slice(i, i + PER_PAGE).join(','),
+          order: 'market_cap_desc',
+          per_page: String(PER_PAGE),
+          page: '1',
+        })
+        for (const [symbol, id] of largestBySymbol(ranked)) {
+          if (sharing.includes(symbol) && !found.has(symbol)) found.set(symbol, id)
+        }
       }
-      for (const s of rest) {
-        const candidates = bySymbol.get(s) ?? []
-        if (!found.has(s) && candidates.length) found.set(s, candidates[0]!)
-      }
+      for (const s of sharing) if (!found.has(s)) ambiguous.push(s)
     }
 
     await this.stored.save(found)
-    for (const [symbol, id] of found) this.ids.set(symbol, id)
+    await this.stored.forget([...unknown, ...ambiguous].filter((s) => this.ids.has(s)))
+    for (const [symbol, id] of found) {
+      this.ids.set(symbol, id)
+      this.lookedUp.set(symbol, now)
+    }
+    for (const symbol of [...unknown, ...ambiguous]) {
+      this.ids.delete(symbol)
+      this.lookedUp.delete(symbol)
+    }
     for (const symbol of unknown) this.unknownSymbols.add(symbol)
-    if (stale) this.idsAt = now
+    for (const symbol of ambiguous) this.ambiguousSymbols.add(symbol)
   }
 }

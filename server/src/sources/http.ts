@@ -157,7 +157,7 @@ export class Backoff {
     const wait = (until: number, keyOnly: boolean) =>
       new SourceError(
         `asked us to wait (rate limit${keyOnly ? ' of the key' : ''}); not asked again for ${Math.ceil((until - now) / 1000)} s`,
-        { keyOnly },
+        { keyOnly, retryAfterMs: until - now },
       )
     if (this.until > now) throw wait(this.until, false)
     const mine = key === undefined ? undefined : this.keys.get(key)
@@ -169,6 +169,11 @@ export class Backoff {
   /** Whether the source as a whole asked us to wait, and still does. */
   waiting(): boolean {
     return this.until > this.now()
+  }
+
+  /** Milliseconds the source as a whole still asked us to wait; 0 when none. */
+  waitMs(): number {
+    return Math.max(0, this.until - this.now())
   }
 
   /**
@@ -226,4 +231,9 @@ export interface SourceOptions {
   timeoutMs: number
   /** Milliseconds since the epoch: the service's clock. */
   now: () => number
+  /**
+   * The waits the provider at this address asked for, shared by every adapter calling it
+   * (SourceLimits).
+   */
+  limits: Backoff
 }

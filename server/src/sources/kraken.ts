@@ -56,15 +56,19 @@ const CODES: Record<string, string> = {
 /**
  * The symbol of an asset code: staked, bonded, reward, yield-bearing, tokenized and on-hold
  * balances (DOT.S, DOT28.S, ETH2.S, USDC.M, SOL.F, USDT.B, ETH.P, BTC.T, USD.HOLD...) count as
- * the coin itself. KFEE (fee credits) is no coin.
+ * the coin itself, the base asset the exchange's pages say to use for them. KFEE (fee credits) is
+ * no coin.
  */
 export function krakenSymbol(code: string): string | undefined {
   const upper = code.toUpperCase()
   if (upper === 'KFEE') return undefined
-  // DOT28.S is DOT bonded for 28 days (the periods have two digits, so API3.S stays API3); ETH2.S
-  // is staked ether.
-  const suffixed = /^([A-Z0-9]+?)(\d{2})?\.(S|M|F|B|P|T|HOLD)$/.exec(upper)
-  const base = suffixed ? suffixed[1]! : upper
+  const suffixed = /^([A-Z0-9]+)\.(S|M|F|B|P|T|HOLD)$/.exec(upper)
+  let base = suffixed ? suffixed[1]! : upper
+  // DOT28.S is DOT bonded for 28 days: a period of two digits after a name of letters. A name
+  // that is one letter and digits is the coin's own (C98.S is staked C98), and so is one whose
+  // digits are not two (API3.S); ETH2.S is staked ether, which CODES knows.
+  const bonded = suffixed?.[2] === 'S' ? /^([A-Z]{2,})\d{2}$/.exec(base) : null
+  if (bonded) base = bonded[1]!
   return CODES[base] ?? base
 }
 
@@ -128,7 +132,12 @@ export class KrakenExchange extends SignedExchange {
     if (answer.status !== 200) throw new SourceError(`answered ${answer.status}`)
     const body = parseJson(answer) as { error?: unknown; result?: unknown } | null
     if (!body || !Array.isArray(body.error)) throw new SourceError('answered without an error list')
-    const errors = body.error.filter((e): e is string => typeof e === 'string')
+    // Each entry begins with its severity: E for an error, W for a warning, which comes beside a
+    // valid result and leaves it valid.
+    const failures: unknown[] = body.error.filter(
+      (e) => !(typeof e === 'string' && e.startsWith('W')),
+    )
+    const errors = failures.filter((e): e is string => typeof e === 'string')
     if (among(errors, REFUSED)) return undefined
     if (among(errors, NO_PERMISSION)) {
       throw new KeyRefused('the key lacks the Query Funds permission')
@@ -143,10 +152,15 @@ export class KrakenExchange extends SignedExchange {
       throw this.backoff.limited(retryAfterMs(answer.headers, now, 60_000), key)
     }
     if (errors.includes('EAPI:Invalid nonce')) {
-      throw new SourceError('refused the nonce (EAPI:Invalid nonce); is this clock right?')
+      // The exchange keeps the last nonce of each key: another program signing with this key and
+      // larger nonces (nanoseconds, say) fails this key alone, never the exchange's other keys.
+      throw new SourceError(
+        'refused the nonce (EAPI:Invalid nonce); does another program use this key with larger nonces, or is this clock behind?',
+        { keyOnly: true },
+      )
     }
-    if (body.error.length) {
-      const shown = shortCode(errors[0])
+    if (failures.length) {
+      const shown = shortCode(failures[0])
       // EService errors say the exchange is unavailable or busy; the others are about this call.
       throw new SourceError(`answered the error ${shown ?? '(unreadable)'}`, {
         keyOnly: !errors.some((e) => e.startsWith('EService:')),

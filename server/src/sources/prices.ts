@@ -13,6 +13,8 @@ export interface PriceSource {
 export interface Quote {
   usd: number
   dayPercent: number
+  /** When a live source read it, in milliseconds since the epoch; a fixed table's have none. */
+  at?: number
 }
 
 /** What one provider gave in a refresh: each part it could read, and the first failure. */
@@ -20,6 +22,8 @@ export interface Quotes {
   coins: Map<string, Quote>
   /** Symbols the provider answered about and has no price of. */
   unknown: Set<string>
+  /** Of those, the ones it has several coins of and none to choose (none with market data). */
+  ambiguous?: Set<string>
   /** USD per unit of each fiat currency, from a provider that gives rates. */
   fiat?: Map<string, number>
   /** Set when a part of its refresh failed; what the other parts gave is kept all the same. */
@@ -32,6 +36,19 @@ export interface QuoteProvider {
   readonly name: string
   /** It gives fiat rates too, so it is asked even when every coin has a price already. */
   readonly givesRates: boolean
+  /** How long its answer about a coin stays its answer: a coin is not asked about again sooner. */
+  readonly freshForMs?: number
+  /** Whether its fiat rates are due, for a provider that reads them less often than prices. */
+  ratesDue?(): boolean
+  /** Milliseconds until they are due; 0 when they are. */
+  ratesDueInMs?(): number
+  /** Milliseconds until it may be asked again after it asked us to wait; 0 when it may now. */
+  readyInMs?(): number
+  /**
+   * The shortest interval in which it can price `coins` coins, for a provider on a call budget;
+   * the refresh's interval lengthens to it.
+   */
+  leastIntervalMs?(coins: number): number
   load?(): Promise<void>
   /** While the provider asked us to wait (rate limit), a refresh leaves it alone. */
   waiting(): boolean

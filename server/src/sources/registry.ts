@@ -9,19 +9,36 @@ import { CoinGeckoPrices } from './coingecko'
 import { DemoExchange } from './demo'
 import type { ExchangeAdapter } from './exchanges'
 import { KrakenExchange } from './kraken'
+import type { SourceLimits } from './limits'
 import type { QuoteProvider } from './prices'
+
+/** What an adapter of `provider` at `baseUrl` is built with: its limits are the provider's there. */
+function at(
+  provider: string,
+  baseUrl: string,
+  settings: Settings,
+  now: () => number,
+  limits: SourceLimits,
+) {
+  return { baseUrl, timeoutMs: settings.sourceTimeoutMs, now, limits: limits.of(provider, baseUrl) }
+}
 
 /**
  * Every outside source the service can read, each at its configured base address: the exchanges
- * (by the name keys are added under) and the live price providers. A new adapter is listed here.
+ * (by the name keys are added under) and the live price providers. A new adapter is listed here,
+ * built with `at`, so that it waits on the same limits as every other adapter of its provider.
  */
-export function defaultExchanges(settings: Settings, now: () => number): ExchangeAdapter[] {
-  const at = (baseUrl: string) => ({ baseUrl, timeoutMs: settings.sourceTimeoutMs, now })
+export function defaultExchanges(
+  settings: Settings,
+  now: () => number,
+  limits: SourceLimits,
+): ExchangeAdapter[] {
+  const place = (provider: string, baseUrl: string) => at(provider, baseUrl, settings, now, limits)
   return [
     new DemoExchange(),
-    new BinanceExchange(at(settings.binanceUrl)),
-    new KrakenExchange(at(settings.krakenUrl)),
-    new BitvavoExchange(at(settings.bitvavoUrl)),
+    new BinanceExchange(place('binance', settings.binanceUrl)),
+    new KrakenExchange(place('kraken', settings.krakenUrl)),
+    new BitvavoExchange(place('bitvavo', settings.bitvavoUrl)),
   ]
 }
 
@@ -31,18 +48,20 @@ export function quoteProvider(
   settings: Settings,
   db: Db,
   now: () => number,
+  limits: SourceLimits,
 ): QuoteProvider {
-  const at = (baseUrl: string) => ({ baseUrl, timeoutMs: settings.sourceTimeoutMs, now })
+  const place = (baseUrl: string) => at(name, baseUrl, settings, now, limits)
   switch (name) {
     case 'coingecko':
       return new CoinGeckoPrices({
-        ...at(settings.coingeckoUrl),
+        ...place(settings.coingeckoUrl),
         ids: storedPriceIds(db),
         key: settings.coingeckoKey,
         plan: settings.coingeckoPlan,
+        monthlyCalls: settings.coingeckoMonthlyCalls,
       })
     case 'binance':
-      return new BinancePrices(at(settings.binanceUrl))
+      return new BinancePrices(place(settings.binanceUrl))
   }
 }
 

@@ -1,12 +1,11 @@
 /**
  * What the exchange adapters share around their own signing recipes: a key that cannot travel in
- * a header counts as refused, a backoff per source, one call bounded by the source's timeout, and
+ * a header counts as refused, the provider's limits, one call bounded by the source's timeout, and
  * reading an error answer that carries a numeric code.
  */
 import { headerSafe } from '../lib/headers'
 import type { ExchangeAdapter, Holding } from './exchanges'
 import {
-  Backoff,
   call,
   shortCode,
   SourceError,
@@ -17,10 +16,11 @@ import {
 
 export abstract class SignedExchange implements ExchangeAdapter {
   abstract readonly name: string
-  protected readonly backoff: Backoff
+  constructor(protected readonly options: SourceOptions) {}
 
-  constructor(protected readonly options: SourceOptions) {
-    this.backoff = new Backoff(options.now)
+  /** The waits the exchange at this address asked for, shared with its other adapters. */
+  protected get backoff() {
+    return this.options.limits
   }
 
   async holdings(

@@ -18,5 +18,8 @@ export function storedPriceIds(db: Db) {
         }
       })
     },
+    async forget(symbols: readonly string[]): Promise<void> {
+      if (symbols.length) await db.deleteFrom('price_ids').where('symbol', 'in', symbols).execute()
+    },
   }
 }

@@ -8,9 +8,11 @@ export interface UserTable {
   lastname: string
   active: number
   currency: string
-  minimal: number
+  /** Decimal text, exactly as it was given, like a coin's amount. */
+  minimal: string
   minimal_currency: string
-  initial: number
+  /** Decimal text, exactly as it was given. */
+  initial: string
   initial_currency: string
   decimals: number
   order_by: string
@@ -35,8 +37,22 @@ export interface ApiKeyTable {
   alias: string
   key: string
   secret_enc: string
+  /** 1 while the state is "read": the key's holdings are in the portfolio. */
   parsed: number
+  state: Generated<KeyState>
+  /** The exchange's reason of a refusal in words; empty otherwise, or when it gave none. */
+  reason: Generated<string>
+  /** Reads of a key not read yet that failed so far. */
+  tries: Generated<number>
+  /** When a key not read yet is tried again, in milliseconds since the epoch. */
+  retry_at: Generated<number>
 }
+
+/**
+ * What reading a key came to: not yet (every read so far failed, or none was made), refused by the
+ * exchange, or read.
+ */
+export type KeyState = 'unread' | 'refused' | 'read'
 
 export interface HoldingTable {
   api_key_id: number
@@ -72,7 +88,8 @@ export interface RefreshTokenTable {
 export interface MailTokenTable {
   hash: string
   user_id: number
-  purpose: 'activate' | 'reset'
+  /** 'activated' is an activation link spent, kept until it expires to tell that it was. */
+  purpose: 'activate' | 'activated' | 'reset'
   expires_at: number
   /** An activation link's own registration, which it activates; null on reset links. */
   password_hash: string | null
@@ -86,6 +103,11 @@ export interface HistoryPointTable {
   /** Milliseconds since the epoch. */
   at: number
   total_usd: number
+  /**
+   * 1 when the step into the point comes, wholly or partly, from holdings the user added rather
+   * than from prices; thinning carries it to the point a period keeps.
+   */
+  added: Generated<number>
 }
 
 export interface MetaTable {

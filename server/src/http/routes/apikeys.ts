@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../../domain/context'
-import { checkKeys } from '../../domain/keys'
+import { checkKeys, firstRetryDelayMs } from '../../domain/keys'
 import { changePortfolio } from '../../domain/portfolio'
 import { ACCOUNT_LIMITS } from '../../lib/limits'
 import { refuse } from '../../lib/refusal'
@@ -39,12 +39,14 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
     const { userId } = signedIn(request)
     const rows = await ctx.db
       .selectFrom('api_keys')
-      .select(['id', 'exchange', 'alias', 'key', 'parsed'])
+      .select(['id', 'exchange', 'alias', 'key', 'parsed', 'state', 'reason'])
       .where('user_id', '=', userId)
       .orderBy('exchange')
       .orderBy('id')
       .execute()
-    // The secret never leaves the service.
+    // The secret never leaves the service. Beside the members the app has always read, each key
+    // says what reading it came to: "unread" (tried again in the background), "refused" (with the
+    // exchange's reason in words, when it gave one) or "read".
     return {
       data: {
         apikeys: rows.map((r) => ({
@@ -53,6 +55,8 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
           parsed: r.parsed === 1,
           exchange: r.exchange,
           position: r.id,
+          state: r.state,
+          reason: r.reason,
         })),
       },
     }
@@ -88,6 +92,9 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
             key,
             secret_enc: ctx.box.seal(secret),
             parsed: 0,
+            // Not read yet: the status check the app sends next reads it, and should that fail,
+            // the background tries it again from then on.
+            retry_at: ctx.now() + firstRetryDelayMs(ctx.settings.holdingsIntervalSeconds * 1000),
           })
           .onConflict((oc) => oc.columns(['user_id', 'exchange', 'key']).doNothing())
           .returning('id')

@@ -2,42 +2,45 @@ import type { FastifyInstance } from 'fastify'
 import { COIN_LIST_SCHEMA } from '../../domain/coinrow'
 import type { Context } from '../../domain/context'
 import { changePortfolio } from '../../domain/portfolio'
+import { compareExact, exact } from '../../lib/decimal'
 import { ACCOUNT_LIMITS, shown } from '../../lib/limits'
-import { refuse, sessionEnded } from '../../lib/refusal'
+import { refuse } from '../../lib/refusal'
+import { nextTurn } from '../../lib/turns'
+import { csvLine } from '../csv'
 import { signedIn } from '../session'
 import * as v from '../validate'
 
 const EXPORT_NAME = 'stashwell-portfolio'
-const EXPORT_HEADER = 'symbol,exchange,amount,price,change_24h,value,currency'
-
-/** A field of a CSV line, quoted when it holds a separator, a quote or a line break. */
-function csvField(value: string): string {
-  return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value
-}
+const EXPORT_HEADER = 'symbol,exchange,amount,price,change_24h,value,currency\r\n'
+/** Lines written between two turns of the event loop, so that a long export holds up no one. */
+const EXPORT_SLICE = 500
 
 export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
-  // The coin list as a spreadsheet reads it: its rows in its order, with the profile's currency.
+  // Every coin as a spreadsheet reads it, those under the minimal amount too, in the list's order,
+  // with the profile's currency.
   app.get('/coins/export', async (request, reply) => {
-    const { userId } = signedIn(request)
-    const currency = (await ctx.reads.profileOf(userId))?.currency ?? ''
+    const { userId, revision } = signedIn(request)
+    const csv = await ctx.heavyReads.run(userId, async () => {
+      const currency = (await ctx.reads.profileOf(userId))?.currency ?? ''
+      const coins = await ctx.answers.withKept(
+        userId,
+        revision,
+        () => ctx.reads.portfolio(userId),
+        (kept) => kept.everyCoin(ctx.prices, ctx.reads.unpriced),
+      )
+      let text = EXPORT_HEADER
+      for (let i = 0; i < coins.length; i++) {
+        if (i > 0 && i % EXPORT_SLICE === 0) await nextTurn()
+        const c = coins[i]!
+        text += csvLine([c.symbol, c.exchange, c.amount, c.price, c.day_procent, c.total, currency])
+      }
+      return text
+    })
     const day = new Date(ctx.now()).toISOString().slice(0, 10)
-    const lines = [EXPORT_HEADER]
-    for (const coin of (await ctx.reads.coinList(userId)).coins) {
-      const fields = [
-        coin.symbol,
-        coin.exchange,
-        coin.amount,
-        coin.price,
-        coin.day_procent,
-        coin.total,
-        currency,
-      ]
-      lines.push(fields.map(csvField).join(','))
-    }
     return reply
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', `attachment; filename="${EXPORT_NAME}-${day}.csv"`)
-      .send(`${lines.join('\r\n')}\r\n`)
+      .send(csv)
   })
 
   // The schema declares the answer; the body is the bytes the kept portfolio wrote from the same
@@ -45,14 +48,13 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/coins', { schema: { response: { 200: COIN_LIST_SCHEMA } } }, async (request, reply) => {
     const { userId, revision } = signedIn(request)
     reply.type('application/json; charset=utf-8')
-    const kept = ctx.answers.get(userId, revision) ?? (await ctx.reads.portfolio(userId))
-    if (!kept) throw sessionEnded()
-    const before = kept.bytes()
     // Bytes, so that sending them needs no conversion of a long text.
-    const body = kept.body(ctx.prices, ctx.reads.unpriced)
-    if (kept.bytes() !== before || ctx.answers.peek(userId) !== kept) {
-      ctx.answers.keep(userId, kept)
-    }
+    const body = await ctx.answers.withKept(
+      userId,
+      revision,
+      () => ctx.reads.portfolio(userId),
+      (kept) => kept.body(ctx.prices, ctx.reads.unpriced),
+    )
     return reply.send(body)
   })
 
@@ -85,6 +87,7 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
           throw refuse(`${symbol} is already in your portfolio; change its amount instead`)
         }
         edits.coin(symbol, amount)
+        edits.added()
       },
       { history: ctx.history },
     )
@@ -100,6 +103,9 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
       ctx.db,
       userId,
       async (trx, edits) => {
+        // Read apart from the write, as a statement prepared once: the last committed amount,
+        // which in this user's turn is the one before this change.
+        const before = await ctx.reads.coinAmount(userId, symbol)
         const result = await trx
           .updateTable('coins')
           .set({ amount })
@@ -109,6 +115,7 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
         if (Number(result.numUpdatedRows) === 0)
           throw refuse(`${symbol} is not in your portfolio; add it first`)
         edits.coin(symbol, amount)
+        if (before !== undefined && compareExact(exact(amount), exact(before)) > 0) edits.added()
       },
       { history: ctx.history },
     )

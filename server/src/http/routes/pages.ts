@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Context } from '../../domain/context'
-import { activate, linkValid, resetPassword } from '../../domain/maillinks'
+import { activate, linkState, resetPassword } from '../../domain/maillinks'
 import { Refusal } from '../../lib/refusal'
 import { activationForm, message, resetForm } from '../html'
 import * as v from '../validate'
@@ -29,34 +29,36 @@ export function registerPageRoutes(app: FastifyInstance, ctx: Context): void {
   const result = (title: string, text: string, error = false) =>
     message(title, text, ctx.settings.appUrl, error)
 
+  const active = () => result('Account active', 'This account is already active; you can log in')
+
   // Opening the link only shows a button; its POST activates. Mail scanners that fetch every link
   // (GET or HEAD) so activate nothing.
   app.get('/activate/:token', async (request, reply) => {
     const { token } = request.params as { token: string }
-    if (!TOKEN.test(token) || !(await linkValid(ctx, token, 'activate'))) {
-      return html(reply, 400, result('Activation failed', EXPIRED, true))
-    }
+    const state = TOKEN.test(token) ? await linkState(ctx, token, 'activate') : 'invalid'
+    if (state === 'active') return html(reply, 200, active())
+    if (state === 'invalid') return html(reply, 400, result('Activation failed', EXPIRED, true))
     return html(reply, 200, activationForm(`/activate/${token}`))
   })
 
   app.post('/activate/:token', async (request, reply) => {
     const { token } = request.params as { token: string }
-    const ok = TOKEN.test(token) && (await activate(ctx, token))
-    return ok
-      ? html(
-          reply,
-          200,
-          result(
-            'Account activated',
-            'Your Stashwell account is active. You can now log in to the app.',
-          ),
-        )
-      : html(reply, 400, result('Activation failed', EXPIRED, true))
+    const outcome = TOKEN.test(token) ? await activate(ctx, token) : 'invalid'
+    if (outcome === 'active') return html(reply, 200, active())
+    if (outcome === 'invalid') return html(reply, 400, result('Activation failed', EXPIRED, true))
+    return html(
+      reply,
+      200,
+      result(
+        'Account activated',
+        'Your Stashwell account is active. You can now log in to the app.',
+      ),
+    )
   })
 
   app.get('/reset/:token', async (request, reply) => {
     const { token } = request.params as { token: string }
-    if (!TOKEN.test(token) || !(await linkValid(ctx, token, 'reset'))) {
+    if (!TOKEN.test(token) || (await linkState(ctx, token, 'reset')) !== 'valid') {
       return html(reply, 400, result('Password reset failed', EXPIRED, true))
     }
     return html(reply, 200, resetForm(`/reset/${token}`))

@@ -3,7 +3,6 @@ import { deleteAccount } from '../../domain/accounts'
 import type { Context } from '../../domain/context'
 import { changePortfolio } from '../../domain/portfolio'
 import { ORDER_FIELDS, PROFILE_COLUMNS } from '../../domain/valuation'
-import { plainText } from '../../lib/decimal'
 import { refuse, sessionEnded } from '../../lib/refusal'
 import type { UserTable } from '../../storage/schema'
 import { signedIn } from '../session'
@@ -47,8 +46,8 @@ function profileChange(ctx: Context, body: v.Body): ProfileChange {
   if (has('currency')) change.currency = currency(ctx, body, 'currency')
   if (has('minimal_currency')) change.minimal_currency = currency(ctx, body, 'minimal_currency')
   if (has('initial_currency')) change.initial_currency = currency(ctx, body, 'initial_currency')
-  if (has('minimal')) change.minimal = v.amount(body, 'minimal')
-  if (has('initial')) change.initial = v.amount(body, 'initial')
+  if (has('minimal')) change.minimal = v.decimal(body, 'minimal')
+  if (has('initial')) change.initial = v.decimal(body, 'initial')
   if (body.decimals !== undefined) change.decimals = v.wholeNumber(body, 'decimals', 0, 8)
   if (has('order_by')) {
     const field = body.order_by
@@ -76,8 +75,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
       .executeTakeFirst()
     // Deleted while the request was on its way.
     if (!user) throw sessionEnded()
-    // The two amounts go out as decimal text, like every figure: never "1e-7".
-    return { data: { ...user, minimal: plainText(user.minimal), initial: plainText(user.initial) } }
+    // The two amounts are kept as the decimal text they were given, and go out so.
+    return { data: user }
   })
 
   app.patch('/users/me', async (request, reply) => {

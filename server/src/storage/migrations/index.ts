@@ -11,6 +11,9 @@ import * as m007 from './007_exact_amounts'
 import * as m008 from './008_rate_events'
 import * as m009 from './009_mail_job_holders'
 import * as m010 from './010_refresh_token_successors'
+import * as m011 from './011_exact_profile_amounts'
+import * as m012 from './012_history_marks'
+import * as m013 from './013_key_states'
 
 export interface NamedMigration extends Migration {
   /** Recorded in the database once the migration ran; never renamed after it was released. */
@@ -52,6 +55,9 @@ export const MIGRATIONS: readonly NamedMigration[] = [
   { name: '008_rate_events', up: m008.up },
   { name: '009_mail_job_holders', up: m009.up },
   { name: '010_refresh_token_successors', up: m010.up },
+  { name: '011_exact_profile_amounts', up: m011.up },
+  { name: '012_history_marks', up: m012.up },
+  { name: '013_key_states', up: m013.up },
 ]
 
 /** Hands a list of migrations to the migrator, which keys them by name. */
