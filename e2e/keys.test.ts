@@ -1,12 +1,15 @@
 // The exchange-key journeys in headless Chromium, against the web build of the app
-// and the real service (with its built-in demo exchange) on loopback ports.
+// and the real service (with its built-in demo exchange, and OKX at a loopback stand-in) on
+// loopback ports.
 
 import assert from 'node:assert/strict'
-import { describe, it } from 'node:test'
+import { after, before, describe, it } from 'node:test'
 
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 
-import { screenshot, type Stack } from './harness'
+import { okxStandIn } from '../server/test/exchangestandins'
+import type { ExchangeStandIn } from '../server/test/standins'
+import { screenshot, startStack, type Stack } from './harness'
 import {
   address,
   colourOf,
@@ -17,7 +20,6 @@ import {
   press,
   served,
   shown,
-  stackForFile,
   swipeLeft,
   text,
 } from './page'
@@ -26,7 +28,18 @@ const PRIMARY = 'rgb(109, 200, 181)' // COLORS.COLOR_PRIMARY
 const RED = 'rgb(255, 102, 102)' // COLORS.COLOR_RED
 
 let stack: Stack
-const contexts = stackForFile((started) => (stack = started))
+let okx: ExchangeStandIn
+const contexts: BrowserContext[] = []
+// The stand-in starts first: the service reads its address when it starts.
+before(async () => {
+  okx = await okxStandIn()
+  stack = await startStack({ okxUrl: okx.url })
+})
+after(async () => {
+  for (const context of contexts) await context.close()
+  await stack?.close()
+  await okx?.close()
+})
 
 interface Session {
   page: Page
@@ -179,6 +192,54 @@ describe('exchange keys', () => {
     assert.equal(await shown(page.getByTestId(`coin-${read[0].symbol}-demo`)).count(), 0)
   })
 
+  it('adds an OKX key with its passphrase and shows its coins; a Binance key asks for none', async () => {
+    const session = await signedInOnKeys('light', 'linus')
+    const { page } = session
+    const key = `okx-linus-${Date.now()}`
+    const secret = 'C0FFEE00C0FFEE00C0FFEE00C0FFEE00'
+    const passphrase = `phrase ${Date.now()}`
+    okx.clock = stack.service.context.now
+    okx.accounts.set(key, {
+      secret,
+      passphrase,
+      balances: [{ ccy: 'BTC', eq: '0.5', cashBal: '0.5' }],
+      funding: [{ ccy: 'ADA', bal: '40', availBal: '40', frozenBal: '0' }],
+    })
+
+    await shown(page.getByRole('button', { name: 'Add', exact: true })).click()
+    const names = shown(page.getByTestId('accepted-names'))
+    await names.waitFor()
+    for (const name of ['binance', 'okx', 'kucoin', 'coinbase']) {
+      assert.ok((await names.innerText()).includes(name), name)
+    }
+    await field(page, 'EXCHANGE').fill('Binance')
+    assert.equal(await text(page, 'PASSPHRASE').count(), 0)
+    assert.equal(await shown(page.getByLabel('PASSPHRASE', { exact: true })).count(), 0)
+    await screenshot(page, 'add-keys-binance-light')
+
+    await fillIn(page, { exchange: 'OKX', alias: 'okx main', key, secret })
+    await field(page, 'PASSPHRASE').fill(passphrase)
+    assert.equal(await field(page, 'PASSPHRASE').getAttribute('type'), 'password')
+    await screenshot(page, 'add-keys-okx-light')
+    await press(page, 'ADD EXCHANGE')
+
+    // The coins come once the service has read the key, which the list then shows as read.
+    await text(page, key).waitFor()
+    await openTab(page, 'Dashboard')
+    for (const symbol of ['BTC', 'ADA']) {
+      await shown(page.getByTestId(`coin-${symbol}-okx`)).waitFor()
+    }
+    await screenshot(page, 'dashboard-with-okx-coins-light')
+    await openTab(page, 'Keys')
+    assert.equal(await colourOf(onKeys(page, 'okx main')), PRIMARY)
+
+    // The passphrase went to the service in the add alone.
+    assert.ok(!(await storage(page)).includes(passphrase), 'not in the browser’s storage')
+    assert.ok(!session.console.some((line) => line.includes(passphrase)), 'not on the console')
+    assert.ok(!session.answers.some((body) => body.includes(passphrase)), 'not in an answer')
+    assert.ok(!stack.serviceLog.some((line) => line.includes(passphrase)), 'not in the log')
+  })
+
   it('shows the service’s message for an exchange it does not know and keeps what was typed', async () => {
     const { page } = await signedInOnKeys('light', 'grace')
     const token = await page.evaluate(() => localStorage.getItem('token'))
@@ -217,6 +278,12 @@ describe('exchange keys', () => {
     await screenshot(page, 'add-keys-empty-dark')
     await fillIn(page, { exchange: 'demo', alias: 'cold wallet', key: 'demo-alan-1', secret: 'x' })
     await screenshot(page, 'add-keys-filled-dark')
+    await field(page, 'EXCHANGE').fill('binance')
+    await screenshot(page, 'add-keys-binance-dark')
+    await field(page, 'EXCHANGE').fill('okx')
+    await field(page, 'PASSPHRASE').fill('a phrase')
+    await screenshot(page, 'add-keys-okx-dark')
+    await field(page, 'EXCHANGE').fill('demo')
     await press(page, 'ADD EXCHANGE')
     await text(page, 'demo-alan-1').waitFor()
     assert.equal(await colourOf(onKeys(page, 'cold wallet')), PRIMARY)

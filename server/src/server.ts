@@ -120,7 +120,7 @@ export async function startServer(
     prices,
     reads,
     history: new History(db, reads, prices, now, log),
-    exchanges: exchangeRegistry(options.exchanges ?? defaultExchanges(settings, now, limits)),
+    exchanges: exchangeRegistry(options.exchanges ?? defaultExchanges(settings, now, limits, log)),
     box,
     limiter: new RateLimiter(db, settings.rateLimits.windowSeconds * 1000, now),
     answers: new AnswerCache(),

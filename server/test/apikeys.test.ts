@@ -3,7 +3,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import { DemoExchange } from '../src/sources/demo'
+import { okxStandIn } from './exchangestandins'
 import { testServer, type TestServer } from './helpers'
+import type { ExchangeStandIn } from './standins'
 
 let s: TestServer
 let token: string
@@ -44,7 +46,11 @@ describe('exchange keys with the demo exchange', () => {
     list = await keys()
     assert.deepEqual([list[0].parsed, list[0].state, list[0].reason], [true, 'read', ''])
 
-    const expected = await new DemoExchange().holdings('demo-abc')
+    const expected = await new DemoExchange().holdings({
+      key: 'demo-abc',
+      secret: '',
+      passphrase: '',
+    })
     const coins = (await s.request('GET', '/api/v1/coins', { token })).json.data.coins
     const fromDemo = coins.filter((c: { exchange: string }) => c.exchange === 'demo')
     assert.deepEqual(
@@ -159,5 +165,89 @@ describe('exchange keys with the demo exchange', () => {
     const again = await s.request('POST', '/api/v1/apikeys/demo', { token: t, body })
     assert.equal(again.status, 400)
     assert.equal((await keys(t)).length, 1)
+  })
+})
+
+describe('keys of exchanges that ask for more than the key', () => {
+  let keyed: TestServer
+  let okx: ExchangeStandIn
+  before(async () => {
+    okx = await okxStandIn()
+    // Every exchange at a loopback address that answers nothing, OKX at its stand-in.
+    keyed = await testServer({
+      okxUrl: okx.url,
+      binanceUrl: okx.url,
+      kucoinUrl: okx.url,
+      holdingsIntervalSeconds: 3600,
+    })
+  })
+  after(async () => {
+    await keyed.close()
+    await okx.close()
+  })
+
+  it('lists the names keys are added under, with what each asks for beside the key', async () => {
+    const { token: t } = await keyed.signUp()
+    const { exchanges } = (await keyed.request('GET', '/api/v1/apikeys', { token: t })).json.data
+    const byName = new Map(exchanges.map((e: { name: string }) => [e.name, e]))
+    assert.deepEqual(
+      ['okx', 'kucoin', 'binance', 'demo'].map((n) => byName.get(n)),
+      [
+        { name: 'okx', secret: true, passphrase: true },
+        { name: 'kucoin', secret: true, passphrase: true },
+        { name: 'binance', secret: true, passphrase: false },
+        { name: 'demo', secret: false, passphrase: false },
+      ],
+    )
+  })
+
+  const incomplete: [string, Record<string, string>, RegExp][] = [
+    ['no secret', { secret: '', passphrase: 'phrase' }, /OKX keys need their secret/],
+    ['a secret of blanks', { secret: '   ', passphrase: 'phrase' }, /OKX keys need their secret/],
+    ['no passphrase', { secret: 'abc' }, /OKX keys need their passphrase.*PASSPHRASE/],
+  ]
+  for (const [wanting, body, said] of incomplete) {
+    it(`refuses an OKX key with ${wanting}, saying what it needs, and stores nothing`, async () => {
+      const { token: t } = await keyed.signUp()
+      const added = await keyed.request('POST', '/api/v1/apikeys/okx', {
+        token: t,
+        body: { alias: '', key: 'okx-key', ...body },
+      })
+      assert.equal(added.status, 400)
+      assert.match(added.json.data, said)
+      const { apikeys } = (await keyed.request('GET', '/api/v1/apikeys', { token: t })).json.data
+      assert.deepEqual(apikeys, [])
+    })
+  }
+
+  it('seals the passphrase, never sends it back, and keeps none for an exchange without one', async () => {
+    const { token: t } = await keyed.signUp()
+    const passphrase = 'Correct horse battery 9'
+    for (const [exchange, key] of [
+      ['okx', 'okx-sealed'],
+      ['binance', 'binance-no-phrase'],
+    ]) {
+      const added = await keyed.request('POST', `/api/v1/apikeys/${exchange}`, {
+        token: t,
+        body: { alias: '', key, secret: 'abc', passphrase },
+      })
+      assert.equal(added.status, 204, added.text)
+    }
+    const list = await keyed.request('GET', '/api/v1/apikeys', { token: t })
+    assert.ok(!list.text.includes(passphrase))
+    const stored = await keyed.context.db
+      .selectFrom('api_keys')
+      .select(['key', 'passphrase_enc'])
+      .where('key', 'in', ['okx-sealed', 'binance-no-phrase'])
+      .orderBy('key')
+      .execute()
+    assert.equal(stored[0]!.passphrase_enc, '')
+    assert.ok(stored[1]!.passphrase_enc !== '' && !stored[1]!.passphrase_enc.includes(passphrase))
+    assert.equal(keyed.context.box.open(stored[1]!.passphrase_enc), passphrase)
+    for (const file of fs
+      .readdirSync(keyed.dataDir)
+      .filter((f) => f.startsWith('stashwell.sqlite'))) {
+      assert.ok(!fs.readFileSync(path.join(keyed.dataDir, file)).includes(passphrase), file)
+    }
   })
 })

@@ -43,7 +43,16 @@ describe('export cells', () => {
     ]
     const s = await testServer(
       {},
-      { exchanges: [{ name: 'demo', holdings: async () => holdings }] },
+      {
+        exchanges: [
+          {
+            name: 'demo',
+            title: 'Demo',
+            needs: { secret: false, passphrase: false },
+            holdings: async () => holdings,
+          },
+        ],
+      },
     )
     try {
       const { token } = await s.signUp()

@@ -3,6 +3,7 @@ import crypto from 'node:crypto'
 import { after, before, describe, it } from 'node:test'
 import { BINANCE_ACCOUNT, BITVAVO_BALANCE, KRAKEN_BALANCE } from './fixtures'
 import { testServer, type TestServer } from './helpers'
+import { bybitStandIn, coinbaseStandIn, kucoinStandIn, okxStandIn } from './exchangestandins'
 import {
   binanceStandIn,
   bitvavoStandIn,
@@ -16,25 +17,46 @@ let s: TestServer
 let binance: ExchangeStandIn
 let kraken: ExchangeStandIn
 let bitvavo: ExchangeStandIn
+let coinbase: ExchangeStandIn
+let okx: ExchangeStandIn
+let bybit: ExchangeStandIn
+let kucoin: ExchangeStandIn
+const all = () => [binance, kraken, bitvavo, coinbase, okx, bybit, kucoin]
 
 before(async () => {
   binance = await binanceStandIn()
   kraken = await krakenStandIn()
   bitvavo = await bitvavoStandIn()
+  coinbase = await coinbaseStandIn()
+  okx = await okxStandIn()
+  bybit = await bybitStandIn()
+  kucoin = await kucoinStandIn()
   s = await testServer({
     binanceUrl: binance.url,
     krakenUrl: kraken.url,
     bitvavoUrl: bitvavo.url,
+    coinbaseUrl: coinbase.url,
+    okxUrl: okx.url,
+    bybitUrl: bybit.url,
+    kucoinUrl: kucoin.url,
     sourceTimeoutMs: 500,
     // Logins outlast the bans the tests wait out on the service's clock.
     accessTokenTtlSeconds: 24 * 3600,
   })
-  for (const ex of [binance, kraken, bitvavo]) ex.clock = s.context.now
+  for (const ex of all()) ex.clock = s.context.now
 })
 after(async () => {
   await s.close()
-  for (const ex of [binance, kraken, bitvavo]) await ex.close()
+  for (const ex of all()) await ex.close()
 })
+
+const BALANCE_PATHS = ['/api/v3/account', '/0/private/Balance', '/v2/balance']
+
+const ecKey = () =>
+  crypto
+    .generateKeyPairSync('ec', { namedCurve: 'prime256v1' })
+    .privateKey.export({ type: 'sec1', format: 'pem' })
+    .toString()
 
 const hex = (bytes: number) => crypto.randomBytes(bytes).toString('hex')
 
@@ -44,18 +66,20 @@ async function keyAt(
   name: string,
   account: Account,
   secret = account.secret,
+  passphrase = account.passphrase,
 ) {
   const { token } = await s.signUp()
   const key = hex(24)
   exchange.accounts.set(key, account)
   const added = await s.request('POST', `/api/v1/apikeys/${name}`, {
     token,
-    body: { alias: '', key, secret },
+    body: { alias: '', key, secret, ...(passphrase === undefined ? {} : { passphrase }) },
   })
   assert.equal(added.status, 204, added.text)
+  // Reads of the balances: the clock and the staked coins read beside them are not counted.
   const calls = () =>
     exchange.seen.filter(
-      (r) => JSON.stringify(r.headers).includes(key) && r.path !== '/api/v3/time',
+      (r) => JSON.stringify(r.headers).includes(key) && BALANCE_PATHS.includes(r.path),
     ).length
   return {
     key,
@@ -68,6 +92,10 @@ async function keyAt(
       return (await s.request('GET', '/api/v1/apikeys', { token })).json.data.apikeys.map(
         (k: { parsed: boolean }) => k.parsed,
       )
+    },
+    async state() {
+      const [k] = (await s.request('GET', '/api/v1/apikeys', { token })).json.data.apikeys
+      return [k.state, k.reason]
     },
     async held() {
       return (await s.request('GET', '/api/v1/coins', { token })).json.data.coins
@@ -344,4 +372,190 @@ describe('Bitvavo answers', () => {
       bitvavo.offsetMs = 0
     }
   })
+})
+
+describe('staked coins', () => {
+  it('counts Binance locked Simple Earn positions, every page of them, as the coins they stake', async () => {
+    // 101 positions: two pages of the hundred the service asks for at a time.
+    const earn = [
+      { positionId: 1, asset: 'ETH', amount: '2.5', status: 'HOLDING', duration: '30' },
+      { positionId: 2, asset: 'BTC', amount: '0.1', status: 'HOLDING', duration: '120' },
+      ...Array.from({ length: 99 }, (_, i) => ({ positionId: i + 3, asset: 'DOT', amount: '1' })),
+    ]
+    const k = await keyAt(binance, 'binance', {
+      secret: hex(32),
+      balances: [
+        { asset: 'BTC', free: '0.4', locked: '0' },
+        { asset: 'LDETH', free: '0.5', locked: '0' },
+      ],
+      earn,
+    })
+    await k.check()
+    assert.deepEqual(await k.held(), [
+      ['BTC', 0.5],
+      ['DOT', 99],
+      ['ETH', 3],
+    ])
+    const pages = binance.seen.filter(
+      (r) =>
+        r.path === '/sapi/v1/simple-earn/locked/position' &&
+        JSON.stringify(r.headers).includes(k.key),
+    )
+    assert.deepEqual(
+      pages.map((r) => r.query.get('current')),
+      ['1', '2'],
+    )
+  })
+
+  it('counts Bitvavo staked coins beside the balance, as the coins they stake', async () => {
+    const k = await keyAt(bitvavo, 'bitvavo', {
+      secret: hex(32),
+      balances: [{ symbol: 'ETH', available: '1', inOrder: '0' }],
+      staking: [
+        { symbol: 'ETH', available: '2', inOrder: '0' },
+        { symbol: 'DOT', available: '30', inOrder: '0' },
+      ],
+    })
+    await k.check()
+    assert.deepEqual(await k.held(), [
+      ['DOT', 30],
+      ['ETH', 3],
+    ])
+  })
+})
+
+describe('a refused key', () => {
+  // [exchange, what is wrong, the account, what the key is added with, the reason in words]
+  const cases: [string, string, () => Account, (a: Account) => [string, string?], RegExp][] = [
+    [
+      'binance',
+      'a wrong secret',
+      () => ({ secret: hex(32), balances: [] }),
+      () => [hex(32)],
+      /^the secret does not belong to the key$/,
+    ],
+    [
+      'binance',
+      'no read permission (-2015)',
+      () => ({ secret: hex(32), balances: [], noRead: true }),
+      (a) => [a.secret],
+      /^the exchange does not accept the key: unknown, without read permission, or only for other addresses$/,
+    ],
+    [
+      'kraken',
+      'no Query Funds permission',
+      () => ({ secret: hex(32), balances: {}, errors: ['EGeneral:Permission denied'] }),
+      (a) => [a.secret],
+      /^the key lacks the Query Funds permission$/,
+    ],
+    [
+      'bitvavo',
+      'a wrong secret (309)',
+      () => ({ secret: hex(32), balances: [] }),
+      () => [hex(32)],
+      /^the secret does not belong to the key$/,
+    ],
+    [
+      'bitvavo',
+      'no read permission (311)',
+      () => ({ secret: hex(32), balances: [], noRead: true }),
+      (a) => [a.secret],
+      /^the key lacks read permission$/,
+    ],
+    [
+      'coinbase',
+      'another private key',
+      () => ({ secret: ecKey(), balances: [] }),
+      () => [ecKey()],
+      /^the exchange does not accept the key with this private key, or from this address$/,
+    ],
+    [
+      'coinbase',
+      'no View permission',
+      () => ({ secret: ecKey(), balances: [], noRead: true }),
+      (a) => [a.secret],
+      /^the key lacks the View permission$/,
+    ],
+    [
+      'coinbase',
+      'a secret that is no private key',
+      () => ({ secret: ecKey(), balances: [] }),
+      () => [hex(32)],
+      /^the secret is no private key of the exchange/,
+    ],
+    [
+      'okx',
+      'a wrong secret',
+      () => ({ secret: hex(16), passphrase: 'Pass phrase 1', balances: [] }),
+      (a) => [hex(16), a.passphrase],
+      /^the secret does not belong to the key$/,
+    ],
+    [
+      'okx',
+      'a wrong passphrase',
+      () => ({ secret: hex(16), passphrase: 'Pass phrase 1', balances: [] }),
+      (a) => [a.secret, 'another phrase'],
+      /^the passphrase does not belong to the key$/,
+    ],
+    [
+      'okx',
+      'no read permission',
+      () => ({ secret: hex(16), passphrase: 'Pass phrase 1', balances: [], noRead: true }),
+      (a) => [a.secret, a.passphrase],
+      /^the key lacks read permission$/,
+    ],
+    [
+      'bybit',
+      'a wrong secret',
+      () => ({ secret: hex(18), balances: [] }),
+      () => [hex(18)],
+      /^the secret does not belong to the key$/,
+    ],
+    [
+      'bybit',
+      'no read permission',
+      () => ({ secret: hex(18), balances: [], noRead: true }),
+      (a) => [a.secret],
+      /^the key lacks read permission$/,
+    ],
+    [
+      'kucoin',
+      'a wrong passphrase',
+      () => ({ secret: crypto.randomUUID(), passphrase: 'phrase', balances: [] }),
+      (a) => [a.secret, 'not it'],
+      /^the passphrase does not belong to the key$/,
+    ],
+    [
+      'kucoin',
+      'no General permission',
+      () => ({ secret: crypto.randomUUID(), passphrase: 'phrase', balances: [], noRead: true }),
+      (a) => [a.secret, a.passphrase],
+      /^the key lacks read permission \(General\)$/,
+    ],
+  ]
+  const standIn: Record<string, () => ExchangeStandIn> = {
+    binance: () => binance,
+    kraken: () => kraken,
+    bitvavo: () => bitvavo,
+    coinbase: () => coinbase,
+    okx: () => okx,
+    bybit: () => bybit,
+    kucoin: () => kucoin,
+  }
+  for (const [name, wrong, account, given, reason] of cases) {
+    it(`at ${name}, with ${wrong}, is refused with the reason in words, in the list and the log`, async () => {
+      const a = account()
+      const [secret, passphrase] = given(a)
+      const k = await keyAt(standIn[name]!(), name, a, secret, passphrase)
+      const from = s.logs.length
+      await k.check()
+      const [state, said] = await k.state()
+      assert.equal(state, 'refused')
+      assert.match(said, reason)
+      const lines = linesOf(name, from)
+      assert.equal(lines.length, 1, lines.join('\n'))
+      assert.ok(lines[0]!.endsWith(`refused: ${said}`), lines[0])
+      assert.deepEqual(await k.held(), [])
+    })
+  }
 })

@@ -3,8 +3,14 @@ import crypto from 'node:crypto'
 import { after, before, describe, it } from 'node:test'
 import { binanceSignature } from '../src/sources/binance'
 import { bitvavoSignature } from '../src/sources/bitvavo'
+import { bybitSignature } from '../src/sources/bybit'
+import { coinbaseJwt, coinbasePrivateKey } from '../src/sources/coinbase'
 import { krakenSignature, krakenSymbol } from '../src/sources/kraken'
+import { kucoinSign } from '../src/sources/kucoin'
+import { okxSignature } from '../src/sources/okx'
 import type { Settings } from '../src/lib/settings'
+import { coinbaseStandIn, bybitStandIn, kucoinStandIn, okxStandIn } from './exchangestandins'
+import { COINBASE_TEST_KEYS } from './fixtures'
 import { testServer, type TestServer } from './helpers'
 import {
   binanceStandIn,
@@ -12,6 +18,7 @@ import {
   krakenStandIn,
   type ExchangeStandIn,
   type Mode,
+  type Seen,
 } from './standins'
 
 describe('request signatures', () => {
@@ -49,6 +56,102 @@ describe('request signatures', () => {
       ),
       'ccaa8e9d299e39076997622ce65c310128f20197c00d4b5de816ec9a39487fe6',
     )
+  })
+
+  it("signs KuCoin's documented request and its SDK's test text, in base64", () => {
+    assert.equal(
+      kucoinSign(
+        'f03a5284-5c39-4aaa-9b20-dea10bdcf8e3',
+        '1547015186532POST/api/v1/deposit-addresses{"currency":"BTC"}',
+      ),
+      '7QP/oM0ykidMdrfNEUmng8eZjg/ZvPafjIqmxiVfYu4=',
+    )
+    assert.equal(
+      kucoinSign('test_api_secret', 'test_plain'),
+      'jie/gxS38wLFFaBwl/cAzFbAzlI8MIny96jSXrB+iP4=',
+    )
+  })
+
+  it('signs OKX and Bybit requests as their recipes say', () => {
+    // Neither publishes a signature with its secret. Computed with `printf %s '<text>' | openssl
+    // dgst -sha256 -hmac <secret>`: OKX's documented example request (base64), and the string
+    // Bybit's official SDK tests its signing with (hex).
+    assert.equal(
+      okxSignature(
+        'okx-example-secret-22CBA1F7E4C3',
+        '2020-12-08T09:08:57.715Z',
+        'GET',
+        '/api/v5/account/balance?ccy=BTC',
+        '',
+      ),
+      'pmLhZ4QAANY9J2/om8lDRfqaXrykHuLNFdwKD6AsChE=',
+    )
+    assert.equal(
+      bybitSignature('VDFZSSPUTKRJMXAVMJXBHEXIPZNZJIZUBVRQ', '12345', 'mykey', '6789', 'payload'),
+      '41a5ab59eff2a5fc34ac3fcb66df173928373d268d9f188127fc31cdc3dcb842',
+    )
+  })
+
+  it("signs a Coinbase token with each of its SDK's test keys, in every form it is pasted", () => {
+    const { name, ec, ed25519, ed25519Seed, ed25519Pkcs8 } = COINBASE_TEST_KEYS
+    const oneLine = (pem: string) => pem.trim().replace(/\n/g, ' ')
+    const forms: [string, string, string][] = [
+      ['EC, as downloaded', ec, 'ES256'],
+      ['EC, on one line', oneLine(ec), 'ES256'],
+      ['EC, its line breaks written \\n', ec.replace(/\n/g, '\\n'), 'ES256'],
+      ['Ed25519, seed and public key', ed25519, 'EdDSA'],
+      ['Ed25519, seed', ed25519Seed, 'EdDSA'],
+      ['Ed25519, PKCS #8', ed25519Pkcs8, 'EdDSA'],
+      ['Ed25519, PKCS #8 on one line', oneLine(ed25519Pkcs8), 'EdDSA'],
+    ]
+    const publicOf = (pem: string) =>
+      crypto.createPublicKey(pem).export({ type: 'spki', format: 'der' }).toString('hex')
+    const uri = 'GET api.coinbase.com/api/v3/brokerage/accounts'
+    for (const [form, secret, alg] of forms) {
+      const key = coinbasePrivateKey(secret)
+      assert.ok(key, form)
+      // Every Ed25519 form is the one key of the PKCS #8 file.
+      const expected = publicOf(alg === 'ES256' ? ec : ed25519Pkcs8)
+      const publicKey = crypto.createPublicKey(key)
+      assert.equal(
+        publicKey.export({ type: 'spki', format: 'der' }).toString('hex'),
+        expected,
+        form,
+      )
+      const jwt = coinbaseJwt(name, key, uri, 1_700_000_000)
+      const [header, claims, signature] = jwt.split('.')
+      const part = (text: string) => JSON.parse(Buffer.from(text, 'base64url').toString())
+      assert.deepEqual(
+        { ...part(header!), nonce: undefined },
+        { alg, kid: name, typ: 'JWT', nonce: undefined },
+        form,
+      )
+      assert.match(part(header!).nonce, /^[0-9a-f]{32}$/)
+      assert.deepEqual(part(claims!), {
+        sub: name,
+        iss: 'cdp',
+        nbf: 1_700_000_000,
+        exp: 1_700_000_120,
+        uri,
+      })
+      const data = Buffer.from(`${header}.${claims}`)
+      const raw = Buffer.from(signature!, 'base64url')
+      assert.ok(
+        alg === 'ES256'
+          ? crypto.verify('sha256', data, { key: publicKey, dsaEncoding: 'ieee-p1363' }, raw)
+          : crypto.verify(null, data, publicKey, raw),
+        form,
+      )
+    }
+    // Neither an HMAC secret nor an RSA key is a key of the exchange.
+    const rsa = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 })
+    for (const other of [
+      crypto.randomBytes(32).toString('hex'),
+      rsa.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      ed25519.slice(0, -8) + 'AAAAAAA=',
+    ]) {
+      assert.equal(coinbasePrivateKey(other), undefined)
+    }
   })
 })
 
@@ -89,12 +192,18 @@ describe('Kraken asset codes', () => {
   })
 })
 
-type Failure = Exclude<Mode, 'normal' | 'edge-429' | 'ban' | 'geo'> | 'down'
+type Failure = Exclude<Mode, 'normal' | 'ban' | 'geo'> | 'down'
 
 interface Exchange {
   name: string
   standIn: () => Promise<ExchangeStandIn>
   secret: () => string
+  /** The path of the call that reads a key's balances, one a reading. */
+  reads: string
+  /** The exchange asks for a passphrase beside the secret. */
+  passphrase?: boolean
+  /** More of what a key holds: at OKX its funding account, at Bybit its funding wallet. */
+  funding?: unknown
   /** Balances as the exchange writes them, and the holdings they make. */
   balances: unknown
   holdings: [string, number][]
@@ -102,7 +211,7 @@ interface Exchange {
    * What the one log line of each failure says (`down`: nothing listens at the address), and how
    * long a rate limit asks to wait.
    */
-  failures: Record<Failure, RegExp> & { 'edge-429'?: RegExp }
+  failures: Partial<Record<Failure, RegExp>>
   waitMs: number
   /** The exchange's rate limit counts each key's calls, not all of ours together. */
   limitPerKey: boolean
@@ -113,6 +222,7 @@ const exchanges: Exchange[] = [
     name: 'binance',
     standIn: () => binanceStandIn(),
     secret: () => crypto.randomBytes(32).toString('hex'),
+    reads: '/api/v3/account',
     balances: [
       { asset: 'BTC', free: '0.50000000', locked: '0.25000000' },
       { asset: 'ETH', free: '0.00000000', locked: '0.00000000' },
@@ -138,6 +248,7 @@ const exchanges: Exchange[] = [
     name: 'kraken',
     standIn: () => krakenStandIn(),
     secret: () => crypto.randomBytes(64).toString('base64'),
+    reads: '/0/private/Balance',
     balances: {
       XXBT: '0.5000000000',
       XETH: '2.0000000000',
@@ -171,6 +282,7 @@ const exchanges: Exchange[] = [
     name: 'bitvavo',
     standIn: () => bitvavoStandIn(),
     secret: () => crypto.randomBytes(64).toString('hex'),
+    reads: '/v2/balance',
     balances: [
       { symbol: 'BTC', available: '0.5', inOrder: '0.25' },
       { symbol: 'EUR', available: '250.50', inOrder: '0' },
@@ -192,7 +304,149 @@ const exchanges: Exchange[] = [
     waitMs: 30_000,
     limitPerKey: true,
   },
+  {
+    name: 'coinbase',
+    standIn: () => coinbaseStandIn(),
+    secret: () =>
+      crypto
+        .generateKeyPairSync('ec', { namedCurve: 'prime256v1' })
+        .privateKey.export({ type: 'sec1', format: 'pem' })
+        .toString(),
+    reads: '/api/v3/brokerage/accounts',
+    balances: [
+      {
+        currency: 'BTC',
+        available_balance: { value: '0.5', currency: 'BTC' },
+        hold: { value: '0.25', currency: 'BTC' },
+      },
+      {
+        currency: 'EUR',
+        available_balance: { value: '90.00', currency: 'EUR' },
+        hold: { value: '0', currency: 'EUR' },
+      },
+      {
+        currency: 'ETH',
+        available_balance: { value: '0', currency: 'ETH' },
+        hold: { value: '0', currency: 'ETH' },
+      },
+      {
+        currency: 'SOL',
+        available_balance: { value: '4', currency: 'SOL' },
+        hold: { value: '1', currency: 'SOL' },
+      },
+    ],
+    holdings: [
+      ['BTC', 0.75],
+      ['SOL', 5],
+    ],
+    failures: {
+      down: /could not be reached/,
+      'rate-limit': /answered 429 \(rate limit of the key\); not asked again for 1 s/,
+      outage: /answered 503/,
+      hang: /gave no answer within 0\.3 s/,
+      malformed: /without a list of accounts/,
+    },
+    waitMs: 1000,
+    limitPerKey: true,
+  },
+  {
+    name: 'okx',
+    standIn: () => okxStandIn(),
+    secret: () => crypto.randomBytes(16).toString('hex').toUpperCase(),
+    reads: '/api/v5/account/balance',
+    passphrase: true,
+    balances: [
+      { ccy: 'BTC', eq: '0.5', cashBal: '0.5' },
+      { ccy: 'USD', eq: '20', cashBal: '20' },
+      { ccy: 'DOT', eq: '-3', cashBal: '0', liab: '3' },
+    ],
+    funding: [
+      { ccy: 'BTC', bal: '0.25', availBal: '0.25', frozenBal: '0' },
+      { ccy: 'ADA', bal: '40', availBal: '35', frozenBal: '5' },
+    ],
+    holdings: [
+      ['ADA', 40],
+      ['BTC', 0.75],
+    ],
+    failures: {
+      down: /could not be reached/,
+      skew: /refused the request's time \(code 50102\)/,
+      'rate-limit': /answered code 50011 \(rate limit of the key\); not asked again for 2 s/,
+      outage: /answered 503 \(code 50001\)/,
+      hang: /gave no answer within 0\.3 s/,
+      malformed: /not JSON/,
+    },
+    waitMs: 2000,
+    limitPerKey: true,
+  },
+  {
+    name: 'bybit',
+    standIn: () => bybitStandIn(),
+    secret: () => crypto.randomBytes(18).toString('hex').toUpperCase(),
+    reads: '/v5/account/wallet-balance',
+    balances: [
+      { coin: 'BTC', walletBalance: '0.8', spotBorrow: '0.05', equity: '0.75' },
+      { coin: 'USD', walletBalance: '10', spotBorrow: '0' },
+      { coin: 'XRP', walletBalance: '0', spotBorrow: '0' },
+    ],
+    funding: [{ coin: 'LINK', transferBalance: '3', walletBalance: '3', bonus: '' }],
+    holdings: [
+      ['BTC', 0.75],
+      ['LINK', 3],
+    ],
+    failures: {
+      down: /could not be reached/,
+      skew: /refused the request's time \(code 10002\)/,
+      'rate-limit': /answered code 10006 \(rate limit of the key\); not asked again for 2 s/,
+      outage: /answered 200 \(code 10016\)/,
+      hang: /gave no answer within 0\.3 s/,
+      malformed: /not JSON/,
+    },
+    waitMs: 2000,
+    limitPerKey: true,
+  },
+  {
+    name: 'kucoin',
+    standIn: () => kucoinStandIn(),
+    secret: () => crypto.randomUUID(),
+    reads: '/api/v1/accounts',
+    passphrase: true,
+    balances: [
+      { id: '1', currency: 'BTC', type: 'main', balance: '0.5', available: '0.5', holds: '0' },
+      { id: '2', currency: 'BTC', type: 'trade', balance: '0.25', available: '0.2', holds: '0.05' },
+      { id: '3', currency: 'ETH', type: 'margin', balance: '9', available: '9', holds: '0' },
+      { id: '4', currency: 'EUR', type: 'main', balance: '75', available: '75', holds: '0' },
+      { id: '5', currency: 'DOT', type: 'trade', balance: '12', available: '12', holds: '0' },
+    ],
+    holdings: [
+      ['BTC', 0.75],
+      ['DOT', 12],
+    ],
+    failures: {
+      down: /could not be reached/,
+      skew: /refused the request's time \(code 400002\)/,
+      'rate-limit': /answered code 200002 \(rate limit of the key\); not asked again for 10 s/,
+      outage: /answered 503/,
+      hang: /gave no answer within 0\.3 s/,
+      malformed: /without a list of accounts/,
+    },
+    waitMs: 10_000,
+    limitPerKey: true,
+  },
 ]
+
+/**
+ * What names the key a request was made with: its headers, or at Coinbase the claims of its
+ * token.
+ */
+function keyOf(seen: Seen): string {
+  const token = /^Bearer [^.]+\.([^.]+)\./.exec(String(seen.headers.authorization ?? ''))
+  if (token) return String(JSON.parse(Buffer.from(token[1]!, 'base64url').toString()).sub)
+  return JSON.stringify(seen.headers)
+}
+
+/** The passphrase of every key of the exchanges that ask for one. */
+const PASSPHRASE = 'Correct horse 7!'
 
 for (const ex of exchanges) {
   describe(`${ex.name} through its stand-in`, () => {
@@ -213,9 +467,10 @@ for (const ex of exchanges) {
         sourceTimeoutMs: 300,
       } as Partial<Settings>)
       exchange.clock = s.context.now
-      exchange.accounts.set(key, { secret, balances: ex.balances })
-      exchange.accounts.set(otherKey, { secret: otherSecret, balances: ex.balances })
-      exchange.accounts.set(thirdKey, { secret: thirdSecret, balances: ex.balances })
+      const held = { balances: ex.balances, funding: ex.funding, passphrase: PASSPHRASE }
+      exchange.accounts.set(key, { secret, ...held })
+      exchange.accounts.set(otherKey, { secret: otherSecret, ...held })
+      exchange.accounts.set(thirdKey, { secret: thirdSecret, ...held })
       token = (await s.signUp()).token
     })
     after(async () => {
@@ -226,7 +481,7 @@ for (const ex of exchanges) {
     const addKey = async (t: string, k: string, sec: string, alias = '') => {
       const added = await s.request('POST', `/api/v1/apikeys/${ex.name.toUpperCase()}`, {
         token: t,
-        body: { alias, key: k, secret: sec },
+        body: { alias, key: k, secret: sec, ...(ex.passphrase ? { passphrase: PASSPHRASE } : {}) },
       })
       assert.equal(added.status, 204, added.text)
     }
@@ -238,6 +493,7 @@ for (const ex of exchanges) {
       (await s.request('GET', '/api/v1/apikeys', { token: t })).json.data.apikeys.map(
         (k: { parsed: boolean }) => k.parsed,
       )
+    const reads = () => exchange.seen.filter((r) => r.path === ex.reads).length
     const held = async (t = token) =>
       (await s.request('GET', '/api/v1/coins', { token: t })).json.data.coins
         .filter((c: { exchange: string }) => c.exchange === ex.name)
@@ -250,7 +506,7 @@ for (const ex of exchanges) {
       await check()
       assert.deepEqual(await parsed(), [true])
       assert.deepEqual(await held(), ex.holdings)
-      assert.equal(exchange.seen.length, 1)
+      assert.equal(reads(), 1)
     })
 
     const order = ['down', 'skew', 'outage', 'hang', 'malformed', 'edge-429', 'rate-limit'] as const
@@ -287,8 +543,9 @@ for (const ex of exchanges) {
       assert.equal(exchange.seen.length, asked, 'asked during the wait')
       assert.match(s.logs.slice(lines).join('\n'), /asked us to wait \(rate limit/)
       s.advance(ex.waitMs + 1000)
+      const read = reads()
       await check()
-      assert.equal(exchange.seen.length, asked + 1)
+      assert.equal(reads(), read + 1)
       assert.deepEqual(await held(), ex.holdings)
     })
 
@@ -318,12 +575,14 @@ for (const ex of exchanges) {
         exchange.accounts.set(limited, {
           secret: limitedSecret,
           balances: ex.balances,
+          funding: ex.funding,
+          passphrase: PASSPHRASE,
           limited: true,
         })
         await addKey(t, limited, limitedSecret)
         await addKey(t, thirdKey, thirdSecret)
         const calls = (k: string) =>
-          exchange.seen.filter((r) => JSON.stringify(r.headers).includes(k)).length
+          exchange.seen.filter((r) => r.path === ex.reads && keyOf(r).includes(k)).length
         const before = calls(thirdKey)
         const askedFor = (k: string) => calls(k) - (k === thirdKey ? before : 0)
         await check(t)
@@ -354,7 +613,7 @@ for (const ex of exchanges) {
     })
 
     it('writes no key, secret or signature to the log', () => {
-      assert.ok(exchange.signatures.length >= 3)
+      assert.ok(exchange.signatures.length >= 3, 'the stand-in saw signed requests')
       const log = s.logs.join('\n')
       assert.match(log, new RegExp(`exchange ${ex.name}`))
       for (const text of [

@@ -41,7 +41,14 @@ async function clockedServer(prices: PriceSource, exchanges?: { holdings: Holdin
     {
       prices,
       now: () => clock.now,
-      exchanges: exchanges && [{ name: 'demo', holdings: async () => exchanges.holdings }],
+      exchanges: exchanges && [
+        {
+          name: 'demo',
+          title: 'Demo',
+          needs: { secret: false, passphrase: false },
+          holdings: async () => exchanges.holdings,
+        },
+      ],
     },
   )
   return { server, clock }

@@ -49,8 +49,13 @@ async function addAndCheck(s: TestServer, exchange: string, key: string, secret:
   }
 }
 
+/** Reads of a key's balances; the staked coins read beside them are not counted. */
 const callsOf = (exchange: ExchangeStandIn, key: string) =>
-  exchange.seen.filter((r) => JSON.stringify(r.headers).includes(key)).length
+  exchange.seen.filter(
+    (r) =>
+      JSON.stringify(r.headers).includes(key) &&
+      ['/api/v3/account', '/0/private/Balance', '/v2/balance'].includes(r.path),
+  ).length
 
 describe('a key not read yet', () => {
   it('added while the exchange is down, is tried again in the background until it is read', async () => {

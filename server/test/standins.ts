@@ -128,10 +128,25 @@ export type Mode =
   | 'geo'
 
 export interface Account {
-  /** The HMAC secret; or, for an Ed25519 key at Binance, its public key in `publicKey`. */
+  /**
+   * The HMAC secret; or, for an Ed25519 key at Binance, its public key in `publicKey`; at
+   * Coinbase the private key, or its public key in `publicKey`.
+   */
   secret: string
   publicKey?: crypto.KeyObject
+  /** OKX and KuCoin: the passphrase chosen with the key. */
+  passphrase?: string
   balances: unknown
+  /** OKX's funding account and Bybit's funding wallet, beside `balances`. */
+  funding?: unknown
+  /** Binance: the key's locked Simple Earn positions. */
+  earn?: unknown[]
+  /** Bitvavo: the key's staked coins, entries as those of the balance. */
+  staking?: unknown[]
+  /** Coinbase: whole answers of the accounts by the cursor asked for ('' the first), in place of `balances`. */
+  pages?: Record<string, unknown>
+  /** The key lacks the permission to read balances. */
+  noRead?: boolean
   /** The key has used up its own rate limit (Kraken and Bitvavo count each key's calls). */
   limited?: boolean
   /** Kraken: the error list its calls get instead of the balances. */
@@ -155,7 +170,7 @@ export interface ExchangeStandIn extends StandIn {
   tickers: Map<string, { lastPrice: string; priceChangePercent: string }>
 }
 
-async function exchange(
+export async function exchange(
   handle: (seen: Seen, self: ExchangeStandIn) => Reply | undefined,
   delayMs: number,
 ): Promise<ExchangeStandIn> {
@@ -175,11 +190,14 @@ async function exchange(
   return self
 }
 
-const hmac = (algorithm: string, key: crypto.BinaryLike, data: crypto.BinaryLike) =>
+export const hmac = (algorithm: string, key: crypto.BinaryLike, data: crypto.BinaryLike) =>
   crypto.createHmac(algorithm, key).update(data)
 
+const LOCKED_EARN = '/sapi/v1/simple-earn/locked/position'
+
 /**
- * GET /api/v3/account: X-MBX-APIKEY names the key; the query's last parameter is `signature`, the
+ * GET /api/v3/account, and GET /sapi/v1/simple-earn/locked/position a page at a time (`current`
+ * from 1, `size` up to 100): X-MBX-APIKEY names the key; the query's last parameter is `signature`, the
  * hex HMAC-SHA256 (keyed with the secret) of the query before it, or for an Ed25519 key the
  * percent-encoded base64 Ed25519 signature of it; `timestamp` in milliseconds must lie within
  * `recvWindow` (5000 unless given, at most 60000) of the exchange's clock, which GET /api/v3/time
@@ -206,7 +224,7 @@ export function binanceStandIn(delayMs = 0): Promise<ExchangeStandIn> {
       return json(200, { ...BINANCE_TIME, serverTime: self.clock() + self.offsetMs })
     }
     if (seen.path === '/api/v3/ticker/24hr') return tickers(seen, self)
-    if (seen.path !== '/api/v3/account') return json(404, {})
+    if (seen.path !== '/api/v3/account' && seen.path !== LOCKED_EARN) return json(404, {})
     const query = seen.url.slice(seen.url.indexOf('?') + 1)
     const at = query.lastIndexOf('&signature=')
     const account = self.accounts.get(String(seen.headers['x-mbx-apikey'] ?? ''))
@@ -237,9 +255,28 @@ export function binanceStandIn(delayMs = 0): Promise<ExchangeStandIn> {
         msg: 'Timestamp for this request is outside of the recvWindow.',
       })
     }
+    if (account.noRead) {
+      return json(401, { code: -2015, msg: 'Invalid API-key, IP, or permissions for action.' })
+    }
     if (self.mode === 'malformed') return { status: 200, body: '{"balances":[{"asset":"BTC"' }
+    if (seen.path === LOCKED_EARN) return lockedEarn(seen, account)
     return json(200, { ...BINANCE_ACCOUNT, balances: account.balances })
   }, delayMs)
+}
+
+/**
+ * A page of the locked Simple Earn positions: `rows`, each with its `asset` and `amount`, and
+ * their `total`, as Binance's Simple Earn pages describe them (the documents at hand hold no
+ * example answer of it).
+ */
+function lockedEarn(seen: Seen, account: Account): Reply {
+  const current = Number(seen.query.get('current') ?? 1)
+  const size = Number(seen.query.get('size') ?? 10)
+  if (!(current >= 1) || !(size >= 1 && size <= 100)) {
+    return json(400, { code: -1102, msg: 'A mandatory parameter was not sent or was malformed.' })
+  }
+  const rows = account.earn ?? []
+  return json(200, { rows: rows.slice((current - 1) * size, current * size), total: rows.length })
 }
 
 function tickers(seen: Seen, self: ExchangeStandIn): Reply {
@@ -312,7 +349,7 @@ export function krakenStandIn(): Promise<ExchangeStandIn> {
 }
 
 /**
- * GET /v2/balance: Bitvavo-Access-Key names the key; Bitvavo-Access-Signature is the hex
+ * GET /v2/balance, and GET /v2/stakingBalance with entries of the same kind: Bitvavo-Access-Key names the key; Bitvavo-Access-Signature is the hex
  * HMAC-SHA256 of timestamp + method + path (with /v2) + body; the request must arrive within
  * Bitvavo-Access-Window milliseconds (at most 60000) of Bitvavo-Access-Timestamp, by the
  * exchange's clock, which GET /v2/time gives as `{"time": <ms>}` (the official SDK's time()).
@@ -323,7 +360,8 @@ export function bitvavoStandIn(): Promise<ExchangeStandIn> {
     if (seen.method === 'GET' && seen.path === '/v2/time') {
       return json(200, { time: self.clock() + self.offsetMs })
     }
-    if (seen.method !== 'GET' || seen.path !== '/v2/balance') return json(404, {})
+    const staking = seen.path === '/v2/stakingBalance'
+    if (seen.method !== 'GET' || (seen.path !== '/v2/balance' && !staking)) return json(404, {})
     const account = self.accounts.get(String(seen.headers['bitvavo-access-key'] ?? ''))
     if (self.mode === 'rate-limit' || account?.limited) {
       return json(
@@ -356,7 +394,13 @@ export function bitvavoStandIn(): Promise<ExchangeStandIn> {
       })
     }
     if (self.mode === 'malformed') return json(200, { balance: 'not a list' })
-    return json(200, account.balances)
+    if (account.noRead) {
+      return json(403, {
+        errorCode: 311,
+        error: 'This key does not allow showing account information.',
+      })
+    }
+    return json(200, staking ? (account.staking ?? []) : account.balances)
   }, 0)
 }
 

@@ -119,6 +119,83 @@ describe('the submit key', () => {
   )
 })
 
+describe('the accepted names and the passphrase', () => {
+  function withNames() {
+    const view = renderAdd()
+    act(() =>
+      runInAction(() => {
+        view.keysStore.names = [
+          { name: 'binance', passphrase: false },
+          { name: 'okx', passphrase: true },
+          { name: 'demo', passphrase: false },
+        ]
+      }),
+    )
+    return view
+  }
+
+  it('lists the names the service takes below the exchange, and none before it sent them', () => {
+    renderAdd()
+    expect(screen.queryByTestId('accepted-names')).toBeNull()
+    withNames()
+    expect(screen.getByText('binance, okx, demo')).toBeTruthy()
+  })
+
+  it('asks for a hidden passphrase only while the typed exchange has one', () => {
+    const { type } = withNames()
+    expect(screen.queryByText('PASSPHRASE')).toBeNull()
+    type('EXCHANGE', 'OKX')
+    expect(screen.getByText('PASSPHRASE')).toBeTruthy()
+    expect(screen.getByLabelText('PASSPHRASE').props.secureTextEntry).toBe(true)
+    type('EXCHANGE', 'binance')
+    expect(screen.queryByText('PASSPHRASE')).toBeNull()
+    expect(screen.queryByLabelText('PASSPHRASE')).toBeNull()
+  })
+
+  it.each([
+    ['KEY', false, ['PASSPHRASE'], 'next'],
+    ['KEY', true, ['SECRET'], 'next'],
+    ['SECRET', true, ['PASSPHRASE'], 'next'],
+    ['PASSPHRASE', true, [], 'done'],
+  ] as const)(
+    'in %s, secret ticked %s, the submit key focuses %j (%s)',
+    (label, secret, next, returnKey) => {
+      const { type, tick, field } = withNames()
+      type('EXCHANGE', 'okx')
+      if (secret) tick('SECRET')
+      jest.mocked(TextInput.prototype.focus).mockClear()
+      fireEvent(field(label), 'submitEditing')
+      const focused = jest
+        .mocked(TextInput.prototype.focus)
+        .mock.contexts.map((input) => (input as TextInput).props.accessibilityLabel)
+      expect(focused).toEqual(next)
+      expect(field(label).props.returnKeyType).toBe(returnKey)
+    },
+  )
+
+  it('asks for all fields without the passphrase, and sends it with the key', async () => {
+    serve((request) =>
+      request.method === 'GET' && request.path === '/api/v1/apikeys'
+        ? { status: 200, body: { data: { apikeys: [] } } }
+        : { status: 204 },
+    )
+    const { type, tick } = withNames()
+    type('EXCHANGE', 'okx')
+    type('KEY', 'okx-key')
+    tick('SECRET')
+    type('SECRET', 's3cret')
+    fireEvent.press(screen.getByText('ADD EXCHANGE'))
+    expect(screen.getByText('fill in all fields')).toBeTruthy()
+    type('PASSPHRASE', 'my phrase')
+    fireEvent.press(screen.getByText('ADD EXCHANGE'))
+    await waitFor(() => expect(navigate).toHaveBeenCalledWith('App'))
+    expect(fake!.requests[0]).toMatchObject({
+      path: '/api/v1/apikeys/okx',
+      body: '{"alias":"","key":"okx-key","secret":"s3cret","passphrase":"my phrase"}',
+    })
+  })
+})
+
 it('hides the advice and lifts the form by a third of the keyboard while it is open', () => {
   const { initialStore } = renderAdd()
   const lift = () => StyleSheet.flatten(screen.getByTestId('add-keys-form').props.style).transform

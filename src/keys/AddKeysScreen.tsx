@@ -36,12 +36,21 @@ export const AddKeysScreen = observer(function AddKeysScreen() {
     alias: null,
     key: null,
     secret: null,
+    passphrase: null,
   })
   const keep = (field: KeyField) => (input: TextInput | null) => {
     inputs.current[field] = input
   }
   const write = (field: KeyField) => (value: string) => keysStore.setField(field, value)
   const focus = (field: KeyField) => () => inputs.current[field]?.focus()
+  // The passphrase is the last field while it shows; the key's submit skips an unticked secret.
+  const passphrase = keysStore.needsPassphrase
+  const afterKey: KeyField | undefined = keysStore.checkedSecret
+    ? 'secret'
+    : passphrase
+      ? 'passphrase'
+      : undefined
+  const names = keysStore.names.map((n) => n.name).join(', ')
 
   // The typed values stay in the store for the next visit; only the notice goes.
   const back = () => {
@@ -85,6 +94,14 @@ export const AddKeysScreen = observer(function AddKeysScreen() {
             reff={keep('exchange')}
             darkMode={dark}
           />
+          {names !== '' && (
+            <Label
+              text={names}
+              color={COLORS.COLOR_DARK_GREY}
+              style={styles.names}
+              testID="accepted-names"
+            />
+          )}
           <Label text="EXCHANGE ALIAS" color={COLORS.COLOR_DARK_GREY} />
           <CheckboxField
             label="EXCHANGE ALIAS"
@@ -103,8 +120,8 @@ export const AddKeysScreen = observer(function AddKeysScreen() {
             accessibilityLabel="KEY"
             value={keysStore.key}
             onChangeText={write('key')}
-            onSubmitEditing={keysStore.checkedSecret ? focus('secret') : undefined}
-            lastElement={!keysStore.checkedSecret}
+            onSubmitEditing={afterKey && focus(afterKey)}
+            lastElement={afterKey === undefined}
             reff={keep('key')}
             darkMode={dark}
           />
@@ -119,9 +136,25 @@ export const AddKeysScreen = observer(function AddKeysScreen() {
             onPress={keysStore.checkSecret}
             value={keysStore.secret}
             onChangeText={write('secret')}
-            lastElement={keysStore.checkedSecret}
+            onSubmitEditing={passphrase ? focus('passphrase') : undefined}
+            lastElement={keysStore.checkedSecret && !passphrase}
             reff={keep('secret')}
           />
+          {passphrase && (
+            <>
+              <Label text="PASSPHRASE" color={COLORS.COLOR_DARK_GREY} />
+              {/* Hidden like the secret; the exchange's keys have one, so no box puts it out of use. */}
+              <TextField
+                accessibilityLabel="PASSPHRASE"
+                isPassword
+                value={keysStore.passphrase}
+                onChangeText={write('passphrase')}
+                lastElement
+                reff={keep('passphrase')}
+                darkMode={dark}
+              />
+            </>
+          )}
           <PrimaryButton text="ADD EXCHANGE" color={look.addButton} onPress={add} />
           <LoadingIndicator loading={keysStore.loadingAdd} />
         </View>
@@ -132,4 +165,5 @@ export const AddKeysScreen = observer(function AddKeysScreen() {
 
 const styles = StyleSheet.create({
   advice: { marginBottom: SPACES.MARGIN },
+  names: { marginBottom: SPACES.GUTTER },
 })

@@ -22,11 +22,28 @@ export interface ApiKeyRecord {
   reason?: string
 }
 
-/** The body of an added key: all three members, the optional ones as empty texts when unused. */
+/** A name the service takes keys under, and whether a key of it is added with a passphrase. */
+export interface AcceptedName {
+  name: string
+  passphrase: boolean
+}
+
+/** What the list answer gives: the keys, and the names keys can be added under. */
+export interface KeyList {
+  apikeys: ApiKeyRecord[]
+  /** Empty from a service that does not send them. */
+  names: AcceptedName[]
+}
+
+/**
+ * The body of an added key: the three members always, the optional ones as empty texts when
+ * unused; the passphrase only for an exchange whose keys have one.
+ */
 export interface NewKey {
   alias: string
   key: string
   secret: string
+  passphrase?: string
 }
 
 export interface Removal {
@@ -48,12 +65,24 @@ function record(element: unknown): ApiKeyRecord {
   return read
 }
 
-/** The list of a 200 answer: `data.apikeys`, or none when `data` holds no list. */
-export const KEY_LIST = json((body): ApiKeyRecord[] => {
-  const { apikeys } = dataOf(body)
-  if (apikeys === undefined) return []
+/** The names of `data.exchanges`; an element that is not one is passed over. */
+function acceptedNames(exchanges: unknown): AcceptedName[] {
+  if (!Array.isArray(exchanges)) return []
+  return exchanges.flatMap((e: { name?: unknown; passphrase?: unknown } | null) =>
+    typeof e?.name === 'string' ? [{ name: e.name, passphrase: e.passphrase === true }] : [],
+  )
+}
+
+/**
+ * The list of a 200 answer: `data.apikeys`, or none when `data` holds no list; beside it the
+ * accepted names of `data.exchanges`.
+ */
+export const KEY_LIST = json((body): KeyList => {
+  const { apikeys, exchanges } = dataOf(body)
+  const names = acceptedNames(exchanges)
+  if (apikeys === undefined) return { apikeys: [], names }
   if (!Array.isArray(apikeys)) throw new TypeError('apikeys is not a list')
-  return apikeys.map(record)
+  return { apikeys: apikeys.map(record), names }
 })
 
 const KEYS = '/api/v1/apikeys'

@@ -107,6 +107,22 @@ describe('getKeys', () => {
     expect(keysStore).toMatchObject({ loading: false, error: false, errorMessage: '' })
   })
 
+  it('keeps the names the service takes keys under, passing over elements that are none', async () => {
+    const exchanges = [
+      { name: 'binance', secret: true, passphrase: false },
+      { name: 'okx', secret: true, passphrase: true },
+      { passphrase: true },
+      'kraken',
+    ]
+    serve({ 'GET /api/v1/apikeys': { status: 200, body: { data: { apikeys: [], exchanges } } } })
+    const { keysStore } = signedIn()
+    await keysStore.getKeys()
+    expect(keysStore.names).toEqual([
+      { name: 'binance', passphrase: false },
+      { name: 'okx', passphrase: true },
+    ])
+  })
+
   it('takes a list answer without apikeys as an empty list', async () => {
     serve({ 'GET /api/v1/apikeys': { status: 200, body: { data: {} } } })
     const { keysStore } = signedIn()
@@ -234,6 +250,36 @@ describe('postKey', () => {
     expect(keysStore.hasEmptyFields()).toBe(false)
     await keysStore.postKey()
     expect(fake.requests[0].body).toBe('{"alias":"","key":"demo-key","secret":""}')
+  })
+
+  it.each([
+    ['OKX ', true],
+    ['okx', true],
+    ['binance', false],
+  ])('with %j typed, asks for a passphrase and sends it: %s', async (exchange, needed) => {
+    serve()
+    const { keysStore } = signedIn()
+    keysStore.names = [
+      { name: 'binance', passphrase: false },
+      { name: 'okx', passphrase: true },
+    ]
+    keysStore.setField('exchange', exchange)
+    keysStore.setField('key', 'k')
+    keysStore.setField('passphrase', 'left from another exchange')
+    expect(keysStore.needsPassphrase).toBe(needed)
+    if (needed) {
+      keysStore.setField('passphrase', '')
+      expect(keysStore.hasEmptyFields()).toBe(true)
+      keysStore.setField('passphrase', 'pass phrase')
+    }
+    expect(keysStore.hasEmptyFields()).toBe(false)
+    await keysStore.postKey()
+    expect(fake.requests[0].body).toBe(
+      needed
+        ? '{"alias":"","key":"k","secret":"","passphrase":"pass phrase"}'
+        : '{"alias":"","key":"k","secret":""}',
+    )
+    expect(keysStore.passphrase).toBe('')
   })
 
   it('shows loading while the add runs, and ends it before the status check', async () => {
@@ -484,8 +530,9 @@ describe('with the rest of the app', () => {
     await waitFor(() => expect(rootStore.dashboardStore.error).toBe(true))
   })
 
-  it('logout empties the list and the add form, the secret included', async () => {
+  it('logout empties the list and the add form, the secret and the passphrase included', async () => {
     const { rootStore, keysStore } = filledIn()
+    keysStore.setField('passphrase', 'pass phrase')
     keysStore.apikeys = [LISTED]
     await rootStore.loginStore.logout()
     expect(keysStore).toMatchObject({
@@ -494,6 +541,7 @@ describe('with the rest of the app', () => {
       alias: '',
       key: '',
       secret: '',
+      passphrase: '',
       checkedAlias: false,
       checkedSecret: false,
     })

@@ -4,7 +4,7 @@ import { GENERIC_ERROR, NETWORK_ERROR } from '../lib/constants'
 import { checkFilled } from '../lib/forms'
 import { makeStore } from '../lib/makeStore'
 import type { RootStore } from '../root/RootStore'
-import { ApiKeyApi, type ApiKeyRecord, KEY_LIST, type NewKey } from './ApiKeyApi'
+import { type AcceptedName, ApiKeyApi, type ApiKeyRecord, KEY_LIST, type NewKey } from './ApiKeyApi'
 
 /** An add or a removal tells only "network error" from "something went wrong". */
 function offlineOrGeneric(isConnected: boolean): string {
@@ -22,10 +22,12 @@ const REMOVAL: Operation<'error', 'errorMessage', never> = {
   failedText: offlineOrGeneric,
 }
 
-export type KeyField = 'exchange' | 'alias' | 'key' | 'secret'
+export type KeyField = 'exchange' | 'alias' | 'key' | 'secret' | 'passphrase'
 
 export class KeysStore {
   apikeys: ApiKeyRecord[] = []
+  /** The names the service takes keys under, as its last list answer gave them. */
+  names: AcceptedName[] = []
   loading = true
   refreshing = false
   error = false
@@ -37,6 +39,8 @@ export class KeysStore {
   alias = ''
   key = ''
   secret = ''
+  /** Sent only while the typed exchange is one whose keys have a passphrase. */
+  passphrase = ''
   checkedAlias = false
   checkedSecret = false
 
@@ -46,7 +50,10 @@ export class KeysStore {
   readonly retry = this.link.loads(
     (token) => this.api.getKeys(token),
     KEY_LIST,
-    (apikeys) => (this.apikeys = apikeys),
+    ({ apikeys, names }) => {
+      this.apikeys = apikeys
+      this.names = names
+    },
   )
 
   constructor(private readonly rootStore: RootStore) {
@@ -79,9 +86,20 @@ export class KeysStore {
     this.errorMessageAdd = ''
   }
 
-  /** Alias and secret are optional; a name of blanks counts as typed. */
+  /** The typed exchange is one whose keys have a passphrase, as the service names them. */
+  get needsPassphrase(): boolean {
+    const typed = this.exchange.trim().toLowerCase()
+    return this.names.some((n) => n.passphrase && n.name === typed)
+  }
+
+  /**
+   * Alias and secret are optional; a name of blanks counts as typed. The passphrase counts only
+   * while the exchange needs one.
+   */
   hasEmptyFields(): boolean {
-    return this.exchange === '' || this.key === ''
+    return (
+      this.exchange === '' || this.key === '' || (this.needsPassphrase && this.passphrase === '')
+    )
   }
 
   /** Clears the form's notice; with the exchange or the key empty, asks for all fields and says false. */
@@ -89,12 +107,13 @@ export class KeysStore {
     return checkFilled(this, ADD.fields, this.hasEmptyFields())
   }
 
-  /** Empties the add form, the secret with it. */
+  /** Empties the add form, the secret and the passphrase with it. */
   resetStore(): void {
     this.exchange = ''
     this.alias = ''
     this.key = ''
     this.secret = ''
+    this.passphrase = ''
     this.checkedAlias = false
     this.checkedSecret = false
   }
@@ -164,11 +183,13 @@ export class KeysStore {
 
   /** The body of the add, with the options not in use as empty texts. */
   private newKey(): NewKey {
-    return {
+    const body: NewKey = {
       alias: this.checkedAlias ? this.alias : '',
       key: this.key,
       secret: this.checkedSecret ? this.secret : '',
     }
+    if (this.needsPassphrase) body.passphrase = this.passphrase
+    return body
   }
 
   private addSent(): void {

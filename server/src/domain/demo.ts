@@ -23,7 +23,7 @@ export async function seedDemo(ctx: Context): Promise<void> {
     .executeTakeFirst()
   if (seeded) return
   const demo = ctx.exchanges.get('demo')
-  const holdings = (await demo?.holdings(DEMO_KEY, '')) ?? []
+  const holdings = (await demo?.holdings({ key: DEMO_KEY, secret: '', passphrase: '' })) ?? []
   const passwordHash = await hashPassword(ctx.settings.demoPassword)
   const done = await ctx.db.transaction().execute(async (trx) => {
     // The marker comes first: of instances starting at once on one database, one seeds and the

@@ -19,6 +19,7 @@ export interface KeyRow {
   id: number
   key: string
   secret_enc: string
+  passphrase_enc: string
 }
 
 function message(err: unknown): string {
@@ -38,7 +39,7 @@ export interface Failed {
 }
 
 /**
- * Asks the exchange about one key. The secret is opened only for the call. A failure gives one
+ * Asks the exchange about one key. The secret and the passphrase are opened only for the call. A failure gives one
  * log line, which names the key by its number and never shows the key, its secret or the request.
  */
 export async function readKey(
@@ -49,11 +50,12 @@ export async function readKey(
   signal?: AbortSignal,
 ): Promise<Reading | Failed> {
   try {
-    return {
-      id: row.id,
-      holdings: await adapter.holdings(row.key, ctx.box.open(row.secret_enc), signal),
-      reason: '',
+    const credentials = {
+      key: row.key,
+      secret: ctx.box.open(row.secret_enc),
+      passphrase: row.passphrase_enc ? ctx.box.open(row.passphrase_enc) : '',
     }
+    return { id: row.id, holdings: await adapter.holdings(credentials, signal), reason: '' }
   } catch (err) {
     if (err instanceof KeyRefused) {
       ctx.log(`exchange ${exchange}, key ${row.id}: refused: ${err.message}`)
@@ -210,7 +212,7 @@ export async function checkKeys(
 ): Promise<void> {
   const keys = await ctx.db
     .selectFrom('api_keys')
-    .select(['id', 'key', 'secret_enc'])
+    .select(['id', 'key', 'secret_enc', 'passphrase_enc'])
     .where('user_id', '=', userId)
     .where('exchange', '=', exchange)
     .orderBy('id')

@@ -25,6 +25,7 @@ const FIELDS: Record<string, { name: string; own?: boolean }> = {
   alias: { name: 'exchange alias' },
   key: { name: 'key' },
   secret: { name: 'secret' },
+  passphrase: { name: 'passphrase' },
 }
 
 /** The field as a sentence names it: "the first name", "your first name". */
@@ -59,7 +60,7 @@ export function objectBody(body: unknown): Body {
 export function text(
   body: Body,
   name: string,
-  opts: { max: number; min?: number; optional?: boolean },
+  opts: { max: number; min?: number; optional?: boolean; lines?: boolean },
 ): string {
   const value = body[name]
   if (value === undefined && opts.optional) return ''
@@ -80,7 +81,12 @@ export function text(
     )
   }
   // Control characters have no place in names, keys or addresses and make logs and mails ambiguous.
-  if (/[\u0000-\u001f\u007f]/.test(value)) {
+  // A private key pasted as its file has lines (`lines`); it is never logged nor mailed.
+  if (
+    (opts.lines ? /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f]/ : /[\u0000-\u001f\u007f]/).test(
+      value,
+    )
+  ) {
     throw refuse(
       `${sentence(fieldName(name, { own: false }))} cannot hold line breaks or tabs; type it on one line`,
     )

@@ -169,7 +169,7 @@ export class HoldingsRefresher {
       // Read just before the call, so a key removed or refused meanwhile is left alone.
       const row = await ctx.db
         .selectFrom('api_keys')
-        .select(['id', 'user_id', 'exchange', 'key', 'secret_enc'])
+        .select(['id', 'user_id', 'exchange', 'key', 'secret_enc', 'passphrase_enc'])
         .where('id', '=', id)
         .where('state', '=', state)
         .executeTakeFirst()

@@ -7,9 +7,10 @@ export const ACCOUNT_LIMITS = {
   coins: 5000,
   /** Exchange keys, all exchanges together; a status check asks the exchange once per key. */
   apiKeys: 50,
-  /** Characters of an exchange key, of its secret and of its alias. */
+  /** Characters of an exchange key, of its secret, of its passphrase and of its alias. */
   keyLength: 256,
   secretLength: 256,
+  passphraseLength: 64,
   aliasLength: 64,
 } as const
 

@@ -49,6 +49,10 @@ export interface SourceSettings {
   binanceUrl: string
   krakenUrl: string
   bitvavoUrl: string
+  coinbaseUrl: string
+  okxUrl: string
+  bybitUrl: string
+  kucoinUrl: string
   /** Longest wait in milliseconds for one answer of an outside source. */
   sourceTimeoutMs: number
 }
@@ -63,6 +67,10 @@ export const SOURCE_DEFAULTS: SourceSettings = {
   binanceUrl: 'https://api.binance.com',
   krakenUrl: 'https://api.kraken.com',
   bitvavoUrl: 'https://api.bitvavo.com',
+  coinbaseUrl: 'https://api.coinbase.com',
+  okxUrl: 'https://www.okx.com',
+  bybitUrl: 'https://api.bybit.com',
+  kucoinUrl: 'https://api.kucoin.com',
   sourceTimeoutMs: 10_000,
 }
 
@@ -141,6 +149,10 @@ export function readSourceSettings(env: Env, s: SourceSettings, bad: Bad): void 
     ['STASHWELL_BINANCE_URL', 'binanceUrl'],
     ['STASHWELL_KRAKEN_URL', 'krakenUrl'],
     ['STASHWELL_BITVAVO_URL', 'bitvavoUrl'],
+    ['STASHWELL_COINBASE_URL', 'coinbaseUrl'],
+    ['STASHWELL_OKX_URL', 'okxUrl'],
+    ['STASHWELL_BYBIT_URL', 'bybitUrl'],
+    ['STASHWELL_KUCOIN_URL', 'kucoinUrl'],
   ] as const) {
     const text = env[name]?.trim()
     if (text) s[key] = baseUrl(name, text, bad)

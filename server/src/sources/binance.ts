@@ -1,39 +1,23 @@
 import crypto from 'node:crypto'
 import { collect } from './assets'
-import { KeyRefused, type Holding } from './exchanges'
+import { KeyRefused, REFUSED, type Credentials, type Holding } from './exchanges'
 import {
   decimal,
+  jsonOf,
   parseJson,
   retryAfterMs,
+  shortCode,
   SourceError,
   type Answer,
   type Backoff,
   type SourceOptions,
 } from './http'
+import { pemPrivateKey } from './privateKeys'
 import { codedRefusal, SignedExchange, type ErrorCodes } from './signed'
 
 /** HMAC-SHA256 of the query string with the key's secret, in hex: the `signature` parameter. */
 export function binanceSignature(secret: string, query: string): string {
   return crypto.createHmac('sha256', secret).update(query).digest('hex')
-}
-
-/**
- * A secret pasted as a PEM private key, with its line breaks or without them (a one-line field
- * turns them into spaces or drops them); undefined when the secret is no PEM text.
- */
-export function pemPrivateKey(secret: string): crypto.KeyObject | undefined {
-  const pem =
-    /^\s*-----BEGIN PRIVATE KEY-----([A-Za-z0-9+/=\s]+)-----END PRIVATE KEY-----\s*$/.exec(secret)
-  if (!pem) return undefined
-  const body = pem[1]!.replace(/\s+/g, '')
-  const lines = body.match(/.{1,64}/g) ?? []
-  try {
-    return crypto.createPrivateKey(
-      `-----BEGIN PRIVATE KEY-----\n${lines.join('\n')}\n-----END PRIVATE KEY-----\n`,
-    )
-  } catch {
-    return undefined
-  }
 }
 
 /**
@@ -48,7 +32,26 @@ export function binanceQuerySignature(secret: string, query: string): string | u
   return encodeURIComponent(crypto.sign(null, Buffer.from(query), key).toString('base64'))
 }
 
-const CODES: ErrorCodes = { refused: new Set([-1002, -1022, -2014, -2015]), outOfWindow: -1021 }
+/** The exchange's refusals of a key, each with what its owner can do about it. */
+const CODES: ErrorCodes = {
+  refused: new Map<unknown, string>([
+    [-1002, REFUSED.permission],
+    [-1022, REFUSED.secret],
+    [-2014, 'the key is not in the form of a Binance key'],
+    // The exchange's own words name the three things it does not tell apart.
+    [
+      -2015,
+      'the exchange does not accept the key: unknown, without read permission, or only for other addresses',
+    ],
+  ]),
+  outOfWindow: [-1021],
+}
+
+/** Locked Simple Earn positions, a page at a time: they are in no balance of the account. */
+const LOCKED_EARN = '/sapi/v1/simple-earn/locked/position'
+const EARN_PAGE = 100
+/** A bound on the pages of one key's positions, whatever the answers say of their total. */
+const EARN_PAGES = 50
 
 /**
  * Simple Earn balances come as LD + the asset (LDBTC is flexible-earn BTC); these assets are real
@@ -109,12 +112,15 @@ export class BinanceLimits {
   }
 }
 
-/** Spot balances through GET /api/v3/account, signed with the key's secret. */
+/**
+ * Spot balances through GET /api/v3/account, where flexible Simple Earn shows as LD + the asset,
+ * and the locked Simple Earn positions beside them, each counted as the coin it stakes; signed
+ * with the key's secret.
+ */
 export class BinanceExchange extends SignedExchange {
   readonly name = 'binance'
+  readonly title = 'Binance'
   private readonly limits: BinanceLimits
-  /** The exchange's clock less ours, once a timestamp was refused; 0 until then. */
-  private offsetMs = 0
 
   constructor(options: SourceOptions) {
     super(options)
@@ -122,72 +128,119 @@ export class BinanceExchange extends SignedExchange {
   }
 
   protected async signedHoldings(
-    key: string,
-    secret: string,
+    credentials: Credentials,
     signal?: AbortSignal,
-  ): Promise<Holding[] | undefined> {
+  ): Promise<Holding[]> {
     this.limits.backoff.check()
-    let answer = await this.account(key, secret, signal)
-    if (outOfWindow(answer)) {
-      // Our clock is off the exchange's: sign with its time from now on, and ask once more.
-      await this.readClock(signal)
-      answer = await this.account(key, secret, signal)
-    }
-    this.limits.read(answer)
+    const answer = await this.signed(
+      '/api/v3/account',
+      { omitZeroBalances: 'true' },
+      credentials,
+      signal,
+    )
     const body = parseJson(answer) as { code?: unknown; balances?: unknown } | null
     if (answer.status !== 200) return codedRefusal(answer.status, body?.code, CODES)
     if (!body || !Array.isArray(body.balances)) {
       throw new SourceError('answered without a list of balances')
     }
-    return collect(
-      body.balances.map((b: { asset?: unknown; free?: unknown; locked?: unknown }) => {
-        const free = decimal(b?.free)
-        const locked = decimal(b?.locked)
-        if (typeof b?.asset !== 'string' || free === undefined || locked === undefined) {
-          throw new SourceError('answered a balance that is not one')
-        }
-        return [binanceAsset(b.asset), free + locked]
-      }),
-    )
+    const spot = body.balances.map((b: { asset?: unknown; free?: unknown; locked?: unknown }) => {
+      const free = decimal(b?.free)
+      const locked = decimal(b?.locked)
+      if (typeof b?.asset !== 'string' || free === undefined || locked === undefined) {
+        throw new SourceError('answered a balance that is not one')
+      }
+      return [binanceAsset(b.asset), free + locked] as [string, number]
+    })
+    return collect([...spot, ...(await this.lockedEarn(credentials, signal))])
   }
 
-  /** One signed call of the account. */
-  private async account(key: string, secret: string, signal?: AbortSignal): Promise<Answer> {
+  /** The amounts of the key's locked Simple Earn positions, as [asset, amount]. */
+  private async lockedEarn(
+    credentials: Credentials,
+    signal?: AbortSignal,
+  ): Promise<[string, number][]> {
+    const held: [string, number][] = []
+    for (let page = 1; page <= EARN_PAGES; page++) {
+      const params = { current: String(page), size: String(EARN_PAGE) }
+      const answer = await this.signed(LOCKED_EARN, params, credentials, signal)
+      if (answer.status !== 200) {
+        const code = (jsonOf(answer) as { code?: unknown } | undefined)?.code
+        if (answer.status === 401 || CODES.refused.has(code)) {
+          codedRefusal(answer.status, code, CODES)
+        }
+        // An address of the exchange without Simple Earn (its test network, for one) holds up
+        // no key: the spot balances stand.
+        const shown = shortCode(code)
+        this.sayOnce(
+          `${LOCKED_EARN} answered ${answer.status}${shown ? ` (code ${shown})` : ''}; locked Simple Earn positions are left out`,
+        )
+        return []
+      }
+      const body = parseJson(answer) as { rows?: unknown; total?: unknown } | null
+      if (!body || !Array.isArray(body.rows)) {
+        throw new SourceError('answered without a list of Simple Earn positions')
+      }
+      for (const row of body.rows as { asset?: unknown; amount?: unknown }[]) {
+        const amount = decimal(row?.amount)
+        if (typeof row?.asset !== 'string' || amount === undefined) {
+          throw new SourceError('answered a Simple Earn position that is not one')
+        }
+        held.push([row.asset, amount])
+      }
+      const total = decimal(body.total)
+      if (body.rows.length < EARN_PAGE || (total !== undefined && page * EARN_PAGE >= total)) break
+    }
+    return held
+  }
+
+  /**
+   * One signed GET of `path` with `params`; once the exchange refused our timestamp (-1021), its
+   * clock is read and the call made once more, signed with the exchange's time from then on.
+   */
+  private async signed(
+    path: string,
+    params: Record<string, string>,
+    credentials: Credentials,
+    signal?: AbortSignal,
+  ): Promise<Answer> {
+    let answer = await this.ask(path, params, credentials, signal)
+    if (outOfWindow(answer)) {
+      await this.readClock(
+        '/api/v3/time',
+        (body) => (body as { serverTime?: unknown } | null)?.serverTime,
+        signal,
+        (time) => this.limits.read(time),
+      )
+      answer = await this.ask(path, params, credentials, signal)
+    }
+    this.limits.read(answer)
+    return answer
+  }
+
+  private async ask(
+    path: string,
+    params: Record<string, string>,
+    { key, secret }: Credentials,
+    signal?: AbortSignal,
+  ): Promise<Answer> {
     const query = new URLSearchParams({
-      omitZeroBalances: 'true',
+      ...params,
       recvWindow: '5000',
-      timestamp: String(Math.round(this.options.now() + this.offsetMs)),
+      timestamp: String(this.exchangeNow()),
     }).toString()
     const signature = binanceQuerySignature(secret, query)
     if (signature === undefined) {
       throw new KeyRefused('the secret is a private key but no Ed25519 one in PEM form')
     }
     return this.send(
-      `/api/v3/account?${query}&signature=${signature}`,
+      `${path}?${query}&signature=${signature}`,
       { headers: { 'X-MBX-APIKEY': key } },
       signal,
     )
-  }
-
-  private async readClock(signal?: AbortSignal): Promise<void> {
-    const asked = this.options.now()
-    const answer = await this.send('/api/v3/time', {}, signal)
-    this.limits.read(answer)
-    const serverTime = answer.status === 200 ? (parseJson(answer) as { serverTime?: unknown }) : {}
-    const time = serverTime?.serverTime
-    if (typeof time !== 'number' || !Number.isFinite(time)) {
-      throw new SourceError('answered /api/v3/time without its time')
-    }
-    // The exchange read its clock about halfway through our call.
-    this.offsetMs = time - (asked + this.options.now()) / 2
   }
 }
 
 function outOfWindow(answer: Answer): boolean {
   if (answer.status < 400 || answer.status >= 500) return false
-  try {
-    return (JSON.parse(answer.text) as { code?: unknown } | null)?.code === CODES.outOfWindow
-  } catch {
-    return false
-  }
+  return CODES.outOfWindow.includes((jsonOf(answer) as { code?: unknown } | undefined)?.code)
 }

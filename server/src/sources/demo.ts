@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { ExchangeAdapter, Holding } from './exchanges'
+import { KeyRefused, type Credentials, type ExchangeAdapter, type Holding } from './exchanges'
 
 /** [symbol, largest amount]: amounts a modest portfolio might hold of each. */
 const DEMO_COINS: [string, number][] = [
@@ -19,9 +19,11 @@ const DEMO_COINS: [string, number][] = [
  */
 export class DemoExchange implements ExchangeAdapter {
   readonly name = 'demo'
+  readonly title = 'Demo'
+  readonly needs = { secret: false, passphrase: false }
 
-  async holdings(key: string): Promise<Holding[] | undefined> {
-    if (!key.startsWith('demo')) return undefined
+  async holdings({ key }: Credentials): Promise<Holding[]> {
+    if (!key.startsWith('demo')) throw new KeyRefused('demo keys begin with "demo"')
     const digest = crypto.createHash('sha256').update(key).digest()
     const picked = new Map<string, number>()
     for (let i = 0; i < 3; i++) {

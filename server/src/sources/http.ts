@@ -141,6 +141,15 @@ export function parseJson(answer: Answer): unknown {
   }
 }
 
+/** An answer's body as JSON, or undefined when it is none (an error page of a proxy). */
+export function jsonOf(answer: Answer): unknown {
+  try {
+    return JSON.parse(answer.text)
+  } catch {
+    return undefined
+  }
+}
+
 /**
  * Remembers a source's requests to be left alone, so callers skip it instead of retrying: the
  * whole source, or one key when the source limits each key on its own.
@@ -236,4 +245,6 @@ export interface SourceOptions {
    * (SourceLimits).
    */
   limits: Backoff
+  /** Where an adapter says what holds up no key (a part of the balances it cannot read). */
+  log?: (line: string) => void
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import { collect } from './assets'
-import { KeyRefused, type Holding } from './exchanges'
+import { KeyRefused, REFUSED, type Credentials, type Holding } from './exchanges'
 import { decimal, parseJson, retryAfterMs, shortCode, SourceError } from './http'
 import { SignedExchange } from './signed'
 
@@ -73,7 +73,6 @@ export function krakenSymbol(code: string): string | undefined {
 }
 
 const PATH = '/0/private/Balance'
-const REFUSED = ['EAPI:Invalid key', 'EAPI:Invalid signature']
 const NO_PERMISSION = ['EAPI:Permission denied', 'EGeneral:Permission denied']
 const RATE_LIMITED = [
   'EAPI:Rate limit exceeded',
@@ -100,14 +99,14 @@ function throttledMs(error: string, now: number): number {
 /** Balances through POST /0/private/Balance, signed with the key's secret. */
 export class KrakenExchange extends SignedExchange {
   readonly name = 'kraken'
+  readonly title = 'Kraken'
   /** Nonces must grow for a key; two calls in one millisecond still get two. */
   private lastNonce = 0
 
   protected async signedHoldings(
-    key: string,
-    secret: string,
+    { key, secret }: Credentials,
     signal?: AbortSignal,
-  ): Promise<Holding[] | undefined> {
+  ): Promise<Holding[]> {
     this.backoff.check(key)
     this.lastNonce = Math.max(this.options.now(), this.lastNonce + 1)
     const nonce = String(this.lastNonce)
@@ -138,7 +137,8 @@ export class KrakenExchange extends SignedExchange {
       (e) => !(typeof e === 'string' && e.startsWith('W')),
     )
     const errors = failures.filter((e): e is string => typeof e === 'string')
-    if (among(errors, REFUSED)) return undefined
+    if (among(errors, ['EAPI:Invalid key'])) throw new KeyRefused(REFUSED.unknownKey)
+    if (among(errors, ['EAPI:Invalid signature'])) throw new KeyRefused(REFUSED.secret)
     if (among(errors, NO_PERMISSION)) {
       throw new KeyRefused('the key lacks the Query Funds permission')
     }

@@ -5,11 +5,15 @@ import type { Db } from '../storage/schema'
 import { BinanceExchange } from './binance'
 import { BinancePrices } from './binancePrices'
 import { BitvavoExchange } from './bitvavo'
+import { BybitExchange } from './bybit'
+import { CoinbaseExchange } from './coinbase'
 import { CoinGeckoPrices } from './coingecko'
 import { DemoExchange } from './demo'
 import type { ExchangeAdapter } from './exchanges'
 import { KrakenExchange } from './kraken'
+import { KucoinExchange } from './kucoin'
 import type { SourceLimits } from './limits'
+import { OkxExchange } from './okx'
 import type { QuoteProvider } from './prices'
 
 /** What an adapter of `provider` at `baseUrl` is built with: its limits are the provider's there. */
@@ -19,26 +23,40 @@ function at(
   settings: Settings,
   now: () => number,
   limits: SourceLimits,
+  log?: (line: string) => void,
 ) {
-  return { baseUrl, timeoutMs: settings.sourceTimeoutMs, now, limits: limits.of(provider, baseUrl) }
+  return {
+    baseUrl,
+    timeoutMs: settings.sourceTimeoutMs,
+    now,
+    limits: limits.of(provider, baseUrl),
+    log,
+  }
 }
 
 /**
  * Every outside source the service can read, each at its configured base address: the exchanges
  * (by the name keys are added under) and the live price providers. A new adapter is listed here,
  * built with `at`, so that it waits on the same limits as every other adapter of its provider.
+ * The exchanges' order is the one the add form lists their names in.
  */
 export function defaultExchanges(
   settings: Settings,
   now: () => number,
   limits: SourceLimits,
+  log?: (line: string) => void,
 ): ExchangeAdapter[] {
-  const place = (provider: string, baseUrl: string) => at(provider, baseUrl, settings, now, limits)
+  const place = (provider: string, baseUrl: string) =>
+    at(provider, baseUrl, settings, now, limits, log)
   return [
-    new DemoExchange(),
     new BinanceExchange(place('binance', settings.binanceUrl)),
-    new KrakenExchange(place('kraken', settings.krakenUrl)),
     new BitvavoExchange(place('bitvavo', settings.bitvavoUrl)),
+    new BybitExchange(place('bybit', settings.bybitUrl)),
+    new CoinbaseExchange(place('coinbase', settings.coinbaseUrl)),
+    new KrakenExchange(place('kraken', settings.krakenUrl)),
+    new KucoinExchange(place('kucoin', settings.kucoinUrl)),
+    new OkxExchange(place('okx', settings.okxUrl)),
+    new DemoExchange(),
   ]
 }
 

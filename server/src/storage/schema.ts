@@ -37,6 +37,8 @@ export interface ApiKeyTable {
   alias: string
   key: string
   secret_enc: string
+  /** The passphrase of a key whose exchange asks for one, sealed; empty for every other key. */
+  passphrase_enc: Generated<string>
   /** 1 while the state is "read": the key's holdings are in the portfolio. */
   parsed: number
   state: Generated<KeyState>

@@ -34,6 +34,45 @@ function position(body: v.Body): number {
   return n
 }
 
+/**
+ * The names keys are added under, in the registry's order, and what a key of each needs beside
+ * itself: the add form lists them and asks for a passphrase where one is needed.
+ */
+function acceptedNames(ctx: Context) {
+  return [...ctx.exchanges.values()].map((a) => ({
+    name: a.name,
+    secret: a.needs.secret,
+    passphrase: a.needs.passphrase,
+  }))
+}
+
+/**
+ * The secret and the passphrase of a new key, as its exchange needs them; a passphrase is kept
+ * only where the exchange has one. A secret of blanks is no secret.
+ */
+function keySecrets(body: v.Body, adapter: ExchangeAdapter) {
+  // A private key (Coinbase's, Binance's Ed25519 one) keeps the line breaks of its file.
+  const secret = v.text(body, 'secret', {
+    max: ACCOUNT_LIMITS.secretLength,
+    optional: true,
+    lines: true,
+  })
+  if (adapter.needs.secret && !secret.trim()) {
+    throw refuse(`${adapter.title} keys need their secret: tick SECRET and enter it`)
+  }
+  if (!adapter.needs.passphrase) return { secret, passphrase: '' }
+  const passphrase = v.text(body, 'passphrase', {
+    max: ACCOUNT_LIMITS.passphraseLength,
+    optional: true,
+  })
+  if (!passphrase) {
+    throw refuse(
+      `${adapter.title} keys need their passphrase, the one chosen when the key was made: enter it under PASSPHRASE`,
+    )
+  }
+  return { secret, passphrase }
+}
+
 export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/apikeys', async (request) => {
     const { userId } = signedIn(request)
@@ -44,11 +83,13 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
       .orderBy('exchange')
       .orderBy('id')
       .execute()
-    // The secret never leaves the service. Beside the members the app has always read, each key
-    // says what reading it came to: "unread" (tried again in the background), "refused" (with the
-    // exchange's reason in words, when it gave one) or "read".
+    // The secret and the passphrase never leave the service. Beside the members the app has
+    // always read, each key says what reading it came to: "unread" (tried again in the
+    // background), "refused" (with the exchange's reason in words) or "read". Beside the keys, the
+    // names the service takes keys for.
     return {
       data: {
+        exchanges: acceptedNames(ctx),
         apikeys: rows.map((r) => ({
           key: r.key,
           alias: r.alias,
@@ -64,11 +105,11 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/apikeys/:exchange', async (request, reply) => {
     const { userId } = signedIn(request)
-    const { name } = adapter(ctx, request.params)
+    const { name, adapter: exchange } = adapter(ctx, request.params)
     const body = v.objectBody(request.body)
     const alias = v.text(body, 'alias', { max: ACCOUNT_LIMITS.aliasLength, optional: true }).trim()
     const key = v.filled(body, 'key', ACCOUNT_LIMITS.keyLength)
-    const secret = v.text(body, 'secret', { max: ACCOUNT_LIMITS.secretLength, optional: true })
+    const { secret, passphrase } = keySecrets(body, exchange)
     await changePortfolio(
       ctx.db,
       userId,
@@ -91,6 +132,7 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
             alias,
             key,
             secret_enc: ctx.box.seal(secret),
+            passphrase_enc: passphrase ? ctx.box.seal(passphrase) : '',
             parsed: 0,
             // Not read yet: the status check the app sends next reads it, and should that fail,
             // the background tries it again from then on.

@@ -14,6 +14,7 @@ import * as m010 from './010_refresh_token_successors'
 import * as m011 from './011_exact_profile_amounts'
 import * as m012 from './012_history_marks'
 import * as m013 from './013_key_states'
+import * as m014 from './014_key_passphrases'
 
 export interface NamedMigration extends Migration {
   /** Recorded in the database once the migration ran; never renamed after it was released. */
@@ -58,6 +59,7 @@ export const MIGRATIONS: readonly NamedMigration[] = [
   { name: '011_exact_profile_amounts', up: m011.up },
   { name: '012_history_marks', up: m012.up },
   { name: '013_key_states', up: m013.up },
+  { name: '014_key_passphrases', up: m014.up },
 ]
 
 /** Hands a list of migrations to the migrator, which keys them by name. */
