@@ -2,8 +2,10 @@
  * What one account at its bounds does to everyone else: the p99 of another user's GET
  * /api/v1/coins (a small portfolio), first on a quiet service, then while an account holding the
  * most coins an account may hold edits one and reads its whole list again, over and over, from
- * several connections. Both loads run from worker threads (bench/serviceLoad.ts), the service in
- * this process on loopback. Prints both figures and their ratio against the goal (at most 3x).
+ * several connections: 4, then 1. Both loads run from worker threads (bench/serviceLoad.ts), the
+ * service in this process on loopback; quiet and busy rounds alternate, and the busy account stops
+ * as the other user's round ends. Prints the figures and a closing line of the ratios against
+ * their goals (at most 3x beside 4 connections, 2x beside 1).
  *
  *   npx tsx bench/neighbour.ts [requests-per-round] [busy-connections]
  */
@@ -19,9 +21,10 @@ import { loadRound } from './loadRound'
 import type { Lane, LoadData, Round } from './serviceLoad'
 
 const REQUESTS = Number(process.argv[2] ?? 3000)
-const BUSY = Number(process.argv[3] ?? 4)
+/** The busy account's connections, each with the goal for the other user's p99 against quiet. */
+const GOALS: Record<number, number> = { 4: 3, 1: 2 }
+const BUSY = process.argv[3] ? [Number(process.argv[3])] : [4, 1]
 const ROUNDS = 3
-const GOAL = 3
 
 function load(
   url: string,
@@ -29,8 +32,9 @@ function load(
   mode: LoadData['mode'],
   requests: number,
   limitMs: number,
+  stop?: Int32Array,
 ): Promise<Round> {
-  return loadRound({ url, lanes, mode, requests, limitMs })
+  return loadRound({ url, lanes, mode, requests, limitMs, stop })
 }
 
 async function user(db: Db, name: string, coins: number): Promise<number> {
@@ -86,42 +90,48 @@ async function main(): Promise<void> {
     const write = {
       method: 'PATCH',
       path: '/api/v1/coins',
-      bodies: ['{"symbol":"BTC","amount":1}'],
+      bodies: ['{"symbol":"BTC","amount":1}', '{"symbol":"BTC","amount":2}'],
     }
-    const busyLanes: Lane[] = Array.from({ length: BUSY }, () => ({
-      path: '/api/v1/coins',
-      token: full,
-      write,
-    }))
     console.log(
       `another user's GET /api/v1/coins (20 coins, one connection) beside an account of ${ACCOUNT_LIMITS.coins} coins; node ${process.version}, ${os.cpus().length} cores`,
     )
     await load(server.url, otherLanes, 'continuous', REQUESTS / 5, 20_000)
-    const quiet: Round[] = []
-    const busy: Round[] = []
-    for (let i = 0; i < ROUNDS; i++) {
-      quiet.push(await load(server.url, otherLanes, 'continuous', REQUESTS, 20_000))
-      // The full account writes and reads for longer than the other user's round lasts.
-      const heavy = load(server.url, busyLanes, 'waves', Number.MAX_SAFE_INTEGER, 30_000)
-      await new Promise((resolve) => setTimeout(resolve, 500))
-      busy.push(await load(server.url, otherLanes, 'continuous', REQUESTS, 20_000))
-      const done = await heavy
-      if (i === 0) {
-        const h = p99([done])
-        console.log(
-          `  the full account, ${BUSY} connections each editing a coin and reading its list: p50 ${h.p50.toFixed(1)} ms  p99 ${h.p99.toFixed(1)} ms`,
-        )
-      }
-    }
-    const q = p99(quiet)
-    const b = p99(busy)
     const row = (label: string, r: { p50: number; p99: number; n: number }) =>
       `  ${label.padEnd(36)} p50 ${r.p50.toFixed(2).padStart(7)} ms  p99 ${r.p99.toFixed(2).padStart(7)} ms  (${r.n})`
-    console.log(row('the other user, quiet service', q))
-    console.log(row('the other user, beside the full one', b))
-    console.log(
-      `goal: the other user's p99 ${(b.p99 / q.p99).toFixed(2)}x its quiet figure (goal <= ${GOAL}x)`,
-    )
+    const ratios: string[] = []
+    for (const connections of BUSY) {
+      const busyLanes: Lane[] = Array.from({ length: connections }, () => ({
+        path: '/api/v1/coins',
+        token: full,
+        write,
+      }))
+      const quiet: Round[] = []
+      const busy: Round[] = []
+      const heavy: Round[] = []
+      for (let i = 0; i < ROUNDS; i++) {
+        quiet.push(await load(server.url, otherLanes, 'continuous', REQUESTS, 20_000))
+        // The full account writes and reads until the other user's round has ended.
+        const stop = new Int32Array(new SharedArrayBuffer(4))
+        const full = load(server.url, busyLanes, 'waves', Number.MAX_SAFE_INTEGER, 60_000, stop)
+        await new Promise((resolve) => setTimeout(resolve, 500))
+        busy.push(await load(server.url, otherLanes, 'continuous', REQUESTS, 20_000))
+        Atomics.store(stop, 0, 1)
+        heavy.push(await full)
+      }
+      const q = p99(quiet)
+      const b = p99(busy)
+      console.log(
+        row(`the full account, ${connections} connection${connections > 1 ? 's' : ''}`, p99(heavy)),
+      )
+      console.log(row('the other user, quiet service', q))
+      console.log(row('the other user, beside the full one', b))
+      const goal = GOALS[connections]
+      ratios.push(
+        `beside ${connections} connection${connections > 1 ? 's' : ''} ${(b.p99 / q.p99).toFixed(2)}x` +
+          (goal ? ` (goal <= ${goal}x)` : ''),
+      )
+    }
+    console.log(`ratios, the other user's p99 against its quiet figure: ${ratios.join('; ')}`)
   } finally {
     await server.close()
     fs.rmSync(dataDir, { recursive: true, force: true })

@@ -46,7 +46,7 @@ const PATHS: Record<Path, number[]> = {
 }
 
 const GOALS = {
-  writeThenList: { coins: 1000, rps: 0.3, p99: 3 },
+  writeThenList: { coins: 1000, rps: 0.3, p99: 3, alone: 1.5 },
   cached: [
     { coins: 10_000, rps: 0.9 },
     { coins: 50_000, rps: 0.5 },
@@ -176,7 +176,10 @@ async function setUp(coins: number): Promise<{
   }
 }
 
-async function measure(coins: number, names: Path[]): Promise<Partial<Record<Path, Result>>> {
+/** The figures of one size: each path's, and a write then the list on one connection alone. */
+type Measured = Partial<Record<Path, Result>> & { alone?: { pair: number; floor: number } }
+
+async function measure(coins: number, names: Path[]): Promise<Measured> {
   const { server, dataDir, tokens, symbol, amount, bare } = await setUp(coins)
   try {
     const first = await fetch(`${server.url}/api/v1/coins`, {
@@ -215,7 +218,7 @@ async function measure(coins: number, names: Path[]): Promise<Partial<Record<Pat
     console.log(
       `${coins} coins, ${body.length} bytes; ${CONCURRENCY} connections (one user each), ${ROUNDS} rounds of each`,
     )
-    const results: Partial<Record<Path, Result>> = {}
+    const results: Measured = {}
     for (const name of names) {
       const { mode, bare: bareLanes, lanes, requests } = paths[name]
       const warm = Math.max(CONCURRENCY * 2, Math.ceil(requests / 5))
@@ -244,7 +247,7 @@ async function measure(coins: number, names: Path[]): Promise<Partial<Record<Pat
           `  throughput ${(c.rps / b.rps).toFixed(2)}x  p99 ${(c.p99 / b.p99).toFixed(2)}x`,
         ),
       )
-      if (name === 'writeThenList') await breakDown(server, tokens[0]!, bodies)
+      if (name === 'writeThenList') results.alone = await breakDown(server, tokens[0]!, bodies)
     }
     return results
   } finally {
@@ -256,8 +259,13 @@ async function measure(coins: number, names: Path[]): Promise<Partial<Record<Pat
 /**
  * Where a write then the list spends its time, one connection alone: the write, the list after it,
  * and the list again (from the answer cache), each against the bare route and the no-op write.
+ * Gives the p50 of the pair and of its floor (the no-op write, then the bare route).
  */
-async function breakDown(server: RunningServer, token: string, bodies: string[]): Promise<void> {
+async function breakDown(
+  server: RunningServer,
+  token: string,
+  bodies: string[],
+): Promise<{ pair: number; floor: number }> {
   const lane = (path: string, write?: Lane['write']): Lane => ({ path, token, write })
   const alone = async (lanes: Lane[], mode: 'continuous' | 'pairs') => {
     const rounds = []
@@ -285,6 +293,7 @@ async function breakDown(server: RunningServer, token: string, bodies: string[])
       `${(writeOnly - bareGet).toFixed(2)} ms (no-op ${(floor - bareGet).toFixed(2)}); the list after ` +
       `it ${list.toFixed(2)} ms, cached ${cached.toFixed(2)}, bare ${bareGet.toFixed(2)}`,
   )
+  return { pair, floor }
 }
 
 interface Result {
@@ -377,7 +386,7 @@ async function main(): Promise<void> {
     `GET /api/v1/coins against a bare route sending the same bytes; node ${process.version}, ${os.cpus().length} cores`,
   )
   const sizes = [...new Set(Object.values(PATHS).flat())].sort((a, b) => a - b)
-  const all: Record<number, Partial<Record<Path, Result>>> = {}
+  const all: Record<number, Measured> = {}
   for (const coins of sizes) {
     all[coins] = await measure(
       coins,
@@ -398,8 +407,10 @@ async function main(): Promise<void> {
     return { rps: r.coins.rps / r.bare.rps, p99: r.coins.p99 / r.bare.p99 }
   }
   const w = ratio(GOALS.writeThenList.coins, 'writeThenList')
+  const alone = all[GOALS.writeThenList.coins]!.alone!
   const parts = [
     `write then list at 1,000 coins throughput ${w.rps.toFixed(2)}x (goal >= ${GOALS.writeThenList.rps}x), p99 ${w.p99.toFixed(2)}x (goal <= ${GOALS.writeThenList.p99}x)`,
+    `on one connection p50 ${(alone.pair / alone.floor).toFixed(2)}x a no-op write then the bare route (goal <= ${GOALS.writeThenList.alone}x)`,
     ...PATHS.writeThenList
       .filter((c) => c !== GOALS.writeThenList.coins)
       .map((c) => `at ${c.toLocaleString('en')} ${ratio(c, 'writeThenList').rps.toFixed(2)}x`),

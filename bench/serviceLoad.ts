@@ -22,6 +22,8 @@ export interface LoadData {
   mode: 'continuous' | 'pairs' | 'waves'
   requests: number
   limitMs: number
+  /** A flag another thread sets (to 1) to end the round early: a SharedArrayBuffer's Int32Array. */
+  stop?: Int32Array
 }
 
 export interface Round {
@@ -67,7 +69,7 @@ function send(
   })
 }
 
-export async function run({ url, lanes, mode, requests, limitMs }: LoadData): Promise<Round> {
+export async function run({ url, lanes, mode, requests, limitMs, stop }: LoadData): Promise<Round> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: lanes.length })
   const target = new URL(url)
   const latencies: number[] = []
@@ -79,11 +81,12 @@ export async function run({ url, lanes, mode, requests, limitMs }: LoadData): Pr
     else if (size !== bytes) sameBytes = false
   }
   const deadline = Date.now() + limitMs
+  const going = () => sent < requests && Date.now() < deadline && !(stop && Atomics.load(stop, 0))
   let sent = 0
   let seconds = 0
   if (mode === 'waves') {
     let turn = 0
-    while (sent < requests && Date.now() < deadline) {
+    while (going()) {
       await Promise.all(
         lanes.map((lane) =>
           lane.write
@@ -115,7 +118,7 @@ export async function run({ url, lanes, mode, requests, limitMs }: LoadData): Pr
     await Promise.all(
       lanes.map(async (lane) => {
         let turn = 0
-        while (sent < requests && Date.now() < deadline) {
+        while (going()) {
           sent++
           const t0 = process.hrtime.bigint()
           if (mode === 'pairs' && lane.write) {

@@ -125,6 +125,7 @@ export async function startServer(
     limiter: new RateLimiter(db, settings.rateLimits.windowSeconds * 1000, now),
     answers: new AnswerCache(),
     heavyReads: new Turns(HEAVY_READS),
+    lists: new Turns(1),
     refreshes,
     counters: { passwordChecks: 0 },
     publicUrl: () => publicUrl,

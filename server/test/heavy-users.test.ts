@@ -1,17 +1,19 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
-import { MOST_POINTS } from '../src/domain/history'
+import { MOST_POINTS } from '../src/domain/historyThinning'
+import { ACCOUNT_LIMITS } from '../src/lib/limits'
 import { testServer, userIdOf, type TestServer } from './helpers'
 
 /**
  * One user's burst against another user's single request: the burst is sent at once, and once its
  * first answer is in, the other user's request. Gives how many of the burst's answers came after
- * the other user's.
+ * the other user's (of its requests with the method `counted`, when given).
  */
 async function answeredAfter(
   s: TestServer,
   burst: { token: string; requests: [method: string, path: string, body?: unknown][] },
   other: { token: string; request: [method: string, path: string, body?: unknown] },
+  counted?: string,
 ): Promise<number> {
   // Connections for every request made beforehand, so that the burst arrives together.
   const health = () => s.request('GET', '/health')
@@ -24,10 +26,12 @@ async function answeredAfter(
     })
   let first!: () => void
   const firstIn = new Promise<void>((resolve) => (first = resolve))
-  const all = burst.requests.map((r) => send(burst.token, r, 'burst').then(() => first()))
+  const all = burst.requests.map((r) =>
+    send(burst.token, r, !counted || r[0] === counted ? 'burst' : 'uncounted').then(() => first()),
+  )
   await firstIn
   await Promise.all([...all, send(other.token, other.request, 'other')])
-  return order.length - 1 - order.indexOf('other')
+  return order.slice(order.indexOf('other')).filter((who) => who === 'burst').length
 }
 
 describe("one user's burst", () => {
@@ -58,6 +62,37 @@ describe("one user's burst", () => {
       { token: quiet.token, request: ['PATCH', '/api/v1/coins', { symbol: 'BTC', amount: '3' }] },
     )
     assert.ok(later >= 90, `${later} of the 100 writes were answered after the other user's`)
+  })
+
+  it("of writes and lists at the most coins waits in that user's own line: another user's list is answered first", async () => {
+    const busy = await s.signUp()
+    const quiet = await s.signUp()
+    const id = await userIdOf(s, busy.email)
+    const coins = Array.from({ length: ACCOUNT_LIMITS.coins }, (_, i) => ({
+      user_id: id,
+      symbol: i === 0 ? 'BTC' : `X${i}`,
+      amount: `${i}.5`,
+    }))
+    for (let i = 0; i < coins.length; i += 1000) {
+      await s.context.db
+        .insertInto('coins')
+        .values(coins.slice(i, i + 1000))
+        .execute()
+    }
+    assert.equal((await s.request('GET', '/api/v1/coins', { token: busy.token })).status, 200)
+    // Each write, then the whole list again, as the app does after an edit.
+    const burst = Array.from({ length: 60 }, (_, i): [string, string, unknown?] =>
+      i % 2
+        ? ['GET', '/api/v1/coins']
+        : ['PATCH', '/api/v1/coins', { symbol: 'BTC', amount: `${i + 1}` }],
+    )
+    const later = await answeredAfter(
+      s,
+      { token: busy.token, requests: burst },
+      { token: quiet.token, request: ['GET', '/api/v1/coins'] },
+      'PATCH',
+    )
+    assert.ok(later >= 25, `${later} of the 30 writes were answered after the other user's list`)
   })
 
   /** The most points an account keeps, hourly up to now. */

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Holding } from '../src/sources/exchanges'
-import { MOST_POINTS, MOST_SHOWN } from '../src/domain/history'
+import { MOST_SHOWN } from '../src/domain/history'
+import { MOST_POINTS } from '../src/domain/historyThinning'
 import type { PriceSource } from '../src/sources/prices'
 import { testServer, userIdOf, type TestServer } from './helpers'
 

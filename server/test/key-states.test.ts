@@ -104,8 +104,9 @@ describe('a key not read yet', () => {
       await new Promise((r) => setTimeout(r, 1000))
       assert.equal(callsOf(bitvavo, key), 1)
       s.advance(31_000)
+      // Read once the wait is over; the regular rounds read it again from then on, so how many
+      // calls that makes depends on the real clock.
       await until(async () => (await k.state()).state === 'read')
-      assert.equal(callsOf(bitvavo, key), 2)
       assert.deepEqual(await k.held(), [['DOT', '7']])
     } finally {
       await s.close()

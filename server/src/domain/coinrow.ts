@@ -7,16 +7,9 @@ import {
   surelyFixed,
   type Exact,
 } from '../lib/decimal'
-import {
-  exactSum,
-  fixed,
-  ROW_ERROR,
-  sumError,
-  worthOf,
-  type Rate,
-  type Valuation,
-  type Valued,
-} from './valuation'
+import { exactSum, sumError } from './sums'
+import { fixed, type Rate, type Valuation } from './valuation'
+import { ROW_ERROR, worthOf, type Valued } from './valued'
 
 /**
  * The members of one row of the coin list, in the order the answer writes them: the one place a

@@ -58,6 +58,11 @@ export interface Context {
    * that user's own line, and no one else's.
    */
   heavyReads: Turns
+  /**
+   * One user's coin lists, one at a time: a user who asks for a long list over many connections
+   * waits in that user's own line, and each list is written and sent on its own turn.
+   */
+  lists: Turns
   log: (line: string) => void
   /** How the background refreshes of outside sources went, for the metrics. */
   refreshes: Refreshes

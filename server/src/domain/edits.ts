@@ -1,4 +1,5 @@
-import type { Profile } from './valuation'
+import { byCodePoint } from '../lib/codepoint'
+import { PROFILE_COLUMNS, type Profile } from './valuation'
 
 /** A holding of an exchange key, as read from the holdings table: [symbol, amount]. */
 export type KeyHolding = readonly [symbol: string, amount: number]
@@ -55,4 +56,62 @@ export class PortfolioEdits {
   profile(change: Partial<Profile>): void {
     this.recorded.push({ profile: change })
   }
+}
+
+/**
+ * The checked keys of holdings rows as read, [symbol, amount, key id, exchange, alias]: ordered by
+ * id, each one's holdings by symbol.
+ */
+export function keysOfRows(
+  held: readonly (readonly [symbol: string, amount: number, id: number, string, string])[],
+): KeptKey[] {
+  const keys: KeptKey[] = []
+  for (const [symbol, amount, id, exchange, alias] of held) {
+    let key = keys[keys.length - 1]
+    if (key?.id !== id) {
+      key = { id, exchange, alias, holdings: [] }
+      keys.push(key)
+    }
+    key.holdings.push([symbol, amount])
+  }
+  keys.sort((a, b) => a.id - b.id)
+  for (const key of keys) key.holdings.sort((a, b) => byCodePoint(a[0], b[0]))
+  return keys
+}
+
+/** Every key's holdings, [symbol, amount, exchange, alias], in the order of the keys. */
+export function holdingsOf(keys: readonly KeptKey[]): [string, number, string, string][] {
+  const rows: [string, number, string, string][] = []
+  for (const key of keys) {
+    for (const [symbol, amount] of key.holdings)
+      rows.push([symbol, amount, key.exchange, key.alias])
+  }
+  return rows
+}
+
+/** Puts a key's holdings in its place among keys ordered by id, or takes the key out (undefined). */
+export function putKey(keys: KeptKey[], id: number, shown: Omit<KeptKey, 'id'> | undefined): void {
+  const at = keys.findIndex((k) => k.id >= id)
+  const there = at >= 0 && keys[at]!.id === id
+  const key = shown && {
+    id,
+    exchange: shown.exchange,
+    alias: shown.alias,
+    holdings: [...shown.holdings].sort((a, b) => byCodePoint(a[0], b[0])),
+  }
+  if (there) {
+    if (key) keys[at] = key
+    else keys.splice(at, 1)
+  } else if (key) {
+    keys.splice(at < 0 ? keys.length : at, 0, key)
+  }
+}
+
+/** The profile with a change's values in place of its own. */
+export function changedProfile(profile: Profile, change: Partial<Profile>): Profile {
+  const changed = { ...profile }
+  for (const column of PROFILE_COLUMNS) {
+    if (change[column] !== undefined) (changed as Record<string, unknown>)[column] = change[column]
+  }
+  return changed
 }

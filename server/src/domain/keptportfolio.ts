@@ -1,34 +1,30 @@
 import { byCodePoint, find } from '../lib/codepoint'
 import type { Exact } from '../lib/decimal'
 import type { PriceSource } from '../sources/prices'
-import { AnswerWriter } from './answerbytes'
+import { AnswerWriter, type Answer } from './answerbytes'
 import { coinRecord, pricesAt, totals, type CoinRecord } from './coinrow'
-import type { KeptKey, PortfolioEdit } from './edits'
 import {
-  exactSum,
+  changedProfile,
+  holdingsOf,
+  keysOfRows,
+  putKey,
+  type KeptKey,
+  type PortfolioEdit,
+} from './edits'
+import { exactSum } from './sums'
+import {
   mergeHoldings,
-  oldestPriceOf,
   PROFILE_COLUMNS,
-  sumOf,
   valueRows,
   Valuer,
   type ManualCoin,
   type Position,
   type Profile,
   type Valuation,
-  type Valued,
+  valuationOf,
+  type ValuedRows,
 } from './valuation'
-
-/**
- * Every row valued at one version of the prices: in read order (the coins by hand, in the order of
- * `manual`, then the holdings), and those listed, in the profile's order.
- */
-interface KeptValuation {
-  prices: string
-  valuer: Valuer
-  rows: Valued[]
-  listed: Valued[]
-}
+import type { Valued } from './valued'
 
 /**
  * About what a row takes in memory beside the answer's bytes: its position, and the piece that
@@ -49,9 +45,8 @@ const VALUED_BYTES = 190
 export class KeptPortfolio {
   private heldRows?: Position[]
   private writer = new AnswerWriter()
-  private answer?: { prices: string; body: Buffer }
-  private valuation?: KeptValuation
-  private bodyBytes = 0
+  private answer?: { prices: string; answer: Answer }
+  private valuation?: ValuedRows
 
   constructor(
     public revision: number,
@@ -72,17 +67,7 @@ export class KeptPortfolio {
     manual: readonly ManualCoin[],
     held: readonly (readonly [symbol: string, amount: number, id: number, string, string])[],
   ): KeptPortfolio {
-    const keys: KeptKey[] = []
-    for (const [symbol, amount, id, exchange, alias] of held) {
-      let key = keys[keys.length - 1]
-      if (key?.id !== id) {
-        key = { id, exchange, alias, holdings: [] }
-        keys.push(key)
-      }
-      key.holdings.push([symbol, amount])
-    }
-    keys.sort((a, b) => a.id - b.id)
-    for (const key of keys) key.holdings.sort((a, b) => byCodePoint(a[0], b[0]))
+    const keys = keysOfRows(held)
     const own = [...manual]
     own.sort((a, b) => byCodePoint(a[0], b[0]))
     const kept: Record<string, unknown> = {}
@@ -91,15 +76,7 @@ export class KeptPortfolio {
   }
 
   private held(): Position[] {
-    if (!this.heldRows) {
-      const rows: [string, number, string, string][] = []
-      for (const key of this.keys) {
-        for (const [symbol, amount] of key.holdings) {
-          rows.push([symbol, amount, key.exchange, key.alias])
-        }
-      }
-      this.heldRows = mergeHoldings(rows)
-    }
+    this.heldRows ??= mergeHoldings(holdingsOf(this.keys))
     return this.heldRows
   }
 
@@ -107,8 +84,9 @@ export class KeptPortfolio {
    * A copy at `revision` with the edits applied; this one stays as it was, so that a change whose
    * transaction fails leaves it in use. The two share the writer of the rows' JSON, which checks
    * each row's figures before it copies the row. While the prices are those this one was valued at, a coin
-   * edited by hand is valued alone and put in its place among the sorted rows; any other edit
-   * has the copy value every row again when it is next listed.
+   * edited by hand is valued alone and put in its place among the sorted rows, and its answer
+   * made from this one's by moving that row's bytes (AnswerWriter.splice); any other edit has the
+   * copy value every row again when it is next listed.
    */
   patched(revision: number, edits: readonly PortfolioEdit[], prices: PriceSource): KeptPortfolio {
     const next = new KeptPortfolio(revision, this.profile, [...this.manual], [...this.keys])
@@ -117,8 +95,9 @@ export class KeptPortfolio {
     const valuation = this.valuation
     if (valuation && valuation.prices === (prices.version?.() ?? '')) {
       next.valuation = { ...valuation, rows: [...valuation.rows], listed: [...valuation.listed] }
+      if (this.answer?.prices === valuation.prices) next.answer = this.answer
     }
-    next.apply(edits)
+    next.apply(edits, prices)
     return next
   }
 
@@ -148,87 +127,93 @@ export class KeptPortfolio {
     return total
   }
 
-  private apply(edits: readonly PortfolioEdit[]): void {
+  private apply(edits: readonly PortfolioEdit[], prices: PriceSource): void {
     for (const edit of edits) {
-      if ('coin' in edit) this.setCoin(edit.coin, edit.amount)
+      if ('coin' in edit) this.setCoin(edit.coin, edit.amount, prices)
       else if ('key' in edit) this.setKey(edit.key, edit.shown)
       else this.setProfile(edit.profile)
     }
-    this.answer = undefined
   }
 
-  private setCoin(symbol: string, amount: string | undefined): void {
+  private setCoin(symbol: string, amount: string | undefined, prices: PriceSource): void {
     const at = find(this.manual, symbol)
     const coin: ManualCoin | undefined = amount === undefined ? undefined : [symbol, amount]
     if (at >= 0) {
-      this.writer.forget(this.manual[at]!)
+      const was = this.manual[at]!
       if (coin) this.manual[at] = coin
       else this.manual.splice(at, 1)
-      this.revalue(at, true, coin)
+      // Its old row's piece says where that row lies in the answer the splice starts from.
+      this.revalue(at, true, coin, prices)
+      this.writer.forget(was)
     } else if (coin) {
       this.manual.splice(~at, 0, coin)
-      this.revalue(~at, false, coin)
+      this.revalue(~at, false, coin, prices)
     }
   }
 
   /**
    * The kept valuation after the coin at `at` (the same index in `manual` and in the valued rows)
    * was replaced or removed (`there`), or a coin put there: its old row leaves the listed rows and
-   * its new one takes its place among them.
+   * its new one takes its place among them, and the answer likewise.
    */
-  private revalue(at: number, there: boolean, coin: ManualCoin | undefined): void {
+  private revalue(
+    at: number,
+    there: boolean,
+    coin: ManualCoin | undefined,
+    prices: PriceSource,
+  ): void {
     const valuation = this.valuation
+    const answer = this.answer
+    this.answer = undefined
     if (!valuation) return
     const { valuer, rows, listed } = valuation
+    const located = answer && this.writer.located(answer.answer, listed)
+    let removed = -1
     if (there) {
       const old = rows[at]!
       if (valuer.lists(old)) {
-        const i = valuer.place(listed, old)
-        if (listed[i] !== old) {
+        removed = valuer.place(listed, old)
+        if (listed[removed] !== old) {
           // Not where the order puts it: value everything again rather than trust the rest.
           this.valuation = undefined
           return
         }
-        listed.splice(i, 1)
+        listed.splice(removed, 1)
       }
     }
-    if (!coin) {
-      rows.splice(at, 1)
-      return
+    let row: Valued | undefined
+    let inserted = -1
+    if (!coin) rows.splice(at, 1)
+    else {
+      row = valuer.value(coin, coin[0], '', coin[1], '')
+      rows.splice(at, there ? 1 : 0, row)
+      if (valuer.lists(row)) listed.splice((inserted = valuer.place(listed, row)), 0, row)
+      else row = undefined
     }
-    const row = valuer.value(coin, coin[0], '', coin[1], '')
-    rows.splice(at, there ? 1 : 0, row)
-    if (valuer.lists(row)) listed.splice(valuer.place(listed, row), 0, row)
+    if (!answer || !located) return
+    const d = this.profile.decimals
+    const now = this.valued(prices)
+    const spliced = this.writer.splice(located, removed, inserted, row, {
+      rate: now,
+      decimals: d,
+      totals: totals(now, d),
+      pricesAt: pricesAt(now),
+    })
+    if (spliced) this.answer = { prices: answer.prices, answer: spliced }
   }
 
   private setKey(id: number, shown: Omit<KeptKey, 'id'> | undefined): void {
     for (const row of this.heldRows ?? []) this.writer.forget(row)
     this.heldRows = undefined
     this.valuation = undefined
-    const at = this.keys.findIndex((k) => k.id >= id)
-    const there = at >= 0 && this.keys[at]!.id === id
-    const key = shown && {
-      id,
-      exchange: shown.exchange,
-      alias: shown.alias,
-      holdings: [...shown.holdings].sort((a, b) => byCodePoint(a[0], b[0])),
-    }
-    if (there) {
-      if (key) this.keys[at] = key
-      else this.keys.splice(at, 1)
-    } else if (key) {
-      this.keys.splice(at < 0 ? this.keys.length : at, 0, key)
-    }
+    this.answer = undefined
+    putKey(this.keys, id, shown)
   }
 
   private setProfile(change: Partial<Profile>): void {
-    const profile = { ...this.profile }
-    for (const column of PROFILE_COLUMNS) {
-      if (change[column] !== undefined)
-        (profile as Record<string, unknown>)[column] = change[column]
-    }
-    this.profile = profile
+    this.profile = changedProfile(this.profile, change)
     this.valuation = undefined
+    this.answer = undefined
   }
 
   /**
@@ -243,17 +228,7 @@ export class KeptPortfolio {
       kept = { prices: version, valuer, ...valueRows(valuer, this.manual, this.held()) }
       this.valuation = kept
     }
-    const { valuer } = kept
-    return {
-      listed: kept.listed,
-      rows: kept.rows,
-      sum: sumOf(kept.rows),
-      initial: valuer.initial,
-      initialFloat: valuer.initialFloat,
-      perUnit: valuer.perUnit,
-      perUnitFloat: valuer.perUnitFloat,
-      pricesAt: oldestPriceOf(kept.rows),
-    }
+    return valuationOf(kept)
   }
 
   /**
@@ -272,22 +247,28 @@ export class KeptPortfolio {
     return exactSum(this.valued(prices, unpriced).rows)
   }
 
-  /** The list's answer, `{"data":{...}}`, as bytes; made again after a write or a price change. */
-  body(prices: PriceSource, unpriced?: (symbol: string) => void): Buffer {
+  /**
+   * The list's answer, `{"data":{...}}`, as bytes: the chunks to send in their order, and their
+   * length. Made again after a price change; after a write, from the one before (patched).
+   */
+  body(
+    prices: PriceSource,
+    unpriced?: (symbol: string) => void,
+  ): { chunks: readonly Buffer[]; length: number } {
     const version = prices.version?.() ?? ''
-    if (this.answer?.prices === version) return this.answer.body
-    const d = this.profile.decimals
-    const valuation = this.valued(prices, unpriced)
-    const body = this.writer.write(
-      valuation.listed,
-      valuation,
-      d,
-      totals(valuation, d),
-      pricesAt(valuation),
-    )
-    this.answer = { prices: version, body }
-    this.bodyBytes = body.length
-    return body
+    if (this.answer?.prices !== version) {
+      const d = this.profile.decimals
+      const valuation = this.valued(prices, unpriced)
+      const answer = this.writer.write(
+        valuation.listed,
+        valuation,
+        d,
+        totals(valuation, d),
+        pricesAt(valuation),
+      )
+      this.answer = { prices: version, answer }
+    }
+    return this.answer.answer
   }
 
   /** About how much memory it holds, in bytes. */
@@ -295,8 +276,14 @@ export class KeptPortfolio {
     let rows = this.manual.length
     for (const key of this.keys) rows += key.holdings.length
     const valued = this.valuation?.rows.length ?? 0
+    // The answer with where its rows lie, and the one the writer wrote whole last, whose bytes
+    // its pieces copy, when that is another.
+    const answer = this.answer?.answer
+    const listed = answer ? answer.length + 8 * (answer.starts?.length ?? 0) : 0
+    const written =
+      answer?.chunks[0] === this.writer.written ? 0 : (this.writer.written?.length ?? 0)
     return (
-      this.bodyBytes + rows * ROW_BYTES + this.writer.rows * PIECE_BYTES + valued * VALUED_BYTES
+      listed + written + rows * ROW_BYTES + this.writer.rows * PIECE_BYTES + valued * VALUED_BYTES
     )
   }
 }

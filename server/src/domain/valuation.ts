@@ -5,17 +5,14 @@ import {
   exactOf,
   fixedText,
   plainText,
-  plus,
-  ROUNDING,
   times,
-  ZERO,
   type Exact,
 } from '../lib/decimal'
 import type { PriceSource } from '../sources/prices'
+import { close, ORDER_FIELDS, ORDERS, type Compare, type OrderField } from './ordering'
+import { oldestPriceOf, sumOf } from './sums'
+import { worthOf, type Valued } from './valued'
 import type { UserTable } from '../storage/schema'
-
-export const ORDER_FIELDS = ['symbol', 'amount', 'price', '24h', 'sum'] as const
-export type OrderField = (typeof ORDER_FIELDS)[number]
 
 /** The columns of a user's record that value and order the portfolio. */
 export const PROFILE_COLUMNS = [
@@ -41,103 +38,6 @@ export interface Position {
   /** Decimal text. */
   amount: string
   alias: string
-}
-
-export interface Valued {
-  /** The position it values: a coin's row or a merged holding, the same object between lists. */
-  from: object
-  symbol: string
-  exchange: string
-  amount: string
-  /** The amount as a number, to order by. */
-  units: number
-  alias: string
-  /** Undefined for a coin the price source has no price for. */
-  quote: { usd: number; dayPercent: number; at?: number } | undefined
-  dayPercent: number
-  /**
-   * What the holding is worth in the profile's currency, as a float: the amount times the price,
-   * within ROW_ERROR of the exact figure. Orders the rows, and gives the row's text where that is
-   * certainly the exact figure's (surelyFixed).
-   */
-  total: number
-  /** The same in US dollars, exactly; made when first needed (worthOf). */
-  worth?: Exact
-}
-
-/**
- * How far a row's `total` may lie from the exact figure, as a share of it: the amount, the price
- * and the rate are each within one rounding of their decimals, and the quotient and product add
- * one each (five in all, with room to spare).
- */
-export const ROW_ERROR = 8 * ROUNDING
-
-/** What a row is worth in US dollars, exactly: its amount times its price (0 without one). */
-export function worthOf(row: Valued): Exact {
-  row.worth ??= row.quote ? times(exact(row.amount), exactOf(row.quote.usd)) : ZERO
-  return row.worth
-}
-
-type Compare = (a: Valued, b: Valued) => number
-
-function compare(a: number | string, b: number | string): number {
-  return a < b ? -1 : a > b ? 1 : 0
-}
-
-function ties(a: Valued, b: Valued): number {
-  return compare(a.symbol, b.symbol) || compare(a.exchange, b.exchange)
-}
-
-/**
- * How far apart two floats of figures computed in a few roundings must be for their order to be
- * that of the exact figures: much more than those roundings can move them (some 1e-16 each).
- */
-const CLOSE = 1e-12
-
-/** Whether two floats are too close for their order to tell that of the exact figures. */
-function close(a: number, b: number): boolean {
-  return Math.abs(a - b) <= CLOSE * Math.max(Math.abs(a), Math.abs(b))
-}
-
-/** The order of two amounts: by their floats, or by their digits where the floats cannot tell. */
-function byAmount(a: Valued, b: Valued): number {
-  return close(a.units, b.units)
-    ? compareExact(exact(a.amount), exact(b.amount))
-    : a.units - b.units
-}
-
-/** The order of two holdings' values, likewise; the currency is the same for both. */
-function byValue(a: Valued, b: Valued): number {
-  return close(a.total, b.total) ? compareExact(worthOf(a), worthOf(b)) : a.total - b.total
-}
-
-/** A price's order is that of its float in dollars, whose shortest digits are the price. */
-function dollars(row: Valued): number {
-  return row.quote?.usd ?? 0
-}
-
-/** One comparator per sort field and direction, so that sorting calls no key function per pair. */
-const ORDERS: Record<OrderField, Record<'ASC' | 'DESC', Compare>> = {
-  symbol: {
-    ASC: (a, b) => compare(a.symbol, b.symbol) || ties(a, b),
-    DESC: (a, b) => -compare(a.symbol, b.symbol) || ties(a, b),
-  },
-  amount: {
-    ASC: (a, b) => Math.sign(byAmount(a, b)) || ties(a, b),
-    DESC: (a, b) => -Math.sign(byAmount(a, b)) || ties(a, b),
-  },
-  price: {
-    ASC: (a, b) => compare(dollars(a), dollars(b)) || ties(a, b),
-    DESC: (a, b) => -compare(dollars(a), dollars(b)) || ties(a, b),
-  },
-  '24h': {
-    ASC: (a, b) => compare(a.dayPercent, b.dayPercent) || ties(a, b),
-    DESC: (a, b) => -compare(a.dayPercent, b.dayPercent) || ties(a, b),
-  },
-  sum: {
-    ASC: (a, b) => Math.sign(byValue(a, b)) || ties(a, b),
-    DESC: (a, b) => -Math.sign(byValue(a, b)) || ties(a, b),
-  },
 }
 
 /** Fixed-point text of a float, for the figures that come as floats (the change over 24 hours). */
@@ -300,39 +200,28 @@ export function valueRows(
   return { rows, listed }
 }
 
-/** When the oldest price of the rows was read, of those priced by a live source. */
-export function oldestPriceOf(rows: readonly Valued[]): number | undefined {
-  let oldest: number | undefined
-  for (const row of rows) {
-    const at = row.quote?.at
-    if (at !== undefined && (oldest === undefined || at < oldest)) oldest = at
+/**
+ * Every row valued at one version of the prices: in read order (the coins by hand, in the order of
+ * `manual`, then the holdings), and those listed, in the profile's order.
+ */
+export interface ValuedRows {
+  prices: string
+  valuer: Valuer
+  rows: Valued[]
+  listed: Valued[]
+}
+
+/** The valuation of rows valued and ordered: their figures together, and the valuer's. */
+export function valuationOf(kept: ValuedRows): Valuation {
+  const { valuer } = kept
+  return {
+    listed: kept.listed,
+    rows: kept.rows,
+    sum: sumOf(kept.rows),
+    initial: valuer.initial,
+    initialFloat: valuer.initialFloat,
+    perUnit: valuer.perUnit,
+    perUnitFloat: valuer.perUnitFloat,
+    pricesAt: oldestPriceOf(kept.rows),
   }
-  return oldest
-}
-
-/**
- * What the rows are worth together in the profile's currency, as a float: their totals added in
- * their order (see sumError).
- */
-export function sumOf(rows: readonly Valued[]): number {
-  let sum = 0
-  for (const row of rows) sum += row.total
-  return sum
-}
-
-/**
- * How far sumOf may lie from the exact sum of the rows: each total's own error, and one rounding
- * a row for adding them up, both at most their share of the totals' sizes added up.
- */
-export function sumError(rows: readonly Valued[]): number {
-  let size = 0
-  for (const row of rows) size += Math.abs(row.total)
-  return ((rows.length + 8) * ROUNDING + ROW_ERROR) * size
-}
-
-/** What the rows are worth together in US dollars, exactly. */
-export function exactSum(rows: readonly Valued[]): Exact {
-  let sum = ZERO
-  for (const row of rows) if (row.quote) sum = plus(sum, worthOf(row))
-  return sum
 }

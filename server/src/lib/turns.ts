@@ -7,7 +7,10 @@ export function nextTurn(): Promise<void> {
 
 /**
  * Work of many owners (users), at most `width` of one owner's running at a time: the rest waits
- * in that owner's own line, in the order it came, so one owner's burst holds up nobody else.
+ * in that owner's own line, in the order it came, so one owner's burst holds up nobody else. A
+ * work that waited starts on a later turn of the event loop than the one that ended before it,
+ * so the requests read meanwhile, other owners', go first: an owner's line never runs two of its
+ * works back to back while others wait.
  */
 export class Turns {
   private readonly lines = new Map<number, { running: number; waiting: (() => void)[] }>()
@@ -21,7 +24,10 @@ export class Turns {
       this.lines.set(owner, line)
     }
     if (line.running < this.width) line.running++
-    else await new Promise<void>((go) => line.waiting.push(go))
+    else {
+      await new Promise<void>((go) => line.waiting.push(go))
+      await nextTurn()
+    }
     try {
       return await work()
     } finally {

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { COIN_LIST_SCHEMA } from '../../domain/coinrow'
 import type { Context } from '../../domain/context'
@@ -49,13 +50,18 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
     const { userId, revision } = signedIn(request)
     reply.type('application/json; charset=utf-8')
     // Bytes, so that sending them needs no conversion of a long text.
-    const body = await ctx.answers.withKept(
-      userId,
-      revision,
-      () => ctx.reads.portfolio(userId),
-      (kept) => kept.body(ctx.prices, ctx.reads.unpriced),
+    const { chunks, length } = await ctx.lists.run(userId, () =>
+      ctx.answers.withKept(
+        userId,
+        revision,
+        () => ctx.reads.portfolio(userId),
+        (kept) => kept.body(ctx.prices, ctx.reads.unpriced),
+      ),
     )
-    return reply.send(body)
+    if (chunks.length === 1) return reply.send(chunks[0])
+    // The answer after a write is views of the one before and the rows written since: sent as
+    // they are, not copied into one buffer first.
+    return reply.header('Content-Length', String(length)).send(Readable.from(chunks))
   })
 
   app.post('/coins', async (request, reply) => {
