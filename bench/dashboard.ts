@@ -1,13 +1,15 @@
 /**
- * The dashboard with 5,000 coins against a bare FlatList of the same rows, in headless Chromium.
- * Each side gets the same list answer as text; measured are the time from the answer to the first
- * rows painted, and the JS heap once they are (after a garbage collection): all of it, and what
- * the list added to the page's heap before the answer. Fresh pages, alternating rounds, medians,
- * and the ratio dashboard / bare list of each figure, then one closing line of those ratios against
- * the goal. The page is a production build, as the app's is, and loads the dashboard's icon fonts
- * before the answer, as the app's tab area does before it shows.
+ * The dashboard with 5,000 coins against a bare FlatList of the same rows, in headless Chromium
+ * driven through the DevTools protocol alone (bench/cdp.ts), on the machine as it is and with the
+ * page's CPU throttled 4x (a phone-class processor). Each side gets the same list answer as text;
+ * measured are the time from the answer to the first rows painted, and the JS heap once they are
+ * (after a garbage collection): all of it, and what the list added to the page's heap before the
+ * answer. Fresh pages, alternating rounds, medians, and the ratio dashboard / bare list of each
+ * figure, then one closing line of those ratios against the goal. The page is a production build,
+ * as the app's is, and loads the dashboard's icon fonts before the answer, as the app's tab area
+ * does before it shows.
  *
- *   npx tsx bench/dashboard.ts [coins] [rounds]
+ *   npx tsx bench/dashboard.ts [coins] [rounds at each rate]
  *
  * With BENCH_SHOTS set to a folder, each side's painted page is saved there as a picture. The
  * page stubs the keychain, the splash and the biometric prompt, which the measured path does not
@@ -19,14 +21,17 @@ import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 
-import { chromium, type Browser } from 'playwright-core'
-
 import { findChromium } from '../e2e/harness'
+import { Chromium } from './cdp'
 // @ts-expect-error: a plain ES module of the benchmark, without types
 import { buildPage } from './dashboard/build.mjs'
 
 const COINS = Number(process.argv[2] ?? 5000)
 const ROUNDS = Number(process.argv[3] ?? 9)
+/** The CPU rates of the rounds: the machine as it is, and its page thread slowed as a phone's. */
+const RATES = [1, 4]
+/** The rate the goal is set at. */
+const GOAL_RATE = 4
 
 /** A list answer shaped as the service sends it: hand-entered and exchange coins, numbers and texts. */
 function listAnswer(count: number): string {
@@ -60,48 +65,55 @@ function serve(folder: string): Promise<{ url: string; close(): void }> {
   )
 }
 
-/** What the page offers the runner. */
-interface BenchWindow {
-  bench: { show(answer: string): Promise<number> }
-  answer: string
-}
-
 interface Sample {
   paintMs: number
   heapMb: number
   addedMb: number
 }
 
-async function measure(browser: Browser, url: string, answer: string): Promise<Sample> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+type Side = 'dashboard' | 'flatlist'
+
+async function measure(
+  browser: Chromium,
+  url: string,
+  side: Side,
+  rate: number,
+  answer: string,
+): Promise<Sample> {
+  const page = await browser.newPage({ width: 390, height: 844 })
   try {
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
     const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage')
-      const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+      await page.send('HeapProfiler.collectGarbage')
+      const { usedSize } = await page.send('Runtime.getHeapUsage')
       return usedSize / 2 ** 20
     }
-    await page.goto(url)
-    await page.waitForFunction(() => document.body.dataset.ready === 'true')
-    // The answer reaches the page before the clock starts.
-    await page.evaluate((text) => ((window as unknown as BenchWindow).answer = text), answer)
+    await page.goto(`${url}/#${side}`)
+    await page.evaluate(`new Promise((resolve) => {
+      const check = () => (document.body?.dataset.ready === 'true' ? resolve(true) : setTimeout(check, 5))
+      check()
+    })`)
+    // The answer reaches the page before the clock starts, and before the heap is read.
+    await page.evaluate(`void (window.answer = ${JSON.stringify(answer)})`)
     const before = await heap()
-    const paintMs = await page.evaluate(() => {
-      const { bench, answer: text } = window as unknown as BenchWindow
-      return bench.show(text)
-    })
+    if (rate > 1) await page.send('Emulation.setCPUThrottlingRate', { rate })
+    const paintMs = await page.evaluate<number>('window.bench.show(window.answer)')
+    if (rate > 1) await page.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const after = await heap()
-    if (process.env.BENCH_SHOTS)
-      await page.screenshot({ path: `${process.env.BENCH_SHOTS}/${url.split('#')[1]}.png` })
+    if (process.env.BENCH_SHOTS && rate === 1) {
+      const { data } = await page.send('Page.captureScreenshot', { format: 'png' })
+      fs.writeFileSync(
+        path.join(process.env.BENCH_SHOTS, `${side}.png`),
+        Buffer.from(data, 'base64'),
+      )
+    }
     return { paintMs, heapMb: after, addedMb: after - before }
   } finally {
-    await context.close()
+    await page.close()
   }
 }
 
 const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'stashwell-bench-'))
@@ -112,23 +124,23 @@ async function main(): Promise<void> {
       '<body><div id="root"></div><script src="/page.js"></script></body></html>',
   )
   const site = await serve(work)
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--no-sandbox'],
-  })
+  const browser = await Chromium.launch(findChromium())
   const answer = listAnswer(COINS)
-  const samples: Record<'dashboard' | 'flatlist', Sample[]> = { dashboard: [], flatlist: [] }
+  const samples = new Map<number, Record<Side, Sample[]>>()
   try {
-    // One unmeasured round each, so that neither side pays for a cold browser.
-    await measure(browser, `${site.url}/#dashboard`, answer)
-    await measure(browser, `${site.url}/#flatlist`, answer)
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const side of round % 2
-        ? (['flatlist', 'dashboard'] as const)
-        : (['dashboard', 'flatlist'] as const)) {
-        samples[side].push(await measure(browser, `${site.url}/#${side}`, answer))
+    for (const rate of RATES) {
+      // One unmeasured round each, so that neither side pays for a cold browser.
+      for (const side of ['dashboard', 'flatlist'] as const)
+        await measure(browser, site.url, side, rate, answer)
+      const counted: Record<Side, Sample[]> = { dashboard: [], flatlist: [] }
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const side of round % 2
+          ? (['flatlist', 'dashboard'] as const)
+          : (['dashboard', 'flatlist'] as const)) {
+          counted[side].push(await measure(browser, site.url, side, rate, answer))
+        }
       }
+      samples.set(rate, counted)
     }
   } finally {
     await browser.close()
@@ -136,27 +148,32 @@ async function main(): Promise<void> {
     fs.rmSync(work, { recursive: true, force: true })
   }
 
-  const figure = (side: keyof typeof samples, key: keyof Sample) =>
-    median(samples[side].map((sample) => sample[key]))
+  const figure = (rate: number, side: Side, key: keyof Sample) =>
+    median(samples.get(rate)![side].map((sample) => sample[key]))
+  const ratio = (rate: number, key: keyof Sample) =>
+    `${(figure(rate, 'dashboard', key) / figure(rate, 'flatlist', key)).toFixed(2)}x`
   console.log(
-    `${COINS} coins, ${ROUNDS} rounds, medians (answer ${(answer.length / 1024).toFixed(0)} KB)`,
+    `${COINS} coins, ${ROUNDS} rounds at each CPU rate, medians (answer ${(answer.length / 1024).toFixed(0)} KB); driven through the DevTools protocol alone`,
   )
-  console.log('                         dashboard   bare FlatList   ratio')
-  const ratios: Partial<Record<keyof Sample, string>> = {}
-  for (const [label, key, unit] of [
-    ['answer to first rows', 'paintMs', 'ms'],
-    ['JS heap after paint', 'heapMb', 'MB'],
-    ['heap added by the list', 'addedMb', 'MB'],
-  ] as const) {
-    const ours = figure('dashboard', key)
-    const floor = figure('flatlist', key)
-    ratios[key] = `${(ours / floor).toFixed(2)}x`
+  for (const rate of RATES) {
     console.log(
-      `${label.padEnd(24)} ${ours.toFixed(1).padStart(7)} ${unit}  ${floor.toFixed(1).padStart(9)} ${unit}   ${ratios[key]}`,
+      rate === 1
+        ? '\nthe machine as it is:'
+        : `\nCPU throttled ${rate}x while the answer is shown (the page's thread slowed ${rate} times, as on a phone-class processor):`,
     )
+    console.log('                         dashboard   bare FlatList   ratio')
+    for (const [label, key, unit] of [
+      ['answer to first rows', 'paintMs', 'ms'],
+      ['JS heap after paint', 'heapMb', 'MB'],
+      ['heap added by the list', 'addedMb', 'MB'],
+    ] as const) {
+      console.log(
+        `${label.padEnd(24)} ${figure(rate, 'dashboard', key).toFixed(1).padStart(7)} ${unit}  ${figure(rate, 'flatlist', key).toFixed(1).padStart(9)} ${unit}   ${ratio(rate, key)}`,
+      )
+    }
   }
   console.log(
-    `\nratios dashboard/bare FlatList at ${COINS} coins: answer to first rows painted ${ratios.paintMs} (goal <= 1.5x); JS heap after paint ${ratios.heapMb}, added by the list ${ratios.addedMb}`,
+    `\nratios dashboard/bare FlatList at ${COINS} coins: answer to first rows painted, throttled ${GOAL_RATE}x ${ratio(GOAL_RATE, 'paintMs')} (goal <= 1.4x), unthrottled ${ratio(1, 'paintMs')}; JS heap after paint ${ratio(1, 'heapMb')}, added by the list ${ratio(1, 'addedMb')}`,
   )
 }
 

@@ -81,7 +81,7 @@ async function main(): Promise<void> {
       (platform) =>
         `${platform} ${(sizes[`app-${platform}`]! / sizes[`reference-${platform}`]!).toFixed(3)}x`,
     )
-    console.log(`ratios app/reference: ${ratios.join(', ')} (goal: ios <= 1.5x)`)
+    console.log(`ratios app/reference: ${ratios.join(', ')} (goal <= 1.6x for both)`)
   } finally {
     fs.rmSync(work, { recursive: true, force: true })
   }

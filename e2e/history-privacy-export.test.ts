@@ -105,15 +105,24 @@ describe('the history', () => {
     assert.equal(history.points.length, 2)
     await screenshot(page, 'history-light')
 
-    // A day back there are the same two points; the chart has one line.
+    // A day back there are the same two points; the chart has one line, a piece from each point
+    // it draws to the next (the total now ends it when it is later than the last point).
     // The figures of the month stay up while the day loads: wait for the day's answer first.
     const day = page.waitForResponse((answer) => answer.url().includes('range=day'))
     await button(page, '1D').click()
     await day
-    const line = shown(page.locator('[data-testid="history-chart"] path'))
-    await line.first().waitFor()
+    const pieces = shown(page.locator('[data-testid="history-segment"]'))
+    await pieces.first().waitFor()
     await text(page, '1000.00 USD (2.78%)').waitFor()
-    assert.equal(await line.count(), 1)
+    const dayHistory = await served<{ points: { at: string }[]; now?: { at: string } }>(
+      stack,
+      page,
+      '/api/v1/history?range=day',
+    )
+    assert.equal(dayHistory.points.length, 2)
+    const endsAtNow = dayHistory.now && dayHistory.now.at !== dayHistory.points.at(-1)?.at
+    assert.equal(await shown(page.locator('[data-testid="history-chart"]')).count(), 1)
+    assert.equal(await pieces.count(), dayHistory.points.length + (endsAtNow ? 1 : 0) - 1)
 
     await button(page, 'Back').click()
     await text(page, 'TOTAL').waitFor()

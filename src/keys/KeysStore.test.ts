@@ -1,6 +1,6 @@
 import { waitFor } from '@testing-library/react-native'
 
-import { RootStore } from '../root/RootStore'
+import { RootStore, storesOf } from '../root/RootStore'
 import type { KeysStore } from './KeysStore'
 import { unreachable, type Reply, type SentRequest } from '../test/fakeFetch'
 import {
@@ -48,7 +48,7 @@ const sent = () => fake.requests.map((request) => `${request.method} ${request.p
 
 function signedIn() {
   const rootStore = signedInRoot()
-  return { rootStore, ...rootStore }
+  return storesOf(rootStore)
 }
 
 /** A filled-in add form, both options in use. */

@@ -1,6 +1,5 @@
 import { useState } from 'react'
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native'
-import Svg, { Circle, Path } from 'react-native-svg'
 
 import type { HistoryPoint } from './HistoryApi'
 
@@ -35,11 +34,27 @@ export function chartPoints(
   return line.map((_, i) => [x(i), y(i)])
 }
 
-/** The line through the points (see `chartPoints`). */
-export function chartPath(points: HistoryPoint[], width: number, height: number): string {
-  return chartPoints(points, width, height)
-    .map(([x, y], i) => `${i === 0 ? 'M' : 'L'}${x.toFixed(1)} ${y.toFixed(1)}`)
-    .join(' ')
+/** One straight piece of the line: its middle, its length and its angle from the x axis. */
+export interface Segment {
+  x: number
+  y: number
+  length: number
+  /** In radians, clockwise, as the screen's y axis runs down. */
+  angle: number
+}
+
+/** The pieces of the line from each point to the next (see `chartPoints`). */
+export function chartSegments(points: HistoryPoint[], width: number, height: number): Segment[] {
+  const placed = chartPoints(points, width, height)
+  return placed.slice(1).map(([x2, y2], i) => {
+    const [x1, y1] = placed[i]!
+    return {
+      x: (x1 + x2) / 2,
+      y: (y1 + y2) / 2,
+      length: Math.hypot(x2 - x1, y2 - y1),
+      angle: Math.atan2(y2 - y1, x2 - x1),
+    }
+  })
 }
 
 const HOUR = 3600 * 1000
@@ -72,42 +87,66 @@ export interface HistoryChartProps {
   markColor: string
 }
 
-/** The portfolio's totals as one line across the width it is given, added coins marked on it. */
+/**
+ * The portfolio's totals as one line across the width it is given, added coins marked on it. The
+ * line is drawn as plain views, each piece a thin bar turned about its middle, and each mark a
+ * round view: the same on the three platforms, with no drawing library in the phone bundles.
+ */
 export function HistoryChart({ points, color, markColor }: HistoryChartProps) {
   const [width, setWidth] = useState(0)
   const measured = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)
   const placed = width > 0 ? chartPoints(points, width, CHART_HEIGHT) : []
   return (
     <View testID="history-chart" style={styles.box} onLayout={measured}>
-      {width > 0 && (
-        <Svg width={width} height={CHART_HEIGHT}>
-          <Path
-            d={chartPath(points, width, CHART_HEIGHT)}
-            stroke={color}
-            strokeWidth={STROKE}
-            strokeLinejoin="round"
-            strokeLinecap="round"
-            fill="none"
+      {width > 0 &&
+        chartSegments(points, width, CHART_HEIGHT).map(({ x, y, length, angle }, i) => (
+          // Each piece reaches half the stroke past both its ends, rounded there, so that the
+          // pieces overlap at every point as a round join does.
+          <View
+            key={i}
+            testID="history-segment"
+            style={[
+              styles.segment,
+              {
+                left: x - length / 2 - STROKE / 2,
+                top: y - STROKE / 2,
+                width: length + STROKE,
+                backgroundColor: color,
+                transform: [{ rotate: `${angle}rad` }],
+              },
+            ]}
           />
-          {points.map(
-            (point, i) =>
-              point.added && (
-                <Circle
-                  key={point.at}
-                  testID="history-mark"
-                  cx={placed[i]![0]}
-                  cy={placed[i]![1]}
-                  r={MARK_RADIUS}
-                  fill={markColor}
-                />
-              ),
-          )}
-        </Svg>
+        ))}
+      {points.map(
+        (point, i) =>
+          point.added &&
+          placed[i] && (
+            <View
+              key={point.at}
+              testID="history-mark"
+              style={[
+                styles.mark,
+                {
+                  left: placed[i][0] - MARK_RADIUS,
+                  top: placed[i][1] - MARK_RADIUS,
+                  backgroundColor: markColor,
+                },
+              ]}
+            />
+          ),
       )}
     </View>
   )
 }
 
 const styles = StyleSheet.create({
-  box: { height: CHART_HEIGHT, alignSelf: 'stretch' },
+  // The line stays inside its box, as a drawing of the box's size does.
+  box: { height: CHART_HEIGHT, alignSelf: 'stretch', overflow: 'hidden' },
+  segment: { position: 'absolute', height: STROKE, borderRadius: STROKE / 2 },
+  mark: {
+    position: 'absolute',
+    width: 2 * MARK_RADIUS,
+    height: 2 * MARK_RADIUS,
+    borderRadius: MARK_RADIUS,
+  },
 })

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
-import { Circle, Path } from 'react-native-svg'
+import { StyleSheet } from 'react-native'
 
 import { navigate } from '../lib/navigation'
 import { type Reply } from '../test/fakeFetch'
 import { type Look, statusBar, styleOf, textColor } from '../test/looks'
 import { renderWithStores } from '../test/render'
 import { type FakeService, serveRoutes, serveWith, signedIn, stopServing } from '../test/service'
-import { axisLabels, chartPath } from './HistoryChart'
+import { axisLabels, chartPoints } from './HistoryChart'
 import { HistoryScreen } from './HistoryScreen'
 
 jest.mock('../lib/navigation', () => ({ navigate: jest.fn() }))
@@ -45,12 +45,43 @@ async function shown(
   return view
 }
 
-/** The chart drawn: its layout measured, as a device does once the screen is laid out. */
+/** Points as a line through them, as "M x y L x y ...", to a tenth (with no "-0.0"). */
+const tenth = (v: number) => (Math.round(v * 10) / 10 + 0).toFixed(1)
+const pathOf = (points: [number, number][]) =>
+  points.map(([x, y], i) => `${i === 0 ? 'M' : 'L'}${tenth(x)} ${tenth(y)}`).join(' ')
+const pathThrough = (points: Parameters<typeof chartPoints>[0]) =>
+  pathOf(chartPoints(points, 300, 180))
+
+/** The drawn pieces of the line, each a bar turned about its middle. */
+function drawnSegments() {
+  return screen.getAllByTestId('history-segment').map((view) => {
+    const { left, top, width, height, transform, backgroundColor } = StyleSheet.flatten(
+      view.props.style,
+    )
+    const angle = Number.parseFloat(transform[0].rotate)
+    // The bar reaches half its height past both ends of its piece.
+    const half = (width - height) / 2
+    const [x, y] = [left + width / 2, top + height / 2]
+    const ends: [number, number][] = [
+      [x - half * Math.cos(angle), y - half * Math.sin(angle)],
+      [x + half * Math.cos(angle), y + half * Math.sin(angle)],
+    ]
+    return { ends, color: backgroundColor as string }
+  })
+}
+
+/**
+ * The chart drawn, its layout measured as a device does once the screen is laid out: the line
+ * through the pieces' ends, each piece starting where the one before it ended.
+ */
 function drawnPath(): string {
   fireEvent(screen.getByTestId('history-chart'), 'layout', {
     nativeEvent: { layout: { width: 300, height: 180 } },
   })
-  return screen.UNSAFE_getByType(Path).props.d
+  const starts = drawnSegments().map(({ ends }) => ends[0])
+  const ends = drawnSegments().map(({ ends }) => ends[1])
+  expect(pathOf(starts.slice(1))).toBe(pathOf(ends.slice(0, -1)))
+  return pathOf([starts[0]!, ...ends])
 }
 
 describe('the states', () => {
@@ -70,7 +101,7 @@ describe('the states', () => {
     expect(screen.getByText('12466.17 EUR')).toBeTruthy()
     expect(screen.getByText('12345.67 EUR')).toBeTruthy()
     expect(screen.getByText('-120.50 EUR (-0.97%)')).toBeTruthy()
-    expect(drawnPath()).toBe(chartPath(POINTS, 300, 180))
+    expect(drawnPath()).toBe(pathThrough(POINTS))
     expect(screen.getByLabelText('1M').props.accessibilityState).toMatchObject({ selected: true })
   })
 
@@ -101,7 +132,7 @@ describe('the states', () => {
     const { historyStore } = await shown(historyOf(POINTS, '33.83', '0.27', now))
     expect(screen.getByText('12466.17 EUR')).toBeTruthy()
     expect(screen.getByText('12500.00 EUR')).toBeTruthy()
-    expect(drawnPath()).toBe(chartPath([...POINTS, now], 300, 180))
+    expect(drawnPath()).toBe(pathThrough([...POINTS, now]))
     expect(historyStore.line).toHaveLength(4)
   })
 
@@ -109,14 +140,20 @@ describe('the states', () => {
     const added = [POINTS[0], { ...POINTS[1], added: true }, POINTS[2]]
     await shown(historyOf(added))
     drawnPath()
-    expect(screen.UNSAFE_getAllByType(Circle)).toHaveLength(1)
+    const [mark, ...others] = screen.getAllByTestId('history-mark')
+    expect(others).toHaveLength(0)
+    // Centred on the point it marks.
+    const { left, top, width, height } = StyleSheet.flatten(mark!.props.style)
+    expect(pathOf([[left + width / 2, top + height / 2]])).toBe(
+      pathOf([chartPoints(added as typeof POINTS, 300, 180)[1]!]),
+    )
     expect(screen.getByText('A coin or key you added, not a change of prices')).toBeTruthy()
   })
 
   it('says nothing of marks under a chart without one', async () => {
     await shown(historyOf(POINTS))
     drawnPath()
-    expect(screen.UNSAFE_queryAllByType(Circle)).toHaveLength(0)
+    expect(screen.queryAllByTestId('history-mark')).toHaveLength(0)
     expect(screen.queryByText('A coin or key you added, not a change of prices')).toBeNull()
   })
 
@@ -195,7 +232,7 @@ describe('the look', () => {
       values: ['12466.17 EUR', '12345.67 EUR'].map(textColor),
       chosen: styleOf(screen.getByLabelText('1M')).backgroundColor,
       ranges: [textColor('1D'), textColor('1M')],
-      line: (drawnPath(), screen.UNSAFE_getByType(Path).props.stroke),
+      line: (drawnPath(), [...new Set(drawnSegments().map(({ color }) => color))]),
     }
   }
 
@@ -209,7 +246,7 @@ describe('the look', () => {
         values: ['#000000', '#000000'],
         chosen: '#6dc8b5',
         ranges: ['#000000', '#ffffff'],
-        line: '#6dc8b5',
+        line: ['#6dc8b5'],
       },
     ],
     [
@@ -221,7 +258,7 @@ describe('the look', () => {
         values: ['#ffffff', '#ffffff'],
         chosen: '#6dc8b5',
         ranges: ['#ffffff', '#ffffff'],
-        line: '#6dc8b5',
+        line: ['#6dc8b5'],
       },
     ],
   ] as const)('in the %s look', async (look, expected) => {
@@ -290,7 +327,7 @@ describe('the chart line', () => {
       { at: '2026-12-25T01:00:00Z', total: '30' },
       { at: '2026-12-25T04:00:00Z', total: '20' },
     ]
-    expect(chartPath(points, 400, 102)).toBe('M0.0 101.0 L100.0 1.0 L400.0 51.0')
+    expect(pathOf(chartPoints(points, 400, 102))).toBe('M0.0 101.0 L100.0 1.0 L400.0 51.0')
   })
 
   it('draws a flat history through the middle', () => {
@@ -298,6 +335,6 @@ describe('the chart line', () => {
       { at: '2026-12-25T00:00:00Z', total: '5.00' },
       { at: '2026-12-25T00:15:00Z', total: '5.00' },
     ]
-    expect(chartPath(flat, 200, 100)).toBe('M0.0 50.0 L200.0 50.0')
+    expect(pathOf(chartPoints(flat, 200, 100))).toBe('M0.0 50.0 L200.0 50.0')
   })
 })

@@ -1,6 +1,6 @@
 import { config } from '../lib/config'
 import { installFakeFetch, type Reply } from '../test/fakeFetch'
-import { RootStore } from './RootStore'
+import { RootStore, storesOf } from './RootStore'
 
 let fake: ReturnType<typeof installFakeFetch>
 afterEach(() => fake?.restore())
@@ -56,4 +56,13 @@ it('marks every data store and the settings offline', () => {
   for (const store of [dashboardStore, keysStore, accountStore, settingsStore]) {
     expect(store).toMatchObject({ error: true, errorMessage: 'network error' })
   }
+})
+
+it('makes each store once, the same one for the screens as for the other stores', () => {
+  const rootStore = new RootStore()
+  const stores = storesOf(rootStore)
+  stores.loginStore.email = 'ada@example.com'
+  expect(rootStore.loginStore).toBe(stores.loginStore)
+  expect(rootStore.passwordResetStore.loginEmail).toBe('ada@example.com')
+  expect(storesOf(rootStore).historyStore).toBe(rootStore.historyStore)
 })

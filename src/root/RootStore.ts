@@ -18,22 +18,17 @@ interface DataLoad {
   load: () => Promise<void>
 }
 
-/** Owns every store for the life of the process; stores reach each other through it. */
+/**
+ * Owns every store for the life of the process; stores reach each other through it. Each store is
+ * made the first time it is asked for: the login needs only a few, and making a store observable
+ * is work the first screen would otherwise wait for. Making a store does no I/O.
+ */
 export class RootStore {
-  // Created in this order; creating a store does no I/O.
-  readonly loginStore = new LoginStore(this)
-  readonly dashboardStore = new DashboardStore(this)
-  readonly registerStore = new RegisterStore(this)
-  readonly settingsStore = new SettingsStore(this)
-  readonly keysStore = new KeysStore(this)
-  readonly accountStore = new AccountStore(this)
-  readonly passwordResetStore = new PasswordResetStore(this)
-  readonly initialStore = new InitialStore(this)
-  readonly historyStore = new HistoryStore(this)
-  readonly exportStore = new ExportStore(this)
+  private readonly made = new Map<string, object>()
 
   constructor() {
     makeStore(this, {
+      made: false,
       loginStore: false,
       dashboardStore: false,
       registerStore: false,
@@ -45,6 +40,46 @@ export class RootStore {
       historyStore: false,
       exportStore: false,
     })
+  }
+
+  private store<T extends object>(name: StoreName, Store: new (rootStore: RootStore) => T): T {
+    let store = this.made.get(name) as T | undefined
+    if (!store) {
+      store = new Store(this)
+      this.made.set(name, store)
+    }
+    return store
+  }
+
+  get loginStore(): LoginStore {
+    return this.store('loginStore', LoginStore)
+  }
+  get dashboardStore(): DashboardStore {
+    return this.store('dashboardStore', DashboardStore)
+  }
+  get registerStore(): RegisterStore {
+    return this.store('registerStore', RegisterStore)
+  }
+  get settingsStore(): SettingsStore {
+    return this.store('settingsStore', SettingsStore)
+  }
+  get keysStore(): KeysStore {
+    return this.store('keysStore', KeysStore)
+  }
+  get accountStore(): AccountStore {
+    return this.store('accountStore', AccountStore)
+  }
+  get passwordResetStore(): PasswordResetStore {
+    return this.store('passwordResetStore', PasswordResetStore)
+  }
+  get initialStore(): InitialStore {
+    return this.store('initialStore', InitialStore)
+  }
+  get historyStore(): HistoryStore {
+    return this.store('historyStore', HistoryStore)
+  }
+  get exportStore(): ExportStore {
+    return this.store('exportStore', ExportStore)
   }
 
   /** The user's data in the order it loads: coins, then keys, then the profile. */
@@ -89,9 +124,26 @@ type StoreName = {
   [K in keyof RootStore]: RootStore[K] extends (...args: never[]) => unknown ? never : K
 }[keyof RootStore]
 
+const STORE_NAMES: StoreName[] = [
+  'loginStore',
+  'dashboardStore',
+  'registerStore',
+  'settingsStore',
+  'keysStore',
+  'accountStore',
+  'passwordResetStore',
+  'initialStore',
+  'historyStore',
+  'exportStore',
+]
+
 /** The root store and each of its stores, under the names the screens take them by. */
 export type Stores = Pick<RootStore, StoreName> & { rootStore: RootStore }
 
+/** The stores as the screens take them: each still made when a screen first asks for it. */
 export function storesOf(rootStore: RootStore): Stores {
-  return { ...rootStore, rootStore }
+  const stores = { rootStore } as Stores
+  for (const name of STORE_NAMES)
+    Object.defineProperty(stores, name, { get: () => rootStore[name], enumerable: true })
+  return stores
 }
