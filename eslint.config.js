@@ -8,18 +8,23 @@ const prettierConfig = require('eslint-config-prettier')
 // type-only imports run no code, and may. The files at the root of server/src compose the floors,
 // and nothing below imports them.
 const SERVICE_FLOORS = [['http', 'jobs'], ['domain'], ['sources'], ['storage'], ['lib', 'mail']]
+// A file in a folder's own subfolder (sources/wallets/) climbs one more ../ to reach a floor:
+// its ../http is sources/http.ts, which is its own floor's.
 const serviceLayers = SERVICE_FLOORS.flatMap((floor, i) =>
-  floor.map((folder) => {
+  floor.flatMap((folder) => {
     const higher = [...SERVICE_FLOORS.slice(0, i).flat(), ...floor.filter((f) => f !== folder)]
-    return {
-      files: [`server/src/${folder}/**/*.ts`],
+    return [
+      { files: [`server/src/${folder}/*.ts`], up: '(\\.\\./)+' },
+      { files: [`server/src/${folder}/*/**/*.ts`], up: '\\.\\./(\\.\\./)+' },
+    ].map(({ files, up }) => ({
+      files,
       rules: {
         '@typescript-eslint/no-restricted-imports': [
           'error',
           {
             patterns: [
               {
-                regex: `^(\\.\\./)+(${higher.join('|')})(/|$)`,
+                regex: `^${up}(${higher.join('|')})(/|$)`,
                 allowTypeImports: true,
                 message: `${folder}/ does not import from ${higher.join('/, ')}/ (server/README.md has the floors); import types only, or move the code down.`,
               },
@@ -33,7 +38,7 @@ const serviceLayers = SERVICE_FLOORS.flatMap((floor, i) =>
           },
         ],
       },
-    }
+    }))
   }),
 )
 

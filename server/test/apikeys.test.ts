@@ -191,12 +191,14 @@ describe('keys of exchanges that ask for more than the key', () => {
     const { exchanges } = (await keyed.request('GET', '/api/v1/apikeys', { token: t })).json.data
     const byName = new Map(exchanges.map((e: { name: string }) => [e.name, e]))
     assert.deepEqual(
-      ['okx', 'kucoin', 'binance', 'demo'].map((n) => byName.get(n)),
+      ['okx', 'kucoin', 'binance', 'demo', 'bitcoin', 'solana'].map((n) => byName.get(n)),
       [
-        { name: 'okx', secret: true, passphrase: true },
-        { name: 'kucoin', secret: true, passphrase: true },
-        { name: 'binance', secret: true, passphrase: false },
-        { name: 'demo', secret: false, passphrase: false },
+        { name: 'okx', secret: true, passphrase: true, wallet: false },
+        { name: 'kucoin', secret: true, passphrase: true, wallet: false },
+        { name: 'binance', secret: true, passphrase: false, wallet: false },
+        { name: 'demo', secret: false, passphrase: false, wallet: false },
+        { name: 'bitcoin', secret: false, passphrase: false, wallet: true },
+        { name: 'solana', secret: false, passphrase: false, wallet: true },
       ],
     )
   })

@@ -288,7 +288,7 @@ const cases: Case[] = [
     `/api/v1/apikeys/${'x'.repeat(3000)}`,
     { alias: '', key: 'demo-2', secret: '' },
     400,
-    `The exchange "${'x'.repeat(40)}…" is not one the service knows; enter binance, bitvavo, bybit, coinbase, kraken, kucoin, okx or demo`,
+    `The exchange "${'x'.repeat(40)}…" is not one the service knows; enter binance, bitvavo, bybit, coinbase, kraken, kucoin, okx, demo, bitcoin, ethereum, base, arbitrum, optimism, polygon, bsc or solana`,
   ],
   ...[{ position: 'first' }, { position: -1 }, {}].map((body): Case => [
     'DELETE',

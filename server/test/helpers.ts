@@ -10,6 +10,7 @@ import { startServer, type RunningServer, type ServerOptions } from '../src/serv
 import type { LivePrices } from '../src/jobs/livePrices'
 import { SharedPrices } from '../src/jobs/sharedPrices'
 import { DEV_OAUTH_CLIENT_ID, DEV_OAUTH_CLIENT_SECRET, type Settings } from '../src/lib/settings'
+import { RPC_CHAINS } from '../src/lib/sourceSettings'
 import { linkFromOutbox, outboxLinks, readOutbox } from './outbox'
 
 export { DEV_OAUTH_CLIENT_ID, DEV_OAUTH_CLIENT_SECRET }
@@ -110,12 +111,17 @@ export async function userIdOf(server: RunningServer, email: string): Promise<nu
 
 export const NOWHERE = 'http://127.0.0.1:9'
 
+/** Every chain's node, nowhere: a test names the ones it reads. */
+const NOWHERE_NODES = Object.fromEntries(
+  RPC_CHAINS.map((chain) => [chain, NOWHERE]),
+) as Settings['rpcUrls']
+
 /**
  * A real service on a free loopback port, over a fresh SQLite file (or a fresh PostgreSQL database,
  * see postgresUrl), with a clock the test moves.
  */
 export async function testServer(
-  settings: Partial<Settings> = {},
+  settings: Partial<Omit<Settings, 'rpcUrls'>> & { rpcUrls?: Partial<Settings['rpcUrls']> } = {},
   options: ServerOptions = {},
 ): Promise<TestServer> {
   const dataDir = settings.dataDir ?? tempDir()
@@ -126,12 +132,16 @@ export async function testServer(
     binanceUrl: NOWHERE,
     krakenUrl: NOWHERE,
     bitvavoUrl: NOWHERE,
+    esploraUrl: `${NOWHERE}/api`,
+    etherscanUrl: `${NOWHERE}/v2/api`,
     ...settings,
+    rpcUrls: { ...NOWHERE_NODES, ...settings.rpcUrls },
   }
-  for (const name of ['coingeckoUrl', 'binanceUrl', 'krakenUrl', 'bitvavoUrl'] as const) {
+  const { coingeckoUrl, binanceUrl, krakenUrl, bitvavoUrl, esploraUrl, etherscanUrl } = sources
+  const places = [coingeckoUrl, binanceUrl, krakenUrl, bitvavoUrl, esploraUrl, etherscanUrl]
+  for (const url of [...places, ...Object.values(sources.rpcUrls)]) {
     // A test that named a public host by mistake fails here instead of calling it.
-    const host = new URL(sources[name]).hostname
-    assert.equal(host, '127.0.0.1', `${name} of a test server: ${sources[name]}`)
+    assert.equal(new URL(url).hostname, '127.0.0.1', `a source of a test server: ${url}`)
   }
   const server = await startServer(
     {

@@ -99,3 +99,43 @@ describe('settings of the price source and the exchanges', () => {
     }
   })
 })
+
+describe('settings of the wallet sources', () => {
+  it('default to public providers, read each chain’s node, and refuse a bad value by its name', () => {
+    const d = settingsFromEnv({})
+    assert.equal(d.esploraUrl, 'https://blockstream.info/api')
+    assert.equal(d.etherscanKey, undefined)
+    const s = settingsFromEnv({
+      STASHWELL_ESPLORA_URL: 'http://127.0.0.1:3002/api/',
+      STASHWELL_RPC_BASE: 'http://127.0.0.1:8545',
+      STASHWELL_RPC_SOLANA: 'http://127.0.0.1:8899',
+      STASHWELL_ETHERSCAN_URL: 'http://127.0.0.1:4004/v2/api',
+      STASHWELL_ETHERSCAN_KEY: 'ABC123XYZ',
+    })
+    assert.deepEqual(
+      [s.esploraUrl, s.rpcUrls.base, s.rpcUrls.solana, s.rpcUrls.ethereum, s.etherscanKey],
+      [
+        'http://127.0.0.1:3002/api',
+        'http://127.0.0.1:8545',
+        'http://127.0.0.1:8899',
+        d.rpcUrls.ethereum,
+        'ABC123XYZ',
+      ],
+    )
+    // One start's settings leave the defaults of the next alone.
+    assert.equal(settingsFromEnv({}).rpcUrls.base, d.rpcUrls.base)
+    for (const [name, value] of [
+      ['STASHWELL_RPC_POLYGON', 'polygon-rpc.com'],
+      ['STASHWELL_ESPLORA_URL', 'http://127.0.0.1/api?x=1'],
+      ['STASHWELL_ETHERSCAN_KEY', 'key with spaces'],
+    ] as const) {
+      assert.throws(
+        () => settingsFromEnv({ [name]: value }),
+        (err: Error) =>
+          err.message.startsWith(`${name}:`) &&
+          (name !== 'STASHWELL_ETHERSCAN_KEY' || !err.message.includes(value)),
+        `${name}=${value}`,
+      )
+    }
+  })
+})

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 
+import { CoinGeckoIds } from '../src/sources/coingeckoIds'
 import { readUnits, unitsToText } from '../src/sources/wallets/amounts'
 import {
   balanceOfCall,
@@ -95,5 +96,43 @@ describe('amounts', () => {
     for (const [read, value, expected] of cases) {
       assert.equal(read(value), expected, `${read.name}(${String(value)})`)
     }
+  })
+})
+
+describe('the price of what a wallet holds', () => {
+  it("is its listed id's, never a larger coin's that shares its ticker", async () => {
+    const stored = new Map<string, string>([['UNI', 'universe']])
+    const ids = new CoinGeckoIds(
+      {
+        load: async () => new Map(stored),
+        save: async (found) => void found.forEach((id, s) => stored.set(s, id)),
+        forget: async () => undefined,
+      },
+      () => 0,
+    )
+    await ids.load()
+    // Other coins of these tickers are far larger; the listed UNI is on the market list's first
+    // page, the listed USDC only in the full list, the listed POL nowhere.
+    const markets = [
+      { id: 'universe', symbol: 'uni', market_cap: 9e12 },
+      { id: 'usdc-clone', symbol: 'usdc', market_cap: 9e12 },
+      { id: 'polkastarter', symbol: 'pol', market_cap: 9e12 },
+      { id: 'uniswap', symbol: 'uni', market_cap: 5e9 },
+      { id: 'abc-coin', symbol: 'abc', market_cap: 1 },
+    ]
+    const list = [...markets, { id: 'usd-coin', symbol: 'usdc' }]
+    await ids.lookUp(new Set(['UNI', 'USDC', 'POL', 'ABC']), async (path, query) =>
+      path === '/coins/list' ? list : query?.ids ? [] : markets,
+    )
+    assert.deepEqual(
+      ['UNI', 'USDC', 'POL', 'ABC'].map((s) => ids.of(s)),
+      ['uniswap', 'usd-coin', undefined, 'abc-coin'],
+    )
+    assert.ok(ids.unknown('POL'))
+    assert.deepEqual(Object.fromEntries(stored), {
+      UNI: 'uniswap',
+      USDC: 'usd-coin',
+      ABC: 'abc-coin',
+    })
   })
 })

@@ -103,9 +103,9 @@ const stats = (s: TxoStats = { funded: 0, spent: 0, txCount: 0 }) => ({
 /**
  * GET /api/address/:address answers the address's chain_stats and mempool_stats (errors are
  * plain text: 400 "Invalid Bitcoin address", 400 "Address on invalid network");
- * GET /api/blocks/tip/height answers the height as plain text.
+ * GET /api/blocks/tip/height answers the height as plain text. Each answer waits `delayMs`.
  */
-export async function esploraStandIn(): Promise<EsploraStandIn> {
+export async function esploraStandIn(delayMs = 0): Promise<EsploraStandIn> {
   let self: EsploraStandIn | undefined
   const answer = (seen: Seen): Reply | undefined => {
     const s = self!
@@ -128,7 +128,7 @@ export async function esploraStandIn(): Promise<EsploraStandIn> {
       { 'Cache-Control': 'public, max-age=10' },
     )
   }
-  const base = await standIn(answer)
+  const base = await standIn(answer, delayMs)
   self = Object.assign(base, {
     api: `${base.url}/api`,
     mode: 'normal' as SourceMode,

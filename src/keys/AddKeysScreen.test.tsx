@@ -128,17 +128,20 @@ describe('the accepted names and the passphrase', () => {
           { name: 'binance', passphrase: false },
           { name: 'okx', passphrase: true },
           { name: 'demo', passphrase: false },
+          { name: 'bitcoin', passphrase: false, wallet: true },
+          { name: 'solana', passphrase: false, wallet: true },
         ]
       }),
     )
     return view
   }
 
-  it('lists the names the service takes below the exchange, and none before it sent them', () => {
+  it('lists the names the service takes below the exchange, the chains apart, and none before it sent them', () => {
     renderAdd()
     expect(screen.queryByTestId('accepted-names')).toBeNull()
     withNames()
     expect(screen.getByText('binance, okx, demo')).toBeTruthy()
+    expect(screen.getByText('wallets: bitcoin, solana')).toBeTruthy()
   })
 
   it('asks for a hidden passphrase only while the typed exchange has one', () => {

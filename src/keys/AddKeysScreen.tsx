@@ -50,7 +50,14 @@ export const AddKeysScreen = observer(function AddKeysScreen() {
     : passphrase
       ? 'passphrase'
       : undefined
-  const names = keysStore.names.map((n) => n.name).join(', ')
+  // The chains of watch-only wallets on a line of their own, after the exchanges.
+  const listed = (wallet: boolean) =>
+    keysStore.names
+      .filter((n) => (n.wallet ?? false) === wallet)
+      .map((n) => n.name)
+      .join(', ')
+  const names = listed(false)
+  const chains = listed(true)
 
   // The typed values stay in the store for the next visit; only the notice goes.
   const back = () => {
@@ -94,13 +101,13 @@ export const AddKeysScreen = observer(function AddKeysScreen() {
             reff={keep('exchange')}
             darkMode={dark}
           />
-          {names !== '' && (
-            <Label
-              text={names}
-              color={COLORS.COLOR_DARK_GREY}
-              style={styles.names}
-              testID="accepted-names"
-            />
+          {(names !== '' || chains !== '') && (
+            <View style={styles.names} testID="accepted-names">
+              {names !== '' && <Label text={names} color={COLORS.COLOR_DARK_GREY} />}
+              {chains !== '' && (
+                <Label text={`wallets: ${chains}`} color={COLORS.COLOR_DARK_GREY} />
+              )}
+            </View>
           )}
           <Label text="EXCHANGE ALIAS" color={COLORS.COLOR_DARK_GREY} />
           <CheckboxField

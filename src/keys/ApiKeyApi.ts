@@ -20,12 +20,16 @@ export interface ApiKeyRecord {
   state?: KeyState
   /** The exchange's reason of a refusal in words; empty when it gave none. */
   reason?: string
+  /** A watch-only wallet: `exchange` is its chain and `key` its public address. */
+  wallet?: boolean
 }
 
 /** A name the service takes keys under, and whether a key of it is added with a passphrase. */
 export interface AcceptedName {
   name: string
   passphrase: boolean
+  /** The name is a chain's, and a key of it a wallet's address. */
+  wallet?: boolean
 }
 
 /** What the list answer gives: the keys, and the names keys can be added under. */
@@ -55,21 +59,27 @@ const STATES: readonly unknown[] = ['unread', 'refused', 'read']
 /** The members the app reads of a list element: the five it always has, and the key's state. */
 function record(element: unknown): ApiKeyRecord {
   if (typeof element !== 'object' || element === null) throw new TypeError('not a key record')
-  const { key, alias, parsed, exchange, position, state, reason } = element as Record<
+  const { key, alias, parsed, exchange, position, state, reason, wallet } = element as Record<
     string,
     unknown
   >
   const read = { key, alias, parsed, exchange, position } as ApiKeyRecord
   if (STATES.includes(state)) read.state = state as KeyState
   if (typeof reason === 'string' && reason) read.reason = reason
+  if (wallet === true) read.wallet = true
   return read
 }
 
 /** The names of `data.exchanges`; an element that is not one is passed over. */
 function acceptedNames(exchanges: unknown): AcceptedName[] {
   if (!Array.isArray(exchanges)) return []
-  return exchanges.flatMap((e: { name?: unknown; passphrase?: unknown } | null) =>
-    typeof e?.name === 'string' ? [{ name: e.name, passphrase: e.passphrase === true }] : [],
+  return exchanges.flatMap(
+    (e: { name?: unknown; passphrase?: unknown; wallet?: unknown } | null): AcceptedName[] => {
+      if (typeof e?.name !== 'string') return []
+      const name: AcceptedName = { name: e.name, passphrase: e.passphrase === true }
+      if (e.wallet === true) name.wallet = true
+      return [name]
+    },
   )
 }
 

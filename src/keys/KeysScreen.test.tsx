@@ -83,6 +83,40 @@ describe('the three states of the list', () => {
   })
 })
 
+describe('wallets', () => {
+  it('show an address too long for one line by its two ends, whole in the accessibility label, and an exchange key whole', () => {
+    const taproot = 'bc1p5cyxnuxmeuwuvkwfem96lqzszd02n6xdcjrs20cac6yqjjwudpxqkedrcr'
+    const evm = '0x7Dcd17433742F4c0Ca53122aB541D0Ba67fC27Df'
+    const legacy = '1LqBGSKuX5yYUonjxT5qGfpUsXKYYWeabA'
+    const wallet = (key: string, exchange: string, position: number): ApiKeyRecord => ({
+      key,
+      alias: '',
+      parsed: true,
+      exchange,
+      position,
+      wallet: true,
+    })
+    const binance = { ...CHECKED, key: evm.slice(2) + evm.slice(2), exchange: 'binance' }
+    renderKeys({
+      apikeys: [
+        wallet(taproot, 'bitcoin', 1),
+        wallet(evm, 'ethereum', 2),
+        wallet(legacy, 'bitcoin', 3),
+        binance,
+      ],
+    })
+    expect(screen.getAllByTestId('key-row').map((row) => linesOf(row)[0])).toEqual([
+      'bc1p5cyxnuxmeuwuvkwfem…0cac6yqjjwudpxqkedrcr',
+      evm,
+      legacy,
+      binance.key,
+    ])
+    for (const key of [taproot, evm, legacy, binance.key]) {
+      expect(screen.getByLabelText(key)).toBeTruthy()
+    }
+  })
+})
+
 describe('pull to refresh', () => {
   it('ends with the banner after a failed read, and with the list and the add button after a good one', async () => {
     let reply: Handler = () => ({ status: 500 })

@@ -29,6 +29,23 @@ function stateLine(record: ApiKeyRecord): string {
   return ''
 }
 
+/**
+ * The most characters of a wallet's address the key line shows: one line on a phone 320 points
+ * wide. EVM, Solana and most Bitcoin addresses fit whole; taproot and script ones do not.
+ */
+const ADDRESS_SHOWN = 44
+
+/**
+ * A wallet's address, or an extended key's ends, shortened in the middle when too long for one
+ * line: its two ends are what a person compares with their wallet. An exchange key stays whole.
+ */
+function keyLine(record: ApiKeyRecord): string {
+  const { key } = record
+  if (!record.wallet || key.length <= ADDRESS_SHOWN) return key
+  const end = Math.floor((ADDRESS_SHOWN - 1) / 2)
+  return `${key.slice(0, ADDRESS_SHOWN - 1 - end)}…${key.slice(-end)}`
+}
+
 /** How far a row opens to the left, uncovering its remove button. */
 const OPEN = 110
 
@@ -69,7 +86,7 @@ export const KeysScreen = observer(function KeysScreen() {
                 style={[styles.row, { backgroundColor: rowBackground }]}
                 {...removeAction(() => remove(rowMap, index, item))}
               >
-                <Label text={item.key} color={look.text} />
+                <Label text={keyLine(item)} accessibilityLabel={item.key} color={look.text} />
                 <Label
                   text={item.alias}
                   margin

@@ -107,20 +107,30 @@ describe('getKeys', () => {
     expect(keysStore).toMatchObject({ loading: false, error: false, errorMessage: '' })
   })
 
-  it('keeps the names the service takes keys under, passing over elements that are none', async () => {
+  it('keeps the names the service takes keys under and which are chains, passing over elements that are none', async () => {
     const exchanges = [
       { name: 'binance', secret: true, passphrase: false },
       { name: 'okx', secret: true, passphrase: true },
       { passphrase: true },
       'kraken',
+      { name: 'bitcoin', secret: false, passphrase: false, wallet: true },
+      { name: 'solana', wallet: 'yes' },
     ]
-    serve({ 'GET /api/v1/apikeys': { status: 200, body: { data: { apikeys: [], exchanges } } } })
+    const apikeys = [
+      { ...LISTED, key: 'bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu', wallet: true },
+      { ...LISTED, wallet: 1 },
+    ]
+    serve({ 'GET /api/v1/apikeys': { status: 200, body: { data: { apikeys, exchanges } } } })
     const { keysStore } = signedIn()
     await keysStore.getKeys()
     expect(keysStore.names).toEqual([
       { name: 'binance', passphrase: false },
       { name: 'okx', passphrase: true },
+      { name: 'bitcoin', passphrase: false, wallet: true },
+      { name: 'solana', passphrase: false },
     ])
+    // Only a true `wallet` marks a wallet.
+    expect(keysStore.apikeys.map((k) => k.wallet)).toEqual([true, undefined])
   })
 
   it('takes a list answer without apikeys as an empty list', async () => {

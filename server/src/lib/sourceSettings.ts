@@ -49,6 +49,13 @@ export interface SourceSettings {
   binanceUrl: string
   krakenUrl: string
   bitvavoUrl: string
+  /** Base of the Esplora API that Bitcoin wallets are read from, including its /api. */
+  esploraUrl: string
+  /** The JSON-RPC node of each chain whose wallets are read, by the chain's name. */
+  rpcUrls: Record<RpcChain, string>
+  /** Etherscan's API V2; when a key is set, EVM wallets are read there instead of the nodes. */
+  etherscanUrl: string
+  etherscanKey?: string
   coinbaseUrl: string
   okxUrl: string
   bybitUrl: string
@@ -56,6 +63,18 @@ export interface SourceSettings {
   /** Longest wait in milliseconds for one answer of an outside source. */
   sourceTimeoutMs: number
 }
+
+/** The chains whose wallets are read through a JSON-RPC node of their own. */
+export const RPC_CHAINS = [
+  'ethereum',
+  'base',
+  'arbitrum',
+  'optimism',
+  'polygon',
+  'bsc',
+  'solana',
+] as const
+export type RpcChain = (typeof RPC_CHAINS)[number]
 
 export const SOURCE_DEFAULTS: SourceSettings = {
   prices: 'table',
@@ -67,6 +86,17 @@ export const SOURCE_DEFAULTS: SourceSettings = {
   binanceUrl: 'https://api.binance.com',
   krakenUrl: 'https://api.kraken.com',
   bitvavoUrl: 'https://api.bitvavo.com',
+  esploraUrl: 'https://blockstream.info/api',
+  rpcUrls: {
+    ethereum: 'https://ethereum-rpc.publicnode.com',
+    base: 'https://mainnet.base.org',
+    arbitrum: 'https://arb1.arbitrum.io/rpc',
+    optimism: 'https://mainnet.optimism.io',
+    polygon: 'https://polygon-rpc.com',
+    bsc: 'https://bsc-dataseed.bnbchain.org',
+    solana: 'https://api.mainnet-beta.solana.com',
+  },
+  etherscanUrl: 'https://api.etherscan.io/v2/api',
   coinbaseUrl: 'https://api.coinbase.com',
   okxUrl: 'https://www.okx.com',
   bybitUrl: 'https://api.bybit.com',
@@ -149,6 +179,8 @@ export function readSourceSettings(env: Env, s: SourceSettings, bad: Bad): void 
     ['STASHWELL_BINANCE_URL', 'binanceUrl'],
     ['STASHWELL_KRAKEN_URL', 'krakenUrl'],
     ['STASHWELL_BITVAVO_URL', 'bitvavoUrl'],
+    ['STASHWELL_ESPLORA_URL', 'esploraUrl'],
+    ['STASHWELL_ETHERSCAN_URL', 'etherscanUrl'],
     ['STASHWELL_COINBASE_URL', 'coinbaseUrl'],
     ['STASHWELL_OKX_URL', 'okxUrl'],
     ['STASHWELL_BYBIT_URL', 'bybitUrl'],
@@ -156,5 +188,20 @@ export function readSourceSettings(env: Env, s: SourceSettings, bad: Bad): void 
   ] as const) {
     const text = env[name]?.trim()
     if (text) s[key] = baseUrl(name, text, bad)
+  }
+  // A copy, so that the defaults' own table is never changed.
+  s.rpcUrls = { ...s.rpcUrls }
+  for (const chain of RPC_CHAINS) {
+    const name = `STASHWELL_RPC_${chain.toUpperCase()}`
+    const text = env[name]?.trim()
+    if (text) s.rpcUrls[chain] = baseUrl(name, text, bad)
+  }
+  const etherscanKey = env.STASHWELL_ETHERSCAN_KEY?.trim()
+  if (etherscanKey) {
+    // It travels in the query; the message leaves it out, since it would land on the console.
+    if (!/^[A-Za-z0-9]{1,100}$/.test(etherscanKey)) {
+      bad('STASHWELL_ETHERSCAN_KEY', 'expected letters and digits only')
+    }
+    s.etherscanKey = etherscanKey
   }
 }

@@ -1,4 +1,5 @@
 import { record, SourceError } from './http'
+import { WALLET_PRICE_IDS } from './wallets/tokens'
 
 /** One GET of the CoinGecko API: a path under its base and the query. */
 export type GeckoGet = (path: string, query?: Record<string, string>) => Promise<unknown>
@@ -29,6 +30,12 @@ function coinEntries(value: unknown, what: string): [string, string][] {
     }
   }
   return entries
+}
+
+/** The ids of a market list's entries. */
+function coinIds(value: unknown): string[] {
+  if (!Array.isArray(value)) return []
+  return value.map((item) => record(item)?.id).filter((id): id is string => typeof id === 'string')
 }
 
 /**
@@ -62,16 +69,22 @@ export class CoinGeckoIds {
   private readonly ids = new Map<string, string>()
   /** When each symbol's id was last looked up; a day later it is looked up again. */
   private readonly lookedUp = new Map<string, number>()
-  private top?: { at: number; bySymbol: Map<string, string> }
+  private top?: { at: number; bySymbol: Map<string, string>; ids: Set<string> }
   private list?: { at: number; bySymbol: Map<string, string[]> }
   /** Symbols the source does not know, until its coin list is fetched again. */
   private unknownSymbols = new Set<string>()
   /** Symbols several of its coins share, none with market data, until the list is fetched again. */
   private ambiguousSymbols = new Set<string>()
 
+  /**
+   * `listed`: the ids of the coins wallets are read for, by symbol. A listed symbol means its
+   * listed coin wherever the source has it, however much larger another coin of its ticker is,
+   * so a token is priced as itself; a source without that coin has no price of it.
+   */
   constructor(
     private readonly stored: StoredIds,
     private readonly now: () => number,
+    private readonly listed: ReadonlyMap<string, string> = WALLET_PRICE_IDS,
   ) {}
 
   /** The id of a symbol, once looked up. */
@@ -94,6 +107,9 @@ export class CoinGeckoIds {
     // Stored ids serve for a day, as if just looked up.
     const now = this.now()
     for (const [symbol, id] of ids) {
+      // Stored before the symbol was listed: looked up again, as its listed coin.
+      const listed = this.listed.get(symbol)
+      if (listed && listed !== id) continue
       this.ids.set(symbol, id)
       this.lookedUp.set(symbol, now)
     }
@@ -121,11 +137,13 @@ export class CoinGeckoIds {
         per_page: String(PER_PAGE),
         page: '1',
       })
-      this.top = { at: now, bySymbol: largestBySymbol(first) }
+      this.top = { at: now, bySymbol: largestBySymbol(first), ids: new Set(coinIds(first)) }
     }
     const found = new Map<string, string>()
+    const { ids: topIds, bySymbol: topBySymbol } = this.top
     const rest = targets.filter((s) => {
-      const id = this.top!.bySymbol.get(s)
+      const listed = this.listed.get(s)
+      const id = listed ? (topIds.has(listed) ? listed : undefined) : topBySymbol.get(s)
       if (id) found.set(s, id)
       return !id
     })
@@ -148,7 +166,11 @@ export class CoinGeckoIds {
       const sharing: string[] = []
       for (const s of rest) {
         const candidates = bySymbol.get(s) ?? []
-        if (candidates.length === 1) found.set(s, candidates[0]!)
+        const listed = this.listed.get(s)
+        if (listed) {
+          if (candidates.includes(listed)) found.set(s, listed)
+          else unknown.push(s)
+        } else if (candidates.length === 1) found.set(s, candidates[0]!)
         else if (candidates.length > 1) {
           shared.push(...candidates)
           sharing.push(s)

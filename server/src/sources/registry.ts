@@ -15,6 +15,15 @@ import { KucoinExchange } from './kucoin'
 import type { SourceLimits } from './limits'
 import { OkxExchange } from './okx'
 import type { QuoteProvider } from './prices'
+import { EsploraWallets } from './wallets/esplora'
+import {
+  ETHERSCAN_SPACING_MS,
+  EtherscanWallets,
+  EvmRpcWallets,
+  Spacing,
+} from './wallets/evmWallets'
+import { SolanaWallets } from './wallets/solanaWallets'
+import { EVM_CHAINS, type EvmChain } from './wallets/tokens'
 
 /** What an adapter of `provider` at `baseUrl` is built with: its limits are the provider's there. */
 function at(
@@ -57,6 +66,30 @@ export function defaultExchanges(
     new KucoinExchange(place('kucoin', settings.kucoinUrl)),
     new OkxExchange(place('okx', settings.okxUrl)),
     new DemoExchange(),
+    ...walletSources(settings, place),
+  ]
+}
+
+/**
+ * The adapters of watch-only wallets, one per chain, named as the chain. Every EVM chain reads
+ * through Etherscan once its key is set, since one key serves them all; otherwise each through its
+ * own node. The nodes of two chains at one address share their limits, as one provider's.
+ */
+function walletSources(
+  settings: Settings,
+  place: (provider: string, baseUrl: string) => ReturnType<typeof at>,
+): ExchangeAdapter[] {
+  const chains = Object.keys(EVM_CHAINS) as EvmChain[]
+  const key = settings.etherscanKey
+  const etherscan = key ? { key, spacing: new Spacing(ETHERSCAN_SPACING_MS) } : undefined
+  return [
+    new EsploraWallets(place('esplora', settings.esploraUrl)),
+    ...chains.map((chain) =>
+      etherscan
+        ? new EtherscanWallets(chain, place('etherscan', settings.etherscanUrl), etherscan)
+        : new EvmRpcWallets(chain, place('rpc', settings.rpcUrls[chain])),
+    ),
+    new SolanaWallets(place('rpc', settings.rpcUrls.solana)),
   ]
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../../domain/context'
 import { checkKeys, firstRetryDelayMs } from '../../domain/keys'
+import { isWalletChain, walletKey } from '../../domain/wallets'
 import { changePortfolio } from '../../domain/portfolio'
 import { ACCOUNT_LIMITS } from '../../lib/limits'
 import { refuse } from '../../lib/refusal'
@@ -36,13 +37,15 @@ function position(body: v.Body): number {
 
 /**
  * The names keys are added under, in the registry's order, and what a key of each needs beside
- * itself: the add form lists them and asks for a passphrase where one is needed.
+ * itself: the add form lists them, the chains of wallets apart, and asks for a passphrase where
+ * one is needed.
  */
 function acceptedNames(ctx: Context) {
   return [...ctx.exchanges.values()].map((a) => ({
     name: a.name,
     secret: a.needs.secret,
     passphrase: a.needs.passphrase,
+    wallet: isWalletChain(a.name),
   }))
 }
 
@@ -98,6 +101,8 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
           position: r.id,
           state: r.state,
           reason: r.reason,
+          // A wallet's key is its address, or the two ends of an extended key.
+          ...(isWalletChain(r.exchange) ? { wallet: true } : {}),
         })),
       },
     }
@@ -108,8 +113,19 @@ export function registerApiKeyRoutes(app: FastifyInstance, ctx: Context): void {
     const { name, adapter: exchange } = adapter(ctx, request.params)
     const body = v.objectBody(request.body)
     const alias = v.text(body, 'alias', { max: ACCOUNT_LIMITS.aliasLength, optional: true }).trim()
-    const key = v.filled(body, 'key', ACCOUNT_LIMITS.keyLength)
-    const { secret, passphrase } = keySecrets(body, exchange)
+    const typed = v.filled(body, 'key', ACCOUNT_LIMITS.keyLength)
+    // A wallet's address is checked and written in its normal form; an extended key becomes the
+    // sealed secret, and its two ends the key.
+    const { key, secret, passphrase } = isWalletChain(name)
+      ? {
+          ...walletKey(
+            name,
+            typed,
+            v.text(body, 'secret', { max: ACCOUNT_LIMITS.secretLength, optional: true }),
+          ),
+          passphrase: '',
+        }
+      : { key: typed, ...keySecrets(body, exchange) }
     await changePortfolio(
       ctx.db,
       userId,

@@ -34,6 +34,8 @@ export interface SplToken extends Asset {
 export type EvmChain = 'ethereum' | 'base' | 'arbitrum' | 'optimism' | 'polygon' | 'bsc'
 
 export interface EvmChainTable {
+  /** The chain's name as people write it. */
+  title: string
   /** The chain id, as Etherscan's chainid parameter takes it. */
   chainId: number
   native: Asset
@@ -66,6 +68,7 @@ const uni = (contract: string) => token('UNI', 'uniswap', 18, contract)
  */
 const EVM: Record<EvmChain, EvmChainTable> = {
   ethereum: {
+    title: 'Ethereum',
     chainId: 1,
     native: ETH,
     tokens: [
@@ -79,6 +82,7 @@ const EVM: Record<EvmChain, EvmChainTable> = {
     ],
   },
   base: {
+    title: 'Base',
     chainId: 8453,
     native: ETH,
     tokens: [
@@ -89,6 +93,7 @@ const EVM: Record<EvmChain, EvmChainTable> = {
     ],
   },
   arbitrum: {
+    title: 'Arbitrum One',
     chainId: 42161,
     native: ETH,
     tokens: [
@@ -102,6 +107,7 @@ const EVM: Record<EvmChain, EvmChainTable> = {
     ],
   },
   optimism: {
+    title: 'OP Mainnet',
     chainId: 10,
     native: ETH,
     tokens: [
@@ -115,6 +121,7 @@ const EVM: Record<EvmChain, EvmChainTable> = {
     ],
   },
   polygon: {
+    title: 'Polygon',
     chainId: 137,
     native: { symbol: 'POL', decimals: 18, priceId: 'polygon-ecosystem-token' },
     tokens: [
@@ -128,6 +135,7 @@ const EVM: Record<EvmChain, EvmChainTable> = {
     ],
   },
   bsc: {
+    title: 'BNB Smart Chain',
     chainId: 56,
     native: { symbol: 'BNB', decimals: 18, priceId: 'binancecoin' },
     tokens: [
@@ -171,3 +179,25 @@ export const SPL_TOKENS: readonly SplToken[] = Object.freeze([
   spl('JUP', 'jupiter-exchange-solana', 6, 'JUPyiwrYJFskUPiHa7hkeR8VUtAeFoSYbKedZNsDvCN'),
   spl('BONK', 'bonk', 5, 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263'),
 ])
+
+/**
+ * The price-source id of every coin a wallet can hold, by its symbol. Wallet coins are listed by
+ * symbol like every other coin, so one symbol must mean one coin across the tables.
+ */
+export const WALLET_PRICE_IDS: ReadonlyMap<string, string> = (() => {
+  const ids = new Map<string, string>()
+  const assets = [
+    BITCOIN,
+    SOL,
+    ...SPL_TOKENS,
+    ...Object.values(EVM_CHAINS).flatMap((chain) => [chain.native, ...chain.tokens]),
+  ]
+  for (const { symbol, priceId } of assets) {
+    const known = ids.get(symbol)
+    if (known && known !== priceId) {
+      throw new Error(`${symbol} is priced as both ${known} and ${priceId} in the token tables`)
+    }
+    ids.set(symbol, priceId)
+  }
+  return ids
+})()
