@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { Refusal } from '../lib/refusal'
 import { maskAddresses } from '../mail/transports'
-import { UNREACHABLE, type DatabaseWatch } from '../storage/reachability'
+import { isPoolBusy, UNREACHABLE, type DatabaseWatch } from '../storage/reachability'
 import type { ServiceLog } from './logs'
 import type { Metrics } from './metrics'
 
@@ -23,7 +23,8 @@ function noRoom(err: unknown): boolean {
  * metrics when they are on, both by the route's pattern rather than its path. A failure
  * answers in the service's form, `{ data: text }`: a refusal with its own status and sentence, a
  * request the framework could not read with a 4xx that says what to send, a full disk or a
- * database out of reach with 503 (the watch of the database logs the outage once), anything else
+ * database out of reach or every connection to it busy with 503 (the watch of the database logs
+ * an outage once), anything else
  * with 500 and no detail (the stack goes to the log, addresses masked).
  */
 export function endRequests(
@@ -69,6 +70,14 @@ export function endRequests(
       return reply
         .code(503)
         .send({ data: 'The service cannot store data right now; try again later' })
+    }
+    // Every connection to the database was busy while the request waited for one: the database
+    // is there, the service is overloaded; the request may come again.
+    if (isPoolBusy(error)) {
+      return reply
+        .code(503)
+        .header('Retry-After', String(UNREACHABLE_RETRY_SECONDS))
+        .send({ data: 'The service is busy; try again in a moment' })
     }
     if (database.failed(error)) {
       return reply

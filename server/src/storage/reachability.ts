@@ -23,9 +23,17 @@ const NETWORK_CODES = new Set([
  */
 const POSTGRES_AWAY = /^(08...|57P0[123]|53300)$/
 
-/** How pg says that a connection it had is gone or could not be had in time. */
-const CONNECTION_GONE =
-  /Connection terminated|not queryable|timeout exceeded when trying to connect|ended unexpectedly/
+/**
+ * How pg says that a connection it had is gone, or that a new one could not be made in time
+ * ("Connection terminated due to connection timeout").
+ */
+const CONNECTION_GONE = /Connection terminated|not queryable|ended unexpectedly/
+
+/**
+ * How pg's pool says that every connection stayed busy while a request waited for one: the
+ * database answers, the service has more work than its connections.
+ */
+const POOL_BUSY = 'timeout exceeded when trying to connect'
 
 /**
  * SQLite's codes of a file that cannot be read or written any more: it cannot be opened, the
@@ -43,6 +51,12 @@ export function isUnreachable(err: unknown): boolean {
     if (NETWORK_CODES.has(code) || POSTGRES_AWAY.test(code) || SQLITE_AWAY.test(code)) return true
     if (CONNECTION_GONE.test(e.message)) return true
   }
+  return false
+}
+
+/** Whether a failure is a wait for one of the pool's connections that ran out: a busy service. */
+export function isPoolBusy(err: unknown): boolean {
+  for (let e = err; e instanceof Error; e = e.cause) if (e.message === POOL_BUSY) return true
   return false
 }
 
