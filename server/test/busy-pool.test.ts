@@ -31,5 +31,21 @@ describe(
         await s.close()
       }
     })
+
+    it('changes a coin with the one connection its transaction holds', async () => {
+      // With one connection, a change that asked the pool for a second one beside its transaction
+      // would wait for itself until the pool gave up; with many, writes at once would hold them all.
+      const s = await testServer({ databasePoolSize: 1 })
+      try {
+        const { token } = await s.signUp()
+        const body = { symbol: 'BTC', amount: '1' }
+        assert.equal((await s.request('POST', '/api/v1/coins', { token, body })).status, 204)
+        const raised = { symbol: 'BTC', amount: '2' }
+        const changed = await s.request('PATCH', '/api/v1/coins', { token, body: raised })
+        assert.equal(changed.status, 204, changed.text)
+      } finally {
+        await s.close()
+      }
+    })
   },
 )

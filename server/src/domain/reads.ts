@@ -1,4 +1,5 @@
 import type { PriceSource } from '../sources/prices'
+import { isPostgres } from '../storage/engine'
 import type { Db } from '../storage/schema'
 import type { Statements } from '../storage/statements'
 import { KeptPortfolio } from './keptportfolio'
@@ -130,11 +131,22 @@ export class Reads {
   }
 
   /**
-   * The amount of a coin the user entered by hand, as last committed (decimal text), or undefined
-   * when there is no such coin. Within the user's turn of changePortfolio, that is the amount
-   * before the change.
+   * A coin's amount before the change under way in `trx`. On SQLite a statement prepared once on
+   * the read-only connection gives it: the last committed amount, which in the user's turn is the
+   * one before. On PostgreSQL it is read in the transaction itself: a read from the pool beside it
+   * would wait for a second connection while this one is held, and with every connection held by
+   * such writes, none would come.
    */
-  async coinAmount(userId: number, symbol: string): Promise<string | undefined> {
+  async coinAmount(trx: Db, userId: number, symbol: string): Promise<string | undefined> {
+    if (isPostgres(trx)) {
+      const row = await trx
+        .selectFrom('coins')
+        .select('amount')
+        .where('user_id', '=', userId)
+        .where('symbol', '=', symbol)
+        .executeTakeFirst()
+      return row?.amount
+    }
     return (await this.amount.get(userId, symbol))?.amount
   }
 

@@ -109,9 +109,7 @@ export function registerCoinRoutes(app: FastifyInstance, ctx: Context): void {
       ctx.db,
       userId,
       async (trx, edits) => {
-        // Read apart from the write, as a statement prepared once: the last committed amount,
-        // which in this user's turn is the one before this change.
-        const before = await ctx.reads.coinAmount(userId, symbol)
+        const before = await ctx.reads.coinAmount(trx, userId, symbol)
         const result = await trx
           .updateTable('coins')
           .set({ amount })
