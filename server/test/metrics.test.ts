@@ -270,11 +270,28 @@ describe('metrics', () => {
           failures('binance') > 0
         )
       }
-      const deadline = Date.now() + 10_000
-      while (!reported()) {
-        assert.ok(Date.now() < deadline, JSON.stringify(s.context.refreshes.list()))
-        await new Promise((r) => setTimeout(r, 20))
+      const waitFor = async (done: () => boolean) => {
+        const deadline = Date.now() + 10_000
+        while (!done()) {
+          assert.ok(Date.now() < deadline, JSON.stringify(s.context.refreshes.list()))
+          await new Promise((r) => setTimeout(r, 20))
+        }
       }
+      await waitFor(reported)
+      // The demo key goes, so that no later round reads it and its age only grows with the clock:
+      // once a whole round has run after it went (binance fails in each), none is left that could.
+      const listed = (await s.request('GET', '/api/v1/apikeys', { token })).json.data.apikeys
+      const demo = listed.find((k: { exchange: string }) => k.exchange === 'demo')
+      const removed = await s.request('DELETE', '/api/v1/apikeys/demo', {
+        token,
+        body: { position: demo.position },
+      })
+      assert.equal(removed.status, 204, removed.text)
+      const binanceFailures = () =>
+        s.context.refreshes.list().find((r) => r.kind === 'holdings' && r.source === 'binance')!
+          .failures
+      const before = binanceFailures()
+      await waitFor(() => binanceFailures() >= before + 2)
 
       // With the mail server gone, the next mail fails and waits for its next try.
       await smtp.close()
