@@ -35,7 +35,7 @@ export function chartPoints(
 }
 
 /** One straight piece of the line: its middle, its length and its angle from the x axis. */
-export interface Segment {
+interface Segment {
   x: number
   y: number
   length: number
@@ -44,7 +44,7 @@ export interface Segment {
 }
 
 /** The pieces of the line from each point to the next (see `chartPoints`). */
-export function chartSegments(points: HistoryPoint[], width: number, height: number): Segment[] {
+function chartSegments(points: HistoryPoint[], width: number, height: number): Segment[] {
   const placed = chartPoints(points, width, height)
   return placed.slice(1).map(([x2, y2], i) => {
     const [x1, y1] = placed[i]!

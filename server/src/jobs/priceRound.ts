@@ -22,7 +22,7 @@ export interface Round {
 }
 
 /** A provider as the settings name it (STASHWELL_PRICES): its log name in lower case. */
-export const sourceName = (provider: QuoteProvider) => provider.name.toLowerCase()
+const sourceName = (provider: QuoteProvider) => provider.name.toLowerCase()
 
 /**
  * The coins a step asks about: those no provider answered about yet, and unless it is a step for

@@ -24,7 +24,7 @@ import {
 } from './http'
 
 /** What every exchange whose keys sign their requests asks for: a key with its secret. */
-export const WITH_SECRET: KeyNeeds = { secret: true, passphrase: false }
+const WITH_SECRET: KeyNeeds = { secret: true, passphrase: false }
 /** OKX and KuCoin: a passphrase chosen when the key was made, too. */
 export const WITH_PASSPHRASE: KeyNeeds = { secret: true, passphrase: true }
 

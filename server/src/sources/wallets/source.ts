@@ -110,7 +110,7 @@ export abstract class WalletSource {
 }
 
 /** A JSON-RPC error's code as text fit for a log line. */
-export function rpcCode(code: unknown): string | undefined {
+function rpcCode(code: unknown): string | undefined {
   return typeof code === 'number' && Number.isSafeInteger(code) ? `error ${code}` : undefined
 }
 
